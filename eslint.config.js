@@ -1,0 +1,48 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+const platformPackages = [
+  'react-native',
+  'react-native/*',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  'playwright-core',
+  'playwright-core/*',
+  'react',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  { ignores: ['dist/*', 'android/*', 'ios/*', 'preview-out/*', 'bench-out/*', 'modules/*/android/*'] },
+  {
+    // The Chromium layer is Node only and must never reach the Android bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['src/platform/chromium/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['playwright-core', '**/platform/chromium/*'], message: 'Node-only code stays out of the app bundle.' }] },
+      ],
+    },
+  },
+  {
+    // The screen's logic stays free of any toolkit or engine, so the same code runs under
+    // React Native, under Chromium and under the in-memory fakes.
+    files: ['src/app/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformPackages, message: 'src/app logic must not import a toolkit or engine.' },
+            { group: ['**/platform/native/*', '**/platform/chromium/*', '**/platform/memory/*'], message: 'src/app logic talks to the platform through its interfaces only.' },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,26 @@
+// Three layers, each as close to the device as it can get:
+//  - unit: the app's logic against in-memory fakes, in Node;
+//  - android: the React Native screen and adapter with the real react-native-webview JS;
+//  - browser: page scripts, bridges, navigation and history in real Chromium.
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = {
+  projects: [
+    { ...nodeProject, displayName: 'unit', testMatch: ['<rootDir>/test/unit/**/*.test.ts'] },
+    {
+      preset: 'jest-expo/android',
+      displayName: 'android',
+      testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/android/setup.ts'],
+    },
+    {
+      ...nodeProject,
+      displayName: 'browser',
+      testMatch: ['<rootDir>/test/browser/**/*.test.ts'],
+      testTimeout: 60000,
+    },
+  ],
+};
