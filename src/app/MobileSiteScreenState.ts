@@ -1,0 +1,205 @@
+import type { Platform } from '../platform/platform';
+import type { ScreenHost } from '../platform/screenHost';
+import type { PageMessage, WebResourceError, WebViewController } from '../platform/webView';
+import { appIdSetting } from '../../appSettings';
+import { CandidatePerformance } from './candidatePerformance';
+import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL, firstScreenExtras } from './firstScreenTiming';
+import { FIRST_SCREEN_TIMING_SCRIPT, runScriptInPage } from './pageScripts';
+import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
+import { applyAppHeaderScale, home, isFirstPartyPage } from './siteOrigin';
+import { APP_BACKGROUND, SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
+import { urlText } from './url';
+
+/** The user agent every page request carries, whatever the device and web view version. */
+export const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+/**
+ * The state of the app's one screen: the web view, the load state it draws, the page channels,
+ * the navigation callbacks and the back action. No toolkit in here: the host gives it the
+ * mounted test, rebuilds and the after-first-frame callback.
+ */
+export class MobileSiteScreenState<Element> {
+  #controller: WebViewController | undefined;
+  #webView: Element | undefined;
+  readonly #performance: CandidatePerformance;
+  #progress = 0;
+  #loading = true;
+  #firstScreenPending = true;
+  #errorText: string | undefined = undefined;
+
+  readonly #platform: Platform<Element>;
+  readonly #host: ScreenHost;
+
+  constructor(platform: Platform<Element>, host: ScreenHost) {
+    this.#platform = platform;
+    this.#host = host;
+    // The recorder's stopwatch starts here: the zero point of every stage time.
+    this.#performance = new CandidatePerformance(
+      platform.monotonicNow,
+      platform.developerLog,
+      platform.methodChannel(`${appIdSetting()}/performance`),
+    );
+  }
+
+  get controller(): WebViewController {
+    if (this.#controller === undefined) throw new Error('The web view controller is not set yet');
+    return this.#controller;
+  }
+
+  get webView(): Element {
+    if (this.#webView === undefined) throw new Error('The web view element is not set yet');
+    return this.#webView;
+  }
+
+  get progress(): number {
+    return this.#progress;
+  }
+
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  get firstScreenPending(): boolean {
+    return this.#firstScreenPending;
+  }
+
+  get errorText(): string | undefined {
+    return this.#errorText;
+  }
+
+  /** The screen set-up: runs once, issues everything and waits for nothing. */
+  initState(): void {
+    const performance = this.#performance;
+    performance.mark('ui_state_initialized');
+    this.#platform.systemBars.apply(SYSTEM_BAR_STYLE);
+
+    const controller = this.#platform.webView.createController();
+    // Issued without waiting: the controller applies them in order, so all of it is in place
+    // before the home load issued last. A failure goes to the toolkit's uncaught-error report.
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.setBackgroundColor(APP_BACKGROUND);
+    void controller.setUserAgent(USER_AGENT);
+    void controller.addJavaScriptChannel(PAYMENT_CHANNEL, (message) =>
+      this.handlePaymentBridgeMessage(message),
+    );
+    void controller.addJavaScriptChannel(PERFORMANCE_CHANNEL, (message) =>
+      this.handlePerformanceBridgeMessage(message),
+    );
+    void controller.setNavigationCallbacks({
+      onPageStarted: () => this.#onPageStarted(),
+      onProgress: (progress) => this.#onProgress(progress),
+      onPageFinished: (url) => this.#onPageFinished(url),
+      onWebResourceError: (error) => this.#onWebResourceError(error),
+    });
+    if (this.#controller !== undefined) throw new Error('The web view controller is already set');
+    this.#controller = controller;
+    void controller.setMediaPlaybackRequiresUserGesture(false);
+    void controller.setMixedContentMode('neverAllow');
+
+    if (this.#webView !== undefined) throw new Error('The web view element is already set');
+    this.#webView = this.#platform.webView.createElement(controller, {
+      embedding: 'composedNativeView',
+      layoutDirection: 'ltr',
+    });
+    performance.mark('webview_created');
+
+    this.#host.addPostFrameCallback(() => performance.mark('ui_first_frame'));
+    void this.loadHome();
+  }
+
+  /** Shows loading and loads the home URL; completes once the web view accepted the request. */
+  async loadHome(): Promise<void> {
+    this.#setState(() => {
+      this.#loading = true;
+      this.#errorText = undefined;
+    });
+    await this.controller.loadRequest(urlText(home()), { method: 'GET', headers: {} });
+  }
+
+  /** False after one step back in the web history; true when there is none and the app may go. */
+  async handleBack(): Promise<boolean> {
+    const controller = this.controller;
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  /** The system back action; the screen never lets the system close it by itself. */
+  async handleBackAction(screenAlreadyClosed = false): Promise<void> {
+    if (screenAlreadyClosed) return;
+    const leave = await this.handleBack();
+    if (this.#host.mounted && leave) await this.#platform.appExit.exit();
+  }
+
+  handlePaymentBridgeMessage(message: PageMessage): Promise<void> {
+    return handlePaymentBridgeMessage(message, {
+      controller: this.controller,
+      urlLauncher: this.#platform.urlLauncher,
+    });
+  }
+
+  /** Records the first metric message of a site page once; nothing ever leaves this handler. */
+  handlePerformanceBridgeMessage({ message, origin }: PageMessage): void {
+    if (!this.#firstScreenPending) return;
+    // Like the payment channel, only the site's own pages are listened to.
+    if (origin === undefined || !isFirstPartyPage(origin)) return;
+    try {
+      const extra = firstScreenExtras(JSON.parse(message));
+      if (extra === undefined) return;
+      this.#firstScreenPending = false;
+      this.#performance.mark(FIRST_SCREEN_VISIBLE, { extra });
+    } catch {
+      // A text that is no JSON leaves the measurement open.
+    }
+  }
+
+  async captureFirstScreenTiming(): Promise<void> {
+    if (!this.#firstScreenPending) return;
+    await runScriptInPage(this.controller, FIRST_SCREEN_TIMING_SCRIPT);
+  }
+
+  #onPageStarted(): void {
+    this.#performance.mark('main_frame_started');
+    this.#setState(() => {
+      this.#loading = true;
+      this.#errorText = undefined;
+    });
+  }
+
+  #onProgress(progress: number): void {
+    this.#setState(() => {
+      this.#progress = progress;
+    });
+  }
+
+  async #onPageFinished(url: string): Promise<void> {
+    await applyAppHeaderScale(this.controller, url);
+    // Read after the header adjustment: a metric message may have closed the measurement meanwhile.
+    if (this.#firstScreenPending && isFirstPartyPage(url)) {
+      this.#performance.mark('first_page_finished');
+      await this.captureFirstScreenTiming();
+    }
+    this.#setState(() => {
+      this.#loading = false;
+    });
+  }
+
+  #onWebResourceError(error: WebResourceError): void {
+    if (!error.isForMainFrame) return;
+    this.#setState(() => {
+      this.#loading = false;
+      this.#errorText =
+        error.description !== '' ? error.description : loadErrorFallback(error.errorCode);
+    });
+  }
+
+  /** Changes the shown fields in one step and rebuilds, only while attached to the UI. */
+  #setState(change: () => void): void {
+    if (!this.#host.mounted) return;
+    change();
+    this.#host.rebuild();
+  }
+}

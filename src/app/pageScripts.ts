@@ -1,0 +1,117 @@
+import { isPlatformError, type WebViewController } from '../platform/webView';
+
+/** Runs a script in the current page; the web view's own failures are dropped, others pass. */
+export async function runScriptInPage(
+  controller: WebViewController,
+  script: string,
+): Promise<void> {
+  try {
+    await controller.runJavaScript(script);
+  } catch (error) {
+    if (!isPlatformError(error)) throw error;
+  }
+}
+
+export const HEADER_STYLE_ELEMENT_ID = 'qn-app-only-mobile-header-scale';
+
+/** The site's top bar at fixed heights while the viewport is at most 760 CSS pixels wide. */
+export const HEADER_STYLE_TEXT = `
+@media (max-width: 760px) {
+  :root { --qn-mobile-header: 98px !important; }
+
+  html body .qn-topbar,
+  html body.qn-brush-page .qn-topbar,
+  html body.qn-welfare-page .qn-topbar {
+    height: 98px !important;
+    min-height: 98px !important;
+    max-height: 98px !important;
+  }
+
+  html body .qn-topbar__inner,
+  html body.qn-brush-page .qn-topbar__inner,
+  html body.qn-welfare-page .qn-topbar__inner {
+    height: 98px !important;
+    min-height: 98px !important;
+    max-height: 98px !important;
+  }
+
+  html body .qn-topbar .qn-nav,
+  html body.qn-brush-page .qn-topbar .qn-nav,
+  html body.qn-welfare-page .qn-topbar .qn-nav,
+  html body.qn-welfare-page.bstem[class] > header.qn-topbar .qn-nav {
+    height: 78px !important;
+    min-height: 78px !important;
+    max-height: 78px !important;
+  }
+
+  html body .qn-topbar .qn-nav > a,
+  html body.qn-brush-page[class] .qn-app .qn-topbar .qn-nav > a,
+  html body.qn-welfare-page.bstem[class] .qn-app .qn-topbar .qn-nav > a,
+  html body.qn-welfare-page.bstem[class] > header.qn-topbar .qn-nav > a {
+    height: 62px !important;
+    min-height: 62px !important;
+    max-height: 62px !important;
+  }
+}
+`;
+
+/**
+ * Sets the page global and installs the header style once per document: the element is created
+ * only when missing and its text rewritten only when it differs, so repeated or overlapping runs
+ * leave the same result as one.
+ */
+export const HEADER_STYLE_SCRIPT = `(function () {
+  window.__QN_APP_WEBVIEW__ = true;
+  var id = ${JSON.stringify(HEADER_STYLE_ELEMENT_ID)};
+  var css = ${JSON.stringify(HEADER_STYLE_TEXT)};
+  var style = document.getElementById(id);
+  if (!style) {
+    style = document.createElement('style');
+    style.id = id;
+    document.head.appendChild(style);
+  }
+  if (style.textContent !== css) {
+    style.textContent = css;
+  }
+})();`;
+
+/**
+ * Posts the page's navigation timings on QnPerformanceBridge at the second animation frame after
+ * it ran, so "visibleAtMs" is taken after at least one rendered frame.
+ */
+export const FIRST_SCREEN_TIMING_SCRIPT = `(function () {
+  function send() {
+    var entry = performance.getEntriesByType('navigation')[0];
+    var metrics = {
+      domContentLoadedMs: Math.round(entry ? entry.domContentLoadedEventEnd : 0),
+      loadEventMs: Math.round(entry ? entry.loadEventEnd : 0),
+      visibleAtMs: Math.round(performance.now())
+    };
+    window.QnPerformanceBridge?.postMessage(JSON.stringify(metrics));
+  }
+  requestAnimationFrame(function () {
+    requestAnimationFrame(send);
+  });
+})();`;
+
+export const PAYMENT_RESULT_EVENT = 'qn-app-payment-result';
+
+export interface PaymentResult {
+  readonly url: string;
+  readonly opened: boolean;
+}
+
+/**
+ * Dispatches the payment result on the page's window. The event goes out only when the document
+ * that the web view shows at that moment is on the site's own scheme and host, so a cashier URL
+ * never reaches a foreign page that replaced the requesting one.
+ */
+export function paymentResultScript(
+  result: PaymentResult,
+  site: { readonly scheme: string; readonly host: string },
+): string {
+  const payload = JSON.stringify({ url: result.url, opened: result.opened });
+  const dispatch = `window.dispatchEvent(new CustomEvent(${JSON.stringify(PAYMENT_RESULT_EVENT)}, {detail: ${payload}}));`;
+  const hostname = site.host.includes(':') ? `[${site.host}]` : site.host;
+  return `if (window.location.protocol === ${JSON.stringify(`${site.scheme}:`)} && window.location.hostname === ${JSON.stringify(hostname)}) ${dispatch}`;
+}

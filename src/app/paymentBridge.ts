@@ -1,0 +1,62 @@
+import type { UrlLauncher } from '../platform/urlLauncher';
+import type { PageMessage, WebViewController } from '../platform/webView';
+import { paymentResultScript, runScriptInPage } from './pageScripts';
+import { home, isFirstPartyPage } from './siteOrigin';
+import { parseUrlLenient, urlText } from './url';
+
+export const PAYMENT_CHANNEL = 'QnPaymentBridge';
+const OPEN_CASHIER_ACTION = 'open_external_cashier';
+
+// Unicode White_Space plus the byte-order mark, spelled out so every JS engine trims alike.
+const EDGE_WHITE_SPACE =
+  /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
+
+export interface PaymentBridgeDeps {
+  readonly controller: WebViewController;
+  readonly urlLauncher: UrlLauncher;
+}
+
+/**
+ * A page of the site asks for its cashier to open in an external application; the page gets
+ * "qn-app-payment-result" with the outcome. Only the site's own pages may ask.
+ */
+export async function handlePaymentBridgeMessage(
+  { message, origin }: PageMessage,
+  { controller, urlLauncher }: PaymentBridgeDeps,
+): Promise<void> {
+  // The channel object exists in every frame of every origin; only the site's own pages may
+  // launch anything.
+  if (origin === undefined || !isFirstPartyPage(origin)) return;
+
+  let url = '';
+  let opened = false;
+  try {
+    const request: unknown = JSON.parse(message);
+    if (!isJsonObject(request) || request.action !== OPEN_CASHIER_ACTION) return;
+    url = textForm(request.url).replace(EDGE_WHITE_SPACE, '');
+    const cashier = parseUrlLenient(url);
+    if (cashier !== undefined && cashier.scheme === 'https' && cashier.host) {
+      opened = (await urlLauncher.launchUrl(urlText(cashier), 'externalApplication')) === true;
+    }
+  } catch {
+    opened = false;
+  }
+  if (url === '') return;
+
+  const site = home();
+  await runScriptInPage(
+    controller,
+    paymentResultScript({ url, opened }, { scheme: site.scheme ?? '', host: site.host ?? '' }),
+  );
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Missing or null is empty; a string as it is; anything else as its JSON text (42 → "42"). */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}

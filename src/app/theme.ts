@@ -1,0 +1,33 @@
+import type { SystemBarStyle } from '../platform/systemBars';
+
+/** The app background: bars, the screen's frame, the web view before it paints, the error view. */
+export const APP_BACKGROUND = 0xff080d17;
+
+export const ERROR_ICON_COLOR = 0xfff1c94f;
+export const ERROR_DETAIL_COLOR = 0xffb9c4d6;
+export const WHITE = 0xffffffff;
+
+export const SYSTEM_BAR_STYLE: SystemBarStyle = {
+  statusBarColor: APP_BACKGROUND,
+  statusBarBrightness: 'dark',
+  statusBarIconBrightness: 'light',
+  systemNavigationBarColor: APP_BACKGROUND,
+  systemNavigationBarIconBrightness: 'light',
+};
+
+/** `#rrggbb` or `#rrggbbaa` for an ARGB value, for style sheets. */
+export function cssColor(argb: number): string {
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
+  const alpha = (argb >>> 24) & 0xff;
+  const rgb = `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}`;
+  return alpha === 0xff ? rgb : `${rgb}${hex(alpha)}`;
+}
+
+export const APP_TITLE = 'Quenlo短剧';
+export const LOAD_ERROR_TITLE = 'Quenlo页面未能加载';
+export const RETRY_LABEL = '重新加载';
+
+/** The error view's line when the web view gave no description. */
+export function loadErrorFallback(errorCode: number): string {
+  return `网页加载失败（错误 ${errorCode}）`;
+}

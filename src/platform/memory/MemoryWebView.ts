@@ -1,0 +1,154 @@
+import {
+  PlatformError,
+  type LoadRequestParams,
+  type NavigationCallbacks,
+  type PageChannelHandler,
+  type WebResourceError,
+  type WebViewController,
+  type WebViewElementParams,
+  type WebViewPlatform,
+} from '../webView';
+
+/** One controller call as the fake saw it, in the order issued. */
+export interface ControllerCall {
+  readonly op: keyof WebViewController;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * How the fake answers a call: by default at once; `hold` leaves it pending until the test
+ * settles it, `fail` rejects with the given error.
+ */
+export type CallAnswer = 'ok' | 'hold' | { readonly fail: unknown };
+
+interface Pending {
+  readonly call: ControllerCall;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+export interface MemoryWebViewElement {
+  readonly controller: MemoryWebViewController;
+  readonly params: WebViewElementParams;
+}
+
+/** An in-memory web view: records every call and lets a test play the engine's part. */
+export class MemoryWebViewController implements WebViewController {
+  readonly calls: ControllerCall[] = [];
+  readonly channels = new Map<string, PageChannelHandler>();
+  callbacks: NavigationCallbacks | undefined;
+  /** Session history; the last entry is the current page. */
+  readonly history: string[] = [];
+  /** Answer per operation; anything not listed answers 'ok'. */
+  readonly answers: Partial<Record<keyof WebViewController, CallAnswer>> = {};
+  readonly pending: Pending[] = [];
+  /** Called after every call is recorded, for tests that observe the exact moment. */
+  onCall: ((call: ControllerCall) => void) | undefined;
+
+  setJavaScriptMode(...args: Parameters<WebViewController['setJavaScriptMode']>) {
+    return this.#record('setJavaScriptMode', args);
+  }
+  setBackgroundColor(...args: Parameters<WebViewController['setBackgroundColor']>) {
+    return this.#record('setBackgroundColor', args);
+  }
+  setUserAgent(...args: Parameters<WebViewController['setUserAgent']>) {
+    return this.#record('setUserAgent', args);
+  }
+  addJavaScriptChannel(name: string, onMessage: PageChannelHandler) {
+    this.channels.set(name, onMessage);
+    return this.#record('addJavaScriptChannel', [name]);
+  }
+  setNavigationCallbacks(callbacks: NavigationCallbacks) {
+    this.callbacks = callbacks;
+    return this.#record('setNavigationCallbacks', []);
+  }
+  setMediaPlaybackRequiresUserGesture(required: boolean) {
+    return this.#record('setMediaPlaybackRequiresUserGesture', [required]);
+  }
+  setMixedContentMode(...args: Parameters<WebViewController['setMixedContentMode']>) {
+    return this.#record('setMixedContentMode', args);
+  }
+  loadRequest(url: string, params: LoadRequestParams) {
+    return this.#record('loadRequest', [url, params]);
+  }
+  runJavaScript(script: string) {
+    return this.#record('runJavaScript', [script]);
+  }
+  async canGoBack(): Promise<boolean> {
+    await this.#record('canGoBack', []);
+    return this.history.length > 1;
+  }
+  async goBack(): Promise<void> {
+    await this.#record('goBack', []);
+    this.history.pop();
+  }
+
+  /** The scripts run so far, in order. */
+  get scripts(): string[] {
+    return this.calls.filter((c) => c.op === 'runJavaScript').map((c) => c.args[0] as string);
+  }
+
+  /** Posts a text on a page channel as a page of `origin` would. */
+  post(channel: string, message: string, origin: string | undefined): void | Promise<void> {
+    return this.channels.get(channel)?.({ message, origin });
+  }
+
+  started(url: string): void {
+    this.history.push(url);
+    this.#callbacks().onPageStarted(url);
+  }
+  progress(value: number): void {
+    this.#callbacks().onProgress(value);
+  }
+  finished(url: string): Promise<void> {
+    return Promise.resolve(this.#callbacks().onPageFinished(url));
+  }
+  error(error: WebResourceError): void {
+    this.#callbacks().onWebResourceError(error);
+  }
+
+  /** Settles the oldest held call of `op`. */
+  settle(op: keyof WebViewController, outcome: 'ok' | { readonly fail: unknown } = 'ok'): void {
+    const index = this.pending.findIndex((p) => p.call.op === op);
+    if (index < 0) throw new Error(`no held ${op} call`);
+    const [held] = this.pending.splice(index, 1);
+    if (outcome === 'ok') held!.resolve();
+    else held!.reject(outcome.fail);
+  }
+
+  #callbacks(): NavigationCallbacks {
+    if (this.callbacks === undefined) throw new Error('no navigation callbacks installed');
+    return this.callbacks;
+  }
+
+  #record(op: keyof WebViewController, args: readonly unknown[]): Promise<void> {
+    const call = { op, args };
+    this.calls.push(call);
+    this.onCall?.(call);
+    const answer = this.answers[op] ?? 'ok';
+    if (answer === 'ok') return Promise.resolve();
+    if (answer === 'hold') {
+      return new Promise((resolve, reject) => this.pending.push({ call, resolve, reject }));
+    }
+    return Promise.reject(answer.fail);
+  }
+}
+
+export class MemoryWebViewPlatform implements WebViewPlatform<MemoryWebViewElement> {
+  readonly controllers: MemoryWebViewController[] = [];
+
+  createController(): MemoryWebViewController {
+    const controller = new MemoryWebViewController();
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  createElement(
+    controller: WebViewController,
+    params: WebViewElementParams,
+  ): MemoryWebViewElement {
+    return { controller: controller as MemoryWebViewController, params };
+  }
+}
+
+export const platformError = (code = 'gone') => new PlatformError(code, `web view: ${code}`);

@@ -1,0 +1,30 @@
+import { applyAppHeaderScale, isFirstPartyPage } from '../../src/app/siteOrigin';
+import { HEADER_STYLE_SCRIPT } from '../../src/app/pageScripts';
+import { MemoryWebViewController, platformError } from '../../src/platform/memory/MemoryWebView';
+import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
+
+describe('isFirstPartyPage', () => {
+  test.each(FIRST_PARTY_CASES)('%j → %s', (url, expected) => {
+    expect(isFirstPartyPage(url)).toBe(expected);
+  });
+});
+
+describe('applyAppHeaderScale', () => {
+  test('runs the header style script in first-party pages only', async () => {
+    const web = new MemoryWebViewController();
+    await applyAppHeaderScale(web, 'https://partner.example.org/');
+    await applyAppHeaderScale(web, 'http://m.quenlo.example/');
+    expect(web.scripts).toEqual([]);
+    await applyAppHeaderScale(web, 'https://m.quenlo.example/welfare');
+    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
+  });
+
+  test('drops a platform error and lets every other failure through', async () => {
+    const web = new MemoryWebViewController();
+    web.answers.runJavaScript = { fail: platformError('page-gone') };
+    await expect(applyAppHeaderScale(web, 'https://m.quenlo.example/')).resolves.toBeUndefined();
+    const bug = new TypeError('broken');
+    web.answers.runJavaScript = { fail: bug };
+    await expect(applyAppHeaderScale(web, 'https://m.quenlo.example/')).rejects.toBe(bug);
+  });
+});
