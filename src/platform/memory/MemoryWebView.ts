@@ -39,8 +39,9 @@ export class MemoryWebViewController implements WebViewController {
   callbacks: NavigationCallbacks | undefined;
   /** Session history; the last entry is the current page. */
   readonly history: string[] = [];
-  /** Answer per operation; anything not listed answers 'ok'. */
+  /** Answer per operation; anything not listed gets `defaultAnswer`. */
   readonly answers: Partial<Record<keyof WebViewController, CallAnswer>> = {};
+  defaultAnswer: CallAnswer = 'ok';
   readonly pending: Pending[] = [];
   /** Called after every call is recorded, for tests that observe the exact moment. */
   onCall: ((call: ControllerCall) => void) | undefined;
@@ -125,7 +126,7 @@ export class MemoryWebViewController implements WebViewController {
     const call = { op, args };
     this.calls.push(call);
     this.onCall?.(call);
-    const answer = this.answers[op] ?? 'ok';
+    const answer = this.answers[op] ?? this.defaultAnswer;
     if (answer === 'ok') return Promise.resolve();
     if (answer === 'hold') {
       return new Promise((resolve, reject) => this.pending.push({ call, resolve, reject }));
@@ -136,9 +137,12 @@ export class MemoryWebViewController implements WebViewController {
 
 export class MemoryWebViewPlatform implements WebViewPlatform<MemoryWebViewElement> {
   readonly controllers: MemoryWebViewController[] = [];
+  /** The `defaultAnswer` of controllers created from now on. */
+  defaultAnswer: CallAnswer = 'ok';
 
   createController(): MemoryWebViewController {
     const controller = new MemoryWebViewController();
+    controller.defaultAnswer = this.defaultAnswer;
     this.controllers.push(controller);
     return controller;
   }

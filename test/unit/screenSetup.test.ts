@@ -1,0 +1,130 @@
+import { MobileSiteScreenState, USER_AGENT } from '../../src/app/MobileSiteScreenState';
+import { SYSTEM_BAR_STYLE } from '../../src/app/theme';
+import type { MemoryWebViewElement } from '../../src/platform/memory/MemoryWebView';
+import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { HOME, flush, stages, startScreen } from './support/screen';
+
+describe('screen set-up', () => {
+  test('marks, bars and web view calls in order; the home load is issued last, before it returns', () => {
+    const memory = createMemoryPlatform();
+    const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
+    memory.now += 7;
+    state.initState();
+
+    const web = memory.controller;
+    expect(web.calls.map((c) => [c.op, ...c.args])).toEqual([
+      ['setJavaScriptMode', 'unrestricted'],
+      ['setBackgroundColor', 0xff080d17],
+      ['setUserAgent', USER_AGENT],
+      ['addJavaScriptChannel', 'QnPaymentBridge'],
+      ['addJavaScriptChannel', 'QnPerformanceBridge'],
+      ['setNavigationCallbacks'],
+      ['setMediaPlaybackRequiresUserGesture', false],
+      ['setMixedContentMode', 'neverAllow'],
+      ['loadRequest', HOME, { method: 'GET', headers: {} }],
+    ]);
+    expect(USER_AGENT).toHaveLength(117);
+    expect(memory.journal.filter((j) => !j.startsWith('channel:'))).toEqual([
+      'log:QN_APP_PERF:{"stage":"ui_state_initialized","elapsed_ms":7}',
+      'bars',
+      'log:QN_APP_PERF:{"stage":"webview_created","elapsed_ms":7}',
+    ]);
+    expect(memory.barStyles).toEqual([SYSTEM_BAR_STYLE]);
+    expect(state.webView).toEqual({
+      controller: web,
+      params: { embedding: 'composedNativeView', layoutDirection: 'ltr' },
+    });
+    // Nothing shown changed, but loadHome still went through a state change.
+    expect([state.loading, state.errorText, state.progress]).toEqual([true, undefined, 0]);
+    expect(memory.host.rebuilds).toBe(1);
+  });
+
+  test('waits for none of the web view calls it issues', () => {
+    const memory = createMemoryPlatform();
+    const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
+    memory.webViews.defaultAnswer = 'hold';
+    state.initState();
+    expect(memory.controller.calls.at(-1)?.op).toBe('loadRequest');
+    expect(stages(memory.logLines)).toEqual(['ui_state_initialized', 'webview_created']);
+  });
+
+  test('ui_first_frame is marked once, by the first frame after set-up', () => {
+    const { memory } = startScreen();
+    expect(stages(memory.logLines)).not.toContain('ui_first_frame');
+    memory.now += 412.6;
+    memory.host.drawFrame();
+    memory.host.drawFrame();
+    expect(memory.logLines.slice(-1)).toEqual(['{"stage":"ui_first_frame","elapsed_ms":412}']);
+    expect(stages(memory.logLines)).toEqual([
+      'ui_state_initialized',
+      'webview_created',
+      'ui_first_frame',
+    ]);
+  });
+
+  test('without a registered web view the set-up ends at the controller', () => {
+    const memory = createMemoryPlatform();
+    const platform = {
+      ...memory.platform,
+      webView: {
+        createController: () => {
+          throw new Error('No web view implementation is registered');
+        },
+        createElement: () => {
+          throw new Error('unreachable');
+        },
+      },
+    };
+    const state = new MobileSiteScreenState(platform, memory.host);
+    expect(() => state.initState()).toThrow('No web view implementation is registered');
+    expect(stages(memory.logLines)).toEqual(['ui_state_initialized']);
+    expect(() => state.webView).toThrow();
+  });
+});
+
+describe('loadHome', () => {
+  test('clears an error, shows loading at the last progress and loads home even when shown', async () => {
+    const { memory, state, web } = startScreen();
+    web.started('https://m.quenlo.example/drama/9');
+    web.progress(64);
+    web.error({ errorCode: -2, description: '', isForMainFrame: true });
+    expect(state.errorText).toBe('网页加载失败（错误 -2）');
+
+    const rebuilds = memory.host.rebuilds;
+    const done = state.loadHome();
+    expect([state.loading, state.errorText, state.progress]).toEqual([true, undefined, 64]);
+    expect(memory.host.rebuilds).toBe(rebuilds + 1);
+    await done;
+    await state.loadHome();
+    const loads = web.calls.filter((c) => c.op === 'loadRequest').map((c) => c.args[0]);
+    expect(loads).toEqual([HOME, HOME, HOME]);
+  });
+
+  test('completes when the web view accepted the request and fails with it', async () => {
+    const { state, web } = startScreen();
+    web.answers.loadRequest = 'hold';
+    let done = false;
+    const load = state.loadHome().then(() => (done = true));
+    await flush();
+    expect(done).toBe(false);
+    web.settle('loadRequest');
+    await load;
+    expect(done).toBe(true);
+
+    const refused = new Error('refused');
+    web.answers.loadRequest = { fail: refused };
+    await expect(state.loadHome()).rejects.toBe(refused);
+    expect([state.loading, state.errorText]).toEqual([true, undefined]);
+  });
+
+  test('changes nothing while the state object is not mounted, but still loads', async () => {
+    const { memory, state, web } = startScreen();
+    web.error({ errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', isForMainFrame: true });
+    memory.host.mounted = false;
+    const rebuilds = memory.host.rebuilds;
+    await state.loadHome();
+    expect([state.loading, state.errorText]).toEqual([false, 'net::ERR_CONNECTION_REFUSED']);
+    expect(memory.host.rebuilds).toBe(rebuilds);
+    expect(web.calls.at(-1)?.op).toBe('loadRequest');
+  });
+});
