@@ -31,3 +31,17 @@ export const RETRY_LABEL = '重新加载';
 export function loadErrorFallback(errorCode: number): string {
   return `网页加载失败（错误 ${errorCode}）`;
 }
+
+/**
+ * The toolkit's default light theme (Material 3 baseline), the only theme the app has. Only the
+ * progress bar and the retry button take their colours from it.
+ */
+export const LIGHT_THEME = {
+  primary: 0xff6750a4,
+  onPrimary: 0xffffffff,
+  surfaceContainerHighest: 0xffe6e0e9,
+} as const;
+
+/** Material 3's linear progress indicator and filled button metrics. */
+export const PROGRESS_BAR_HEIGHT = 4;
+export const FILLED_BUTTON = { height: 40, radius: 20, paddingStart: 16, paddingEnd: 24, iconSize: 18, gap: 8 };

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { PAYMENT_RESULT_EVENT } from '../../src/app/pageScripts';
 import { handlePaymentBridgeMessage } from '../../src/app/paymentBridge';

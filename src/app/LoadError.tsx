@@ -1,0 +1,76 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  APP_BACKGROUND,
+  ERROR_DETAIL_COLOR,
+  ERROR_ICON_COLOR,
+  FILLED_BUTTON,
+  LIGHT_THEME,
+  LOAD_ERROR_TITLE,
+  RETRY_LABEL,
+  WHITE,
+  cssColor,
+} from './theme';
+
+export interface LoadErrorProps {
+  /** The detail line: the current main-frame error text. */
+  readonly message: string;
+  readonly onRetry: () => void;
+}
+
+/** Full-screen, opaque view over the web view after a main-frame load failed. */
+export function LoadError({ message, onRetry }: LoadErrorProps) {
+  return (
+    <View style={styles.area} testID="load-error">
+      <View style={styles.column}>
+        <MaterialIcons name="wifi-off" size={42} color={cssColor(ERROR_ICON_COLOR)} />
+        <View style={styles.gap16} />
+        <Text style={styles.title}>{LOAD_ERROR_TITLE}</Text>
+        <View style={styles.gap8} />
+        <Text style={styles.detail}>{message}</Text>
+        <View style={styles.gap20} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <MaterialIcons
+            name="refresh"
+            size={FILLED_BUTTON.iconSize}
+            color={cssColor(LIGHT_THEME.onPrimary)}
+          />
+          <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: cssColor(APP_BACKGROUND),
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+  },
+  column: { alignItems: 'center' },
+  gap16: { height: 16 },
+  gap8: { height: 8 },
+  gap20: { height: 20 },
+  title: { color: cssColor(WHITE), fontSize: 20 },
+  detail: { color: cssColor(ERROR_DETAIL_COLOR), textAlign: 'center' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: FILLED_BUTTON.height,
+    borderRadius: FILLED_BUTTON.radius,
+    paddingStart: FILLED_BUTTON.paddingStart,
+    paddingEnd: FILLED_BUTTON.paddingEnd,
+    gap: FILLED_BUTTON.gap,
+    backgroundColor: cssColor(LIGHT_THEME.primary),
+  },
+  buttonPressed: { opacity: 0.88 },
+  buttonLabel: { color: cssColor(LIGHT_THEME.onPrimary), fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,15 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MobileSiteScreen } from './MobileSiteScreen';
+
+/**
+ * The application root: one screen for the whole run. The title ("Quenlo短剧", the recent-apps
+ * label) and the light theme are the native app's settings (app.config.ts); no debug marker.
+ */
+export function QuenloApp() {
+  return (
+    <SafeAreaProvider>
+      <MobileSiteScreen />
+    </SafeAreaProvider>
+  );
+}
