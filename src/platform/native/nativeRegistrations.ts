@@ -1,0 +1,21 @@
+import { ComponentRegistry, registerPlatformComponents } from '../registry';
+import { nativeComponents } from './nativePlatform';
+import type { NativeWebViewElement } from './NativeWebViewElement';
+import { createNativeWebViewPlatform } from './nativeWebViewPlatform';
+import { nativeUrlLauncher } from './nativeUrlLauncher';
+
+/**
+ * Registers the components the app uses, each on its own: URL launcher, then web view. The
+ * video player and path provider have no implementation here; the app never calls them.
+ */
+export function registerNativeComponents(
+  registry: ComponentRegistry<NativeWebViewElement> = nativeComponents,
+): void {
+  registerPlatformComponents([
+    { component: 'URL launcher', register: () => registry.registerUrlLauncher(nativeUrlLauncher) },
+    {
+      component: 'web view',
+      register: () => registry.registerWebView(createNativeWebViewPlatform()),
+    },
+  ]);
+}
