@@ -4,14 +4,19 @@ import { UIManager } from 'react-native';
 // TurboModule (which has no native side under Jest) and its registered view. Everything else of
 // the library is its real JS. Plain functions rather than jest.fn, so that resetting mocks in a
 // test leaves the stand-in in place.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: async () => false,
-    shouldStartLoadWithLockIdentifier: () => {},
-  },
-}));
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('./support/webViewNativeModule').webViewNativeModule,
+);
 
 const hasViewManagerConfig = UIManager.hasViewManagerConfig.bind(UIManager);
 UIManager.hasViewManagerConfig = (name: string) =>
   name === 'RNCWebView' || hasViewManagerConfig(name);
+
+// expo-navigation-bar ships no Jest mock of its native module; this is the part of it the app
+// calls, as the Android module answers.
+(globalThis as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoNavigationBar = {
+  setStyle: async () => {},
+  setHidden: async () => {},
+  getVisibilityAsync: async () => 'visible',
+};
