@@ -1,0 +1,71 @@
+/** What the preview reports, as text lines for a person or one JSON object a line for a script. */
+export type PreviewEvent =
+  | {
+      readonly type: 'start';
+      readonly home: string;
+      readonly demoSite: boolean;
+      readonly headless: boolean;
+    }
+  /** A stage record, exactly as the app wrote it to the developer log. */
+  | { readonly type: 'record'; readonly source: string; readonly text: string }
+  | {
+      readonly type: 'state';
+      readonly loading: boolean;
+      readonly progress: number;
+      readonly errorText: string | undefined;
+    }
+  | { readonly type: 'visit'; readonly step: string }
+  | { readonly type: 'screenshot'; readonly path: string }
+  | { readonly type: 'note'; readonly message: string }
+  | { readonly type: 'uncaught'; readonly message: string }
+  | { readonly type: 'exit'; readonly reason: string };
+
+export function stateLine(event: Extract<PreviewEvent, { type: 'state' }>): string {
+  if (event.errorText !== undefined) return `state error ${JSON.stringify(event.errorText)}`;
+  return event.loading ? `state loading progress=${event.progress}` : 'state loaded';
+}
+
+export function formatText(event: PreviewEvent): string {
+  switch (event.type) {
+    case 'start':
+      return `preview ${event.home}${event.demoSite ? ' (demo site)' : ''}, ${event.headless ? 'headless' : 'headed'}`;
+    case 'record':
+      return `[${event.source}] ${event.text}`;
+    case 'state':
+      return stateLine(event);
+    case 'visit':
+      return `visit ${event.step}`;
+    case 'screenshot':
+      return `screenshot ${event.path}`;
+    case 'note':
+      return `note ${event.message}`;
+    case 'uncaught':
+      return `uncaught ${event.message}`;
+    case 'exit':
+      return `exit ${event.reason}`;
+  }
+}
+
+export function formatJson(event: PreviewEvent): string {
+  switch (event.type) {
+    case 'record': {
+      // The record is carried as the object it encodes, keys in the app's order.
+      let record: unknown;
+      try {
+        record = JSON.parse(event.text);
+      } catch {
+        record = event.text;
+      }
+      return JSON.stringify({ type: 'record', source: event.source, record });
+    }
+    case 'state':
+      return JSON.stringify({
+        type: 'state',
+        loading: event.loading,
+        progress: event.progress,
+        errorText: event.errorText ?? null,
+      });
+    default:
+      return JSON.stringify(event);
+  }
+}
