@@ -89,8 +89,8 @@ describe('the page channel shim', () => {
     await page.evaluate((kept) => {
       const w = window as unknown as Record<string, { postMessage(text: unknown): void }>;
       if (w.QnPaymentBridge !== kept) throw new Error('the channel object was replaced');
-      w.QnPaymentBridge.postMessage('{"action":"open_external_cashier","url":"https://pay"}');
-      w.QnPerformanceBridge.postMessage(42);
+      w.QnPaymentBridge!.postMessage('{"action":"open_external_cashier","url":"https://pay"}');
+      w.QnPerformanceBridge!.postMessage(42);
     }, first);
 
     expect(await posted()).toEqual([
