@@ -49,7 +49,7 @@ export function LoadError({ message, onRetry }: LoadErrorProps) {
 
 const styles = StyleSheet.create({
   area: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: cssColor(APP_BACKGROUND),
     alignItems: 'center',
     justifyContent: 'center',

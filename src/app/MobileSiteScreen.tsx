@@ -90,7 +90,7 @@ export function MobileSiteScreen() {
   }, [state]);
 
   return (
-    <View style={styles.frame}>
+    <View style={styles.frame} testID="screen-frame">
       <SafeAreaView style={styles.content} edges={['top', 'left', 'right']}>
         {state !== undefined && (
           <>

@@ -1,4 +1,4 @@
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { MobileSiteScreen } from './MobileSiteScreen';
 
@@ -8,7 +8,8 @@ import { MobileSiteScreen } from './MobileSiteScreen';
  */
 export function QuenloApp() {
   return (
-    <SafeAreaProvider>
+    // The insets known at launch, so the first frame already shows the web view in place.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <MobileSiteScreen />
     </SafeAreaProvider>
   );

@@ -1,0 +1,207 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, processColor } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { QuenloApp } from '../../src/app/QuenloApp';
+import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
+
+// The whole app as it starts on a phone: the real screen, the real react-native-webview JS and
+// the real adapter; the native web view is played by firing its events.
+
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, left: 0, right: 0, bottom: 48 },
+  },
+}));
+
+const HOME = 'https://m.quenlo.example/';
+const DEEP = 'https://m.quenlo.example/drama/9?ep=2';
+
+// The native receiver of the stage records, as a development build has it.
+const mockRecords: string[] = [];
+jest.mock('../../modules/qn-performance', () => ({
+  __esModule: true,
+  default: { channel: 'com.quenlo.drama/performance', record: (r: string) => mockRecords.push(r) },
+}));
+
+registerNativeComponents();
+
+async function startApp() {
+  jest.spyOn(Commands, 'injectJavaScript');
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  render(<QuenloApp />);
+  act(() => jest.runOnlyPendingTimers());
+  const webView = () => screen.UNSAFE_getByType('RNCWebView' as never) as { props: any };
+  const acknowledged = new Set<string>();
+  /** The page runs every script the app injected and says so, as the real page would. */
+  const runScripts = async () => {
+    for (const [, script] of (Commands.injectJavaScript as jest.Mock).mock.calls as [unknown, string][]) {
+      const run = /\\"run\\":\\"([^\\"]+)\\",\\"ok\\":true/.exec(script)?.[1];
+      if (run === undefined || acknowledged.has(run)) continue;
+      acknowledged.add(run);
+      await fire('onMessage', {
+        url: 'https://m.quenlo.example',
+        data: JSON.stringify({ run, ok: true }),
+      });
+    }
+  };
+  const fire = async (prop: string, nativeEvent: Record<string, unknown>): Promise<void> => {
+    const event = {
+      nativeEvent,
+      persist() {},
+      defaultPrevented: false,
+      preventDefault() {
+        event.defaultPrevented = true;
+      },
+      isDefaultPrevented: () => event.defaultPrevented,
+    };
+    await act(async () => {
+      webView().props[prop](event);
+      await jest.runOnlyPendingTimersAsync();
+    });
+  };
+  const page = {
+    start: (url: string, canGoBack = false) =>
+      fire('onLoadingStart', { url, loading: true, canGoBack }),
+    progress: (url: string, progress: number) =>
+      fire('onLoadingProgress', { url, progress, canGoBack: false }),
+    finish: async (url: string, canGoBack = false) => {
+      await fire('onLoadingFinish', { url, loading: false, canGoBack });
+      await runScripts();
+      await runScripts();
+    },
+    fail: (url: string, code: number, description: string) =>
+      fire('onLoadingError', { url, code, description, loading: false, canGoBack: false }),
+  };
+  const stages = () =>
+    log.mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => line.startsWith('[QN_APP_PERF] '))
+      .map((line) => JSON.parse(line.slice('[QN_APP_PERF] '.length)).stage);
+  return { webView, page, stages };
+}
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+/** A style colour as the 32-bit ARGB value Android gets. */
+const argb = (color: unknown) => Number(processColor(color as string)) >>> 0;
+const bar = () => screen.queryByTestId('progress-bar');
+const barFill = () => flat(bar()!.children[0] && (bar()!.children[0] as any).props.style).width;
+const errorView = () => screen.queryByTestId('load-error');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the screen', () => {
+  test('first frame: the web view fills the content area under an empty bar; three stages', async () => {
+    const { webView, stages } = await startApp();
+    expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
+    expect(webView().props.newSource).toMatchObject({ uri: HOME });
+    expect(bar()).not.toBeNull();
+    expect(barFill()).toBe('0%');
+    expect(errorView()).toBeNull();
+
+    const content = screen.UNSAFE_getByType('RNCSafeAreaView' as never) as { props: any };
+    expect(content.props.edges).toEqual({ top: 'additive', left: 'additive', right: 'additive', bottom: 'off' });
+    expect(argb(flat(screen.getByTestId('screen-frame').props.style).backgroundColor)).toBe(
+      0xff080d17,
+    );
+    expect(mockRecords.map((r) => JSON.parse(r).stage)).toEqual(stages());
+  });
+
+  test('loading, loaded and failed each draw their layers', async () => {
+    const { page, stages } = await startApp();
+    await page.start(HOME);
+    await page.progress(HOME, 0.4);
+    expect(barFill()).toBe('40%');
+    await page.finish(HOME);
+    // The bar went only after the page had run the header style and timing scripts.
+    expect(bar()).toBeNull();
+    expect(stages()).toContain('first_page_finished');
+    const scripts = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
+    expect(scripts.filter((script) => script.includes('qn-app-only-mobile-header-scale'))).toHaveLength(1);
+    expect(scripts.filter((script) => script.includes('QnPerformanceBridge?.postMessage'))).toHaveLength(1);
+
+    await page.start(DEEP);
+    await page.fail(DEEP, -2, '');
+    expect(bar()).toBeNull();
+    expect(errorView()).not.toBeNull();
+    const title = screen.getByText('Quenlo页面未能加载');
+    expect(argb(flat(title.props.style).color)).toBe(0xffffffff);
+    expect(flat(title.props.style).fontSize).toBe(20);
+    const detail = screen.getByText('网页加载失败（错误 -2）');
+    expect(argb(flat(detail.props.style).color)).toBe(0xffb9c4d6);
+    expect(flat(detail.props.style).textAlign).toBe('center');
+    expect(flat(detail.props.style).fontSize).toBeUndefined();
+    const icons = screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props);
+    expect(icons.map((icon) => icon.name)).toEqual(['wifi-off', 'refresh']);
+    expect(icons[0]).toMatchObject({ size: 42 });
+    expect(argb(icons[0]!.color)).toBe(0xfff1c94f);
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    const area = flat(errorView()!.props.style);
+    expect(argb(area.backgroundColor)).toBe(0xff080d17);
+    expect(area).toMatchObject({ padding: 28, alignItems: 'center', justifyContent: 'center' });
+  });
+
+  test('a description shows verbatim; progress under the error view changes nothing', async () => {
+    const { page } = await startApp();
+    await page.start(HOME);
+    await page.fail(HOME, -6, 'net::ERR_CONNECTION_REFUSED');
+    const before = screen.toJSON();
+    await page.progress(HOME, 0.9);
+    await page.finish(HOME);
+    expect(screen.toJSON()).toEqual(before);
+    expect(screen.getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
+  });
+
+  test('a page start after a full bar shows a full bar until new progress arrives', async () => {
+    const { page } = await startApp();
+    await page.start(HOME);
+    await page.progress(HOME, 1);
+    await page.start(DEEP);
+    expect(barFill()).toBe('100%');
+    await page.progress(DEEP, 0.1);
+    expect(barFill()).toBe('10%');
+  });
+
+  test('retry from an error on a deep page: the error goes at once and the home URL loads', async () => {
+    const { page, webView } = await startApp();
+    await page.start(DEEP);
+    await page.progress(DEEP, 0.3);
+    await page.fail(DEEP, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    const sourceBefore = webView().props.newSource;
+    fireEvent.press(screen.getByRole('button'));
+    expect(errorView()).toBeNull();
+    expect(barFill()).toBe('30%');
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(webView().props.newSource).toMatchObject({ uri: HOME });
+    expect(webView().props.newSource).not.toBe(sourceBefore);
+  });
+
+  test('back with history goes back; without history the app closes at once', async () => {
+    const goBack = jest.spyOn(Commands, 'goBack');
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { page } = await startApp();
+    await page.start(HOME);
+    await page.finish(DEEP, true);
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      await jest.runAllTimersAsync();
+    });
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+
+    await page.finish(HOME, false);
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      await jest.runAllTimersAsync();
+    });
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
