@@ -84,7 +84,7 @@ async function startApp() {
   return { webView, page, stages };
 }
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+const flat = (style: unknown): Record<string, any> => StyleSheet.flatten(style as never) ?? {};
 /** A style colour as the 32-bit ARGB value Android gets. */
 const argb = (color: unknown) => Number(processColor(color as string)) >>> 0;
 const bar = () => screen.queryByTestId('progress-bar');
