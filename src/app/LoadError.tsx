@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { argbToColor } from '../platform/argbColor';
 import {
   APP_BACKGROUND,
   ERROR_DETAIL_COLOR,
@@ -10,7 +11,6 @@ import {
   LOAD_ERROR_TITLE,
   RETRY_LABEL,
   WHITE,
-  cssColor,
 } from './theme';
 
 export interface LoadErrorProps {
@@ -24,7 +24,7 @@ export function LoadError({ message, onRetry }: LoadErrorProps) {
   return (
     <View style={styles.area} testID="load-error">
       <View style={styles.column}>
-        <MaterialIcons name="wifi-off" size={42} color={cssColor(ERROR_ICON_COLOR)} />
+        <MaterialIcons name="wifi-off" size={42} color={argbToColor(ERROR_ICON_COLOR)} />
         <View style={styles.gap16} />
         <Text style={styles.title}>{LOAD_ERROR_TITLE}</Text>
         <View style={styles.gap8} />
@@ -38,7 +38,7 @@ export function LoadError({ message, onRetry }: LoadErrorProps) {
           <MaterialIcons
             name="refresh"
             size={FILLED_BUTTON.iconSize}
-            color={cssColor(LIGHT_THEME.onPrimary)}
+            color={argbToColor(LIGHT_THEME.onPrimary)}
           />
           <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
         </Pressable>
@@ -50,7 +50,7 @@ export function LoadError({ message, onRetry }: LoadErrorProps) {
 const styles = StyleSheet.create({
   area: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: cssColor(APP_BACKGROUND),
+    backgroundColor: argbToColor(APP_BACKGROUND),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 28,
@@ -59,8 +59,8 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap8: { height: 8 },
   gap20: { height: 20 },
-  title: { color: cssColor(WHITE), fontSize: 20 },
-  detail: { color: cssColor(ERROR_DETAIL_COLOR), textAlign: 'center' },
+  title: { color: argbToColor(WHITE), fontSize: 20 },
+  detail: { color: argbToColor(ERROR_DETAIL_COLOR), textAlign: 'center' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -69,8 +69,8 @@ const styles = StyleSheet.create({
     paddingStart: FILLED_BUTTON.paddingStart,
     paddingEnd: FILLED_BUTTON.paddingEnd,
     gap: FILLED_BUTTON.gap,
-    backgroundColor: cssColor(LIGHT_THEME.primary),
+    backgroundColor: argbToColor(LIGHT_THEME.primary),
   },
   buttonPressed: { opacity: 0.88 },
-  buttonLabel: { color: cssColor(LIGHT_THEME.onPrimary), fontSize: 14, fontWeight: '500' },
+  buttonLabel: { color: argbToColor(LIGHT_THEME.onPrimary), fontSize: 14, fontWeight: '500' },
 });

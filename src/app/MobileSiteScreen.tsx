@@ -4,17 +4,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screenHost';
-import { WebViewElementView, type NativeWebViewElement } from '../platform/native/NativeWebViewElement';
+import {
+  WebViewElementView,
+  type NativeWebViewElement,
+} from '../platform/native/NativeWebViewElement';
 import { nativePlatform } from '../platform/native/nativePlatform';
+import { argbToColor } from '../platform/argbColor';
 import { LoadError } from './LoadError';
 import { MobileSiteScreenState } from './MobileSiteScreenState';
-import {
-  APP_BACKGROUND,
-  LIGHT_THEME,
-  PROGRESS_BAR_HEIGHT,
-  SYSTEM_BAR_STYLE,
-  cssColor,
-} from './theme';
+import { APP_BACKGROUND, LIGHT_THEME, PROGRESS_BAR_HEIGHT, SYSTEM_BAR_STYLE } from './theme';
 
 /**
  * The toolkit side of the state object: mounted from before the set-up until unmount, rebuilds
@@ -124,7 +122,7 @@ function ProgressBar({ value }: { value: number }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: cssColor(APP_BACKGROUND) },
+  frame: { flex: 1, backgroundColor: argbToColor(APP_BACKGROUND) },
   content: { flex: 1 },
   track: {
     position: 'absolute',
@@ -132,7 +130,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: PROGRESS_BAR_HEIGHT,
-    backgroundColor: cssColor(LIGHT_THEME.surfaceContainerHighest),
+    backgroundColor: argbToColor(LIGHT_THEME.surfaceContainerHighest),
   },
-  indicator: { height: '100%', backgroundColor: cssColor(LIGHT_THEME.primary) },
+  indicator: { height: '100%', backgroundColor: argbToColor(LIGHT_THEME.primary) },
 });

@@ -15,14 +15,6 @@ export const SYSTEM_BAR_STYLE: SystemBarStyle = {
   systemNavigationBarIconBrightness: 'light',
 };
 
-/** `#rrggbb` or `#rrggbbaa` for an ARGB value, for style sheets. */
-export function cssColor(argb: number): string {
-  const hex = (n: number) => n.toString(16).padStart(2, '0');
-  const alpha = (argb >>> 24) & 0xff;
-  const rgb = `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}`;
-  return alpha === 0xff ? rgb : `${rgb}${hex(alpha)}`;
-}
-
 export const APP_TITLE = 'Quenlo短剧';
 export const LOAD_ERROR_TITLE = 'Quenlo页面未能加载';
 export const RETRY_LABEL = '重新加载';
@@ -44,4 +36,11 @@ export const LIGHT_THEME = {
 
 /** Material 3's linear progress indicator and filled button metrics. */
 export const PROGRESS_BAR_HEIGHT = 4;
-export const FILLED_BUTTON = { height: 40, radius: 20, paddingStart: 16, paddingEnd: 24, iconSize: 18, gap: 8 };
+export const FILLED_BUTTON = {
+  height: 40,
+  radius: 20,
+  paddingStart: 16,
+  paddingEnd: 24,
+  iconSize: 18,
+  gap: 8,
+};

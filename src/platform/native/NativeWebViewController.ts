@@ -7,7 +7,7 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../webView';
-import { argbToColor } from './argbColor';
+import { argbToColor } from '../argbColor';
 import {
   channelShimScript,
   decodeBridgeMessage,

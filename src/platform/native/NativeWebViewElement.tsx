@@ -19,7 +19,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewElementParams } from '../webView';
-import { argbToColor } from './argbColor';
+import { argbToColor } from '../argbColor';
 import type { NativeWebViewController, NativeWebViewHandle } from './NativeWebViewController';
 
 /** react-native-webview's component, as loaded when the web view was registered. */

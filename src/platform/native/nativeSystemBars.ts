@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 
 import type { SystemBarStyle, SystemBars } from '../systemBars';
-import { argbToColor } from './argbColor';
+import { argbToColor } from '../argbColor';
 
 let applied: SystemBarStyle | undefined;
 
