@@ -1,0 +1,325 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import {
+  PlatformError,
+  type JavaScriptMode,
+  type LoadRequestParams,
+  type MixedContentMode,
+  type NavigationCallbacks,
+  type PageChannelHandler,
+  type WebViewController,
+} from '../webView';
+import { EngineErrorCode, toPlatformError } from './engineErrors';
+import { FrameTree } from './FrameTree';
+import { MixedContentGuard } from './MixedContentGuard';
+import { NavigationTracker } from './NavigationTracker';
+import { OperationQueue } from './OperationQueue';
+import { isChannelName, PageChannels } from './PageChannels';
+import type { UiThread } from './UiThread';
+
+/** A Pixel 7 held upright: CSS pixels, device pixel ratio, touch. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+export const PHONE_SCALE_FACTOR = 2.625;
+
+export interface ControllerEnvironment {
+  readonly browser: Browser;
+  readonly ui: UiThread;
+  /** The browser-wide autoplay policy that Chromium was started with. */
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  /** How long a script run may take before it fails with a timeout. */
+  readonly scriptTimeoutMs: number;
+}
+
+interface WebViewPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly frames: FrameTree;
+  readonly tracker: NavigationTracker;
+  readonly guard: MixedContentGuard;
+  readonly channels: PageChannels;
+  /** The about:blank entry that every new page starts with: not history the app can go back to. */
+  readonly initialEntryId: number | undefined;
+}
+
+/** Remote objects of script results are never read; they are released under this group. */
+const SCRIPT_GROUP = 'chromium-web-view-script';
+
+/**
+ * One system web view on Chromium: its own browser context (a fresh profile, as for a newly
+ * installed app) holding one phone-sized page. Settings take effect through the engine when
+ * they are called; the standing settings are in place when the page is created: DOM storage
+ * on, windows that scripts open (also without a gesture) kept as separate pages in `popups`,
+ * scripts off and mixed content never allowed until the app says otherwise (Android's defaults).
+ */
+export class ChromiumWebViewController implements WebViewController {
+  /** Pages opened by window.open or target=_blank: other windows, not shown in this web view. */
+  readonly popups: Page[] = [];
+
+  /** The page once it exists, for hosts that need it without waiting. */
+  shownPage: Page | undefined;
+
+  private readonly queue = new OperationQueue();
+  private readonly ready: Promise<WebViewPage>;
+  private closed = false;
+
+  constructor(private readonly env: ControllerEnvironment) {
+    this.ready = this.create();
+    // A failed creation is reported by every operation that needs the page.
+    this.ready.catch(() => {});
+  }
+
+  /** The web view's page, once created. */
+  page(): Promise<Page> {
+    return this.engine(async ({ page }) => page);
+  }
+
+  /** The DevTools session that drives the page, for tests that inspect the engine. */
+  session(): Promise<CDPSession> {
+    return this.engine(async ({ session }) => session);
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.apply(async ({ session }) => {
+      await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+    });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+      return Promise.reject(new RangeError(`Not a 32-bit ARGB colour: ${argb}`));
+    }
+    return this.apply(async ({ session }) => {
+      const color = {
+        r: (argb >>> 16) & 0xff,
+        g: (argb >>> 8) & 0xff,
+        b: argb & 0xff,
+        a: ((argb >>> 24) & 0xff) / 0xff,
+      };
+      await session.send('Emulation.setDefaultBackgroundColorOverride', { color });
+    });
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    // The override covers the page's requests, its frames (one renderer, see the launch flags)
+    // and its dedicated workers, in navigator.userAgent and in the header.
+    return this.apply(async ({ session }) => {
+      await session.send('Emulation.setUserAgentOverride', { userAgent });
+    });
+  }
+
+  addJavaScriptChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
+    if (!isChannelName(name)) {
+      return Promise.reject(
+        new TypeError(
+          `A page channel needs a script identifier as its name, not ${JSON.stringify(name)}`,
+        ),
+      );
+    }
+    return this.apply(({ channels }) => channels.add(name, onMessage));
+  }
+
+  setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
+    return this.apply(async ({ tracker }) => {
+      tracker.callbacks = callbacks;
+    });
+  }
+
+  /**
+   * Chromium's autoplay policy is fixed for the whole browser when it starts
+   * (launchChromiumPlatform's mediaPlaybackRequiresUserGesture), and DevTools cannot change it
+   * for one page. Asking for the policy the browser has is a no-op; asking for the other one
+   * fails, rather than pretending that media now behaves differently.
+   */
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    return this.apply(async () => {
+      if (required !== this.env.mediaPlaybackRequiresUserGesture) {
+        throw new PlatformError(
+          EngineErrorCode.unsupported,
+          `This Chromium was started with media ${
+            this.env.mediaPlaybackRequiresUserGesture ? 'requiring' : 'not requiring'
+          } a user gesture; the policy cannot change while it runs`,
+        );
+      }
+    });
+  }
+
+  setMixedContentMode(mode: MixedContentMode): Promise<void> {
+    return this.apply(async ({ guard }) => {
+      guard.mode = mode;
+    });
+  }
+
+  /**
+   * Starts the load and settles as soon as the engine has started the navigation (or refused
+   * it), without waiting for the response or the load event. The same URL as the one shown is
+   * loaded again. Extra headers are refused: DevTools cannot add them to this one request only.
+   */
+  loadRequest(url: string, params: LoadRequestParams): Promise<void> {
+    return this.apply(async ({ session, frames }) => {
+      if (params.method !== 'GET') {
+        throw new PlatformError(EngineErrorCode.unsupported, `Only GET loads are supported`);
+      }
+      if (Object.keys(params.headers).length > 0) {
+        throw new PlatformError(
+          EngineErrorCode.unsupported,
+          'Extra request headers are not supported',
+        );
+      }
+      await navigate(session, frames.mainFrameId, url);
+    });
+  }
+
+  /**
+   * Runs the script in the main world of the page's main frame, like Android's
+   * evaluateJavascript: the value is dropped, a returned promise is not awaited. The next
+   * operation does not wait for the script; the result settles when the page answered.
+   */
+  runJavaScript(script: string): Promise<void> {
+    return this.queue.dispatch(() => {
+      const done = this.engine(async ({ session }) => {
+        const evaluation = session.send('Runtime.evaluate', {
+          expression: script,
+          objectGroup: SCRIPT_GROUP,
+          awaitPromise: false,
+          returnByValue: false,
+        });
+        const result = await withTimeout(evaluation, this.env.scriptTimeoutMs);
+        session.send('Runtime.releaseObjectGroup', { objectGroup: SCRIPT_GROUP }).catch(() => {});
+        if (result.exceptionDetails !== undefined) {
+          const { exception, text } = result.exceptionDetails;
+          throw new PlatformError(EngineErrorCode.scriptError, exception?.description ?? text);
+        }
+      });
+      // The evaluation request is on its way once the session has it.
+      return { applied: this.ready.then(noop, noop), done };
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.apply(async (view) => (await backEntry(view)) !== undefined);
+  }
+
+  /** Steps back one history entry, without waiting for that load; does nothing at the start. */
+  goBack(): Promise<void> {
+    return this.apply(async (view) => {
+      const entry = await backEntry(view);
+      if (entry !== undefined) {
+        await view.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      }
+    });
+  }
+
+  /** Closes the web view's page and context; later operations fail as page-gone. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const view = await this.ready.catch(() => undefined);
+    await view?.context.close().catch(() => {});
+  }
+
+  private apply<T>(operation: (view: WebViewPage) => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.engine(operation));
+  }
+
+  private async engine<T>(operation: (view: WebViewPage) => Promise<T>): Promise<T> {
+    let view: WebViewPage;
+    try {
+      view = await this.ready;
+    } catch (error) {
+      throw new PlatformError(EngineErrorCode.unavailable, `No web view: ${String(error)}`);
+    }
+    if (this.closed || view.page.isClosed()) {
+      throw new PlatformError(EngineErrorCode.pageGone, 'The web view page is closed');
+    }
+    try {
+      return await operation(view);
+    } catch (error) {
+      throw toPlatformError(error);
+    }
+  }
+
+  private async create(): Promise<WebViewPage> {
+    const context = await this.env.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      screen: PHONE_VIEWPORT,
+      deviceScaleFactor: PHONE_SCALE_FACTOR,
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      this.shownPage = page;
+      context.on('page', (popup) => {
+        if (popup !== page) this.popups.push(popup);
+      });
+      const session = await context.newCDPSession(page);
+      const frames = new FrameTree(session);
+      const tracker = new NavigationTracker(session, frames, this.env.ui);
+      const guard = new MixedContentGuard(session, frames, (id) => tracker.silence(id));
+      await session.send('Page.enable');
+      await session.send('Network.enable');
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      await frames.load(session);
+      await guard.enable();
+      await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+      const channels = new PageChannels(page, this.env.ui);
+      await channels.install();
+      const history = await session.send('Page.getNavigationHistory');
+      const first = history.entries[0];
+      const initialEntryId =
+        first !== undefined && first.url === 'about:blank' ? first.id : undefined;
+      return { context, page, session, frames, tracker, guard, channels, initialEntryId };
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+}
+
+async function navigate(session: CDPSession, mainFrameId: string, url: string): Promise<void> {
+  let onStart: ((e: { frameId: string }) => void) | undefined;
+  const started = new Promise<void>((resolve) => {
+    onStart = (e) => {
+      if (e.frameId === mainFrameId) resolve();
+    };
+    session.on('Page.frameStartedNavigating', onStart);
+  });
+  const navigated = session.send('Page.navigate', { url, transitionType: 'typed' });
+  try {
+    // A refused URL answers at once; an accepted one starts navigating before it answers.
+    await Promise.race([started, navigated.then(noop)]);
+  } finally {
+    if (onStart) session.off('Page.frameStartedNavigating', onStart);
+  }
+  // Net errors of the load itself arrive through the navigation callbacks, not here.
+  navigated.catch(() => {});
+}
+
+async function backEntry(view: WebViewPage): Promise<{ id: number } | undefined> {
+  const { currentIndex, entries } = await view.session.send('Page.getNavigationHistory');
+  const previous = entries[currentIndex - 1];
+  if (previous === undefined || previous.id === view.initialEntryId) return undefined;
+  return previous;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(new PlatformError(EngineErrorCode.timeout, `No answer from the page in ${ms} ms`)),
+      ms,
+    );
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function noop(): void {}

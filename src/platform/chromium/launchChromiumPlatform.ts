@@ -1,0 +1,160 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { Platform } from '../platform';
+import type { SystemBarStyle } from '../systemBars';
+import { chromiumLaunchFlags, findChromiumExecutable } from './chromiumLaunchFlags';
+import type { ChromiumWebViewController } from './ChromiumWebViewController';
+import { ChromiumScreenHost } from './ChromiumScreenHost';
+import { ChromiumUrlLauncher } from './ChromiumUrlLauncher';
+import { type ChromiumWebViewElement, ChromiumWebViewPlatform } from './ChromiumWebViewPlatform';
+import {
+  HostMethodChannels,
+  type MethodCall,
+  type MethodChannelReceiver,
+} from './HostMethodChannels';
+import { UiThread } from './UiThread';
+
+export interface ChromiumPlatformOptions {
+  /**
+   * Chromium's --host-resolver-rules, e.g. "MAP m.quenlo.example 127.0.0.1:8443". Every host
+   * they leave out resolves to nothing, so no real domain is contacted.
+   */
+  readonly hostResolverRules?: string;
+  /** Base64 SHA-256 hashes of the public keys (SPKI) whose certificates are trusted. */
+  readonly trustedSpkiHashes?: readonly string[];
+  /** Default true. */
+  readonly headless?: boolean;
+  /** Where developer log lines go; default stdout. */
+  readonly log?: (line: string) => void;
+  /** Where failures of callbacks and handlers go (the toolkit's uncaught-error report). */
+  readonly reportError?: (error: unknown) => void;
+  /**
+   * Chromium's autoplay policy, fixed for the browser's lifetime. Default false: media plays
+   * without a gesture, the app's setting.
+   */
+  readonly mediaPlaybackRequiresUserGesture?: boolean;
+  /** 'none' makes every method channel call fail, like a build without the native module. */
+  readonly methodChannelReceiver?: MethodChannelReceiver;
+  /** Default 10 s. */
+  readonly scriptTimeoutMs?: number;
+  /** How long the URL launcher waits for a load to commit; default 10 s. */
+  readonly launchTimeoutMs?: number;
+  /** Default: CHROMIUM_PATH, else chromium on PATH. */
+  readonly executablePath?: string;
+}
+
+/** The platform for the app plus what tests and the preview look at. */
+export interface ChromiumPlatform {
+  readonly platform: Platform<ChromiumWebViewElement>;
+  readonly browser: Browser;
+  /** Every web view controller made, oldest first. */
+  readonly controllers: readonly ChromiumWebViewController[];
+  /** The page of the latest web view. */
+  page(): Promise<Page>;
+  /** Pages the URL launcher opened in the "other application". */
+  readonly externalPages: readonly Page[];
+  readonly methodCalls: readonly MethodCall[];
+  /** The "record" arguments received on one method channel. */
+  records(channel: string): readonly string[];
+  /** Switch the native receiver on ('record') or off ('none') while running. */
+  methodChannelReceiver: MethodChannelReceiver;
+  readonly logLines: readonly string[];
+  readonly barStyles: readonly SystemBarStyle[];
+  readonly exitRequested: boolean;
+  readonly uncaughtErrors: readonly unknown[];
+  /** A screen host whose frames are those of the latest web view page. */
+  createScreenHost(): ChromiumScreenHost;
+  close(): Promise<void>;
+}
+
+export async function launchChromiumPlatform(
+  options: ChromiumPlatformOptions = {},
+): Promise<ChromiumPlatform> {
+  const mediaPlaybackRequiresUserGesture = options.mediaPlaybackRequiresUserGesture ?? false;
+  const browser = await chromium.launch({
+    executablePath: options.executablePath ?? findChromiumExecutable(),
+    headless: options.headless ?? true,
+    args: chromiumLaunchFlags({
+      hostResolverRules: options.hostResolverRules,
+      trustedSpkiHashes: options.trustedSpkiHashes,
+      mediaPlaybackRequiresUserGesture,
+    }),
+  });
+
+  const uncaughtErrors: unknown[] = [];
+  const report = options.reportError ?? ((error: unknown) => console.error(error));
+  const reportError = (error: unknown): void => {
+    uncaughtErrors.push(error);
+    report(error);
+  };
+  const sink = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const logLines: string[] = [];
+  const barStyles: SystemBarStyle[] = [];
+  let exitRequested = false;
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => (closing ??= browser.close());
+
+  const webView = new ChromiumWebViewPlatform({
+    browser,
+    ui: new UiThread(reportError),
+    mediaPlaybackRequiresUserGesture,
+    scriptTimeoutMs: options.scriptTimeoutMs ?? 10_000,
+  });
+  const urlLauncher = new ChromiumUrlLauncher(browser, options.launchTimeoutMs ?? 10_000);
+  const methodChannels = new HostMethodChannels(options.methodChannelReceiver ?? 'record');
+  const latest = (): ChromiumWebViewController | undefined => webView.controllers.at(-1);
+  const page = async (): Promise<Page> => {
+    const controller = latest();
+    if (controller === undefined) throw new Error('No web view has been created');
+    return controller.page();
+  };
+
+  const platform: Platform<ChromiumWebViewElement> = {
+    webView,
+    urlLauncher,
+    methodChannel: methodChannels.factory,
+    developerLog: {
+      log(message: string, source: string) {
+        const line = `[${source}] ${message}`;
+        logLines.push(line);
+        sink(line);
+      },
+    },
+    systemBars: { apply: (style) => void barStyles.push(style) },
+    appExit: {
+      // The app has one screen; leaving it ends the session.
+      async exit() {
+        exitRequested = true;
+        await close();
+      },
+    },
+    monotonicNow: () => performance.now(),
+  };
+
+  return {
+    platform,
+    browser,
+    get controllers() {
+      return webView.controllers;
+    },
+    page,
+    externalPages: urlLauncher.pages,
+    methodCalls: methodChannels.calls,
+    records: (channel) => methodChannels.records(channel),
+    get methodChannelReceiver() {
+      return methodChannels.receiver;
+    },
+    set methodChannelReceiver(receiver: MethodChannelReceiver) {
+      methodChannels.receiver = receiver;
+    },
+    logLines,
+    barStyles,
+    get exitRequested() {
+      return exitRequested;
+    },
+    uncaughtErrors,
+    createScreenHost: () =>
+      new ChromiumScreenHost({ page: () => latest()?.shownPage, reportError }),
+    close,
+  };
+}
