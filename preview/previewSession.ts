@@ -30,6 +30,8 @@ export interface EngineSettings {
   readonly hostResolverRules: string | undefined;
   /** Set for the demo site: the only certificate trusted besides the system's. */
   readonly spkiHash: string | undefined;
+  /** The toolkit's report of uncaught errors: failures of callbacks and handlers. */
+  readonly reportError: (error: unknown) => void;
 }
 
 export type LaunchEngine<Element> = (settings: EngineSettings) => Promise<PreviewEngine<Element>>;
@@ -107,6 +109,7 @@ export async function runPreviewSession<Element>(
       headless,
       hostResolverRules: site?.hostResolverRules,
       spkiHash: site?.spkiHash,
+      reportError: (error) => emit({ type: 'uncaught', message: firstLine(error) }),
     });
     emit({ type: 'start', home, demoSite: useDemoSite, headless });
 
@@ -219,6 +222,9 @@ export async function runPreviewSession<Element>(
       );
     }
 
+    if (exitAfter === undefined) {
+      emit({ type: 'note', message: 'running until the app closes itself or Ctrl+C' });
+    }
     const reason = await Promise.race(endings);
     if (reason !== 'closed') await screenshot(reason.replace(/[^\w-]+/g, '_'));
     closing = true;

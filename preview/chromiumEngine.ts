@@ -1,0 +1,35 @@
+import { launchChromiumPlatform } from '../src/platform/chromium/launchChromiumPlatform';
+import type { ChromiumWebViewElement } from '../src/platform/chromium/ChromiumWebViewPlatform';
+import type { EngineSettings, PreviewEngine } from './previewSession';
+
+/** The preview's engine: the app's Chromium platform and its screen host. */
+export async function launchChromiumEngine(
+  settings: EngineSettings,
+): Promise<PreviewEngine<ChromiumWebViewElement>> {
+  const chromium = await launchChromiumPlatform({
+    headless: settings.headless,
+    hostResolverRules: settings.hostResolverRules,
+    trustedSpkiHashes: settings.spkiHash === undefined ? [] : [settings.spkiHash],
+    reportError: settings.reportError,
+  });
+  const host = chromium.createScreenHost();
+  // The app asking to close, or the window going away, disconnects the browser.
+  const ended = new Promise<string>((done) => {
+    chromium.browser.once('disconnected', () =>
+      done(chromium.exitRequested ? 'app_exit' : 'closed'),
+    );
+  });
+  return {
+    platform: chromium.platform,
+    host,
+    onRebuild(listener) {
+      host.onRebuild = listener;
+    },
+    async screenshot(path) {
+      const page = await chromium.page();
+      await page.screenshot({ path });
+    },
+    ended,
+    close: () => chromium.close(),
+  };
+}

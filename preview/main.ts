@@ -1,0 +1,79 @@
+/**
+ * `npm run preview`: the app's own screen state on Chromium, against the embedded demo site by
+ * default or a live site with --home. A thin composition of the demo site, the Chromium
+ * platform, its screen host and the state object; see previewSession.ts.
+ */
+import { appIdSetting, checkAppId, homeUrlSetting, parseHomeUrl } from '../appSettings';
+import { launchChromiumEngine } from './chromiumEngine';
+import { formatJson, formatText, type PreviewEvent } from './previewOutput';
+import { parsePreviewOptions, UsageError, USAGE } from './previewOptions';
+import { firstLine, runPreviewSession } from './previewSession';
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`preview: ${message}\n`);
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parsePreviewOptions(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof UsageError) fail(error.message, 2);
+    throw error;
+  }
+  if (options.help) {
+    process.stdout.write(USAGE + '\n');
+    return;
+  }
+
+  // The app reads its home URL on first use, so the setting must be in place before the state
+  // object loads anything; a bad value stops here with the setting's own message.
+  if (options.home !== undefined) process.env.EXPO_PUBLIC_QN_HOME_URL = options.home;
+  try {
+    parseHomeUrl(homeUrlSetting());
+    checkAppId(appIdSetting());
+  } catch (error) {
+    fail(firstLine(error), 2);
+  }
+
+  const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const headless = options.headless ?? !display;
+  if (!headless && !display) fail('--headed needs a display, and $DISPLAY is not set', 2);
+
+  const json = options.json;
+  const emit = (event: PreviewEvent) => {
+    if (!json && event.type === 'uncaught') {
+      process.stderr.write(formatText(event) + '\n');
+    } else {
+      process.stdout.write((json ? formatJson(event) : formatText(event)) + '\n');
+    }
+  };
+
+  // Failures of calls the app issues without waiting land here, as on the device they land in
+  // the toolkit's report of uncaught errors: reported, and the run goes on.
+  process.on('unhandledRejection', (reason) =>
+    emit({ type: 'uncaught', message: firstLine(reason) }),
+  );
+
+  const interrupted = new Promise<void>((done) => {
+    process.once('SIGINT', () => done());
+    process.once('SIGTERM', () => done());
+  });
+
+  try {
+    process.exitCode = await runPreviewSession(
+      options,
+      headless,
+      emit,
+      launchChromiumEngine,
+      interrupted,
+    );
+  } catch (error) {
+    fail(firstLine(error), 1);
+  }
+  // Chromium's pipes and the servers are closed; nothing is left that should keep us alive.
+  process.exit();
+}
+
+void main();

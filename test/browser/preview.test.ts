@@ -1,0 +1,208 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+interface Run {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** `npm run preview -- <args>`, as a developer or a script would start it. */
+function preview(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((done, fail) => {
+    const child = spawn('npm', ['run', '--silent', 'preview', '--', ...args], {
+      cwd: join(__dirname, '..', '..'),
+      env: { ...process.env, DISPLAY: '', EXPO_PUBLIC_QN_HOME_URL: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    // A run that never reaches its exit condition must not outlive the test.
+    const guard = setTimeout(() => child.kill('SIGKILL'), 50_000);
+    child.on('error', fail);
+    child.on('close', (code) => {
+      clearTimeout(guard);
+      done({ code, stdout, stderr });
+    });
+  });
+}
+
+let outDir: string;
+
+beforeAll(() => {
+  outDir = mkdtempSync(join(tmpdir(), 'qn-preview-'));
+});
+
+afterAll(() => {
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+function isPng(path: string): boolean {
+  return readFileSync(path).subarray(0, 8).equals(Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'));
+}
+
+describe('a start-up run', () => {
+  let run: Run;
+  let events: Record<string, unknown>[];
+
+  beforeAll(async () => {
+    run = await preview([
+      '--exit-after',
+      'first_screen_visible',
+      '--json',
+      '--screenshot-dir',
+      join(outDir, 'start'),
+    ]);
+    events = run.stdout
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  });
+
+  it('exits with 0 after the first screen, every line one JSON object', () => {
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(events.at(-1)).toEqual({ type: 'exit', reason: 'first_screen_visible' });
+  });
+
+  it('prints the stage records of a whole start-up in order', () => {
+    const records = events
+      .filter((event) => event.type === 'record')
+      .map((event) => event.record as Record<string, unknown>);
+    expect(
+      events.filter((event) => event.type === 'record').every((e) => e.source === 'QN_APP_PERF'),
+    ).toBe(true);
+    expect(records.map((record) => record.stage)).toEqual([
+      'ui_state_initialized',
+      'webview_created',
+      'ui_first_frame',
+      'main_frame_started',
+      'first_page_finished',
+      'first_screen_visible',
+    ]);
+    const elapsed = records.map((record) => record.elapsed_ms as number);
+    expect(elapsed).toEqual([...elapsed].sort((a, b) => a - b));
+
+    const visible = records.at(-1)!;
+    expect(Object.keys(visible)).toEqual([
+      'stage',
+      'elapsed_ms',
+      'dom_content_loaded_ms',
+      'load_event_ms',
+      'visible_at_ms',
+    ]);
+    const { dom_content_loaded_ms: dom, load_event_ms: load, visible_at_ms: seen } = visible;
+    for (const value of [dom, load, seen]) expect(Number.isInteger(value)).toBe(true);
+    expect(dom as number).toBeGreaterThan(0);
+    expect(dom as number).toBeLessThanOrEqual(load as number);
+    expect(load as number).toBeLessThanOrEqual(seen as number);
+  });
+
+  it('prints the state changes of the home load', () => {
+    const states = events.filter((event) => event.type === 'state');
+    expect(states.some((state) => state.loading === true)).toBe(true);
+    expect(states.at(-1)).toMatchObject({ loading: false, errorText: null });
+  });
+
+  it('saves a screenshot into the folder it names', () => {
+    const shots = events.filter((event) => event.type === 'screenshot');
+    expect(shots).toHaveLength(1);
+    const path = shots[0]!.path as string;
+    expect(path.startsWith(join(outDir, 'start'))).toBe(true);
+    expect(existsSync(path) && isPng(path)).toBe(true);
+  });
+});
+
+it('visits pages, shows a failed load and goes back, in text', async () => {
+  const run = await preview([
+    '--visit',
+    '/member/',
+    '--visit',
+    'https://nowhere.invalid/',
+    '--visit',
+    'back',
+    '--exit-after',
+    'loaded',
+    '--screenshot-dir',
+    join(outDir, 'visits'),
+  ]);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  const lines = run.stdout.split('\n').filter((line) => line !== '');
+  expect(lines[0]).toBe('preview https://m.quenlo.example/ (demo site), headless');
+  expect(lines.filter((line) => line.startsWith('[QN_APP_PERF] '))[0]).toMatch(
+    /^\[QN_APP_PERF\] \{"stage":"ui_state_initialized","elapsed_ms":\d+\}$/,
+  );
+  expect(lines.some((line) => /^state loading progress=\d+$/.test(line))).toBe(true);
+
+  // The steps, each followed by its page's outcome and a screenshot.
+  const steps = lines.filter((line) =>
+    /^(visit|state (loaded|error)|screenshot|exit) ?/.test(line),
+  );
+  const outline = steps.map((line) => line.replace(/^(screenshot|state error) .*/, '$1'));
+  expect(outline).toEqual([
+    'state loaded',
+    'visit https://m.quenlo.example/member/',
+    'state loaded',
+    'screenshot',
+    'visit https://nowhere.invalid/',
+    'state error',
+    'screenshot',
+    'visit back',
+    'state loaded',
+    'screenshot',
+    'screenshot',
+    'exit loaded',
+  ]);
+  const shots = steps
+    .filter((line) => line.startsWith('screenshot '))
+    .map((line) => line.slice(11));
+  expect(shots.map((path) => path.slice(join(outDir, 'visits').length + 1))).toEqual([
+    '01-member.png',
+    '02-nowhere.invalid.png',
+    '03-back.png',
+    '04-loaded.png',
+  ]);
+  for (const path of shots) expect(isPng(path)).toBe(true);
+});
+
+describe('command-line mistakes', () => {
+  it.each([
+    [['--bogus'], 'preview: unknown option --bogus (see --help)'],
+    [['--exit-after', 'soon'], /^preview: --exit-after takes milliseconds/],
+    [['--exit-after'], 'preview: --exit-after needs a value'],
+    [['--visit', 'member'], /^preview: --visit takes a path/],
+    [['--headless', '--headed'], 'preview: --headless and --headed exclude each other'],
+    [['--headed'], 'preview: --headed needs a display, and $DISPLAY is not set'],
+    [
+      ['--home', 'http://m.quenlo.example/'],
+      'preview: EXPO_PUBLIC_QN_HOME_URL="http://m.quenlo.example/" is not usable: it is not an https URL',
+    ],
+    [
+      ['--home', 'https://m.quenlo.example/drama/1'],
+      `preview: EXPO_PUBLIC_QN_HOME_URL="https://m.quenlo.example/drama/1" is not usable: it is not the site's root`,
+    ],
+  ])('%j gets a one-line error and exit code 2', async (args, message) => {
+    const run = await preview(args);
+    expect(run.code).toBe(2);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.split('\n').filter((line) => line !== '');
+    expect(lines).toHaveLength(1);
+    if (typeof message === 'string') expect(lines[0]).toBe(message);
+    else expect(lines[0]).toMatch(message);
+  });
+
+  it('a bad home URL in the environment stops it the same way', async () => {
+    const run = await preview(['--exit-after', '1000'], {
+      EXPO_PUBLIC_QN_HOME_URL: 'https:nohost',
+    });
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(
+      /^preview: EXPO_PUBLIC_QN_HOME_URL="https:nohost" is not usable: .+\n$/,
+    );
+  });
+});
