@@ -43,8 +43,10 @@ stage records and the screen's state changes as they happen.
 
   --home URL            the site's home URL (default: the demo site at the compiled-in home URL)
   --headless, --headed  without or with a window (default: a window when $DISPLAY is set)
-  --exit-after WHEN     stop after WHEN: milliseconds, a stage (${STAGES.join(', ')})
-                        or a screen state (${SCREEN_EVENTS.join(', ')}), once every --visit is done
+  --exit-after WHEN     stop after WHEN: milliseconds since start, or, once every --visit is
+                        done, a stage record (${STAGES.slice(0, 3).join(', ')},
+                        ${STAGES.slice(3).join(', ')})
+                        or a screen state (${SCREEN_EVENTS.join(', ')})
   --visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
                         http(s) URL, or "back" for the system back action; repeatable, in order
   --screenshot-dir DIR  where screenshots go (default: preview-out/)

@@ -226,7 +226,10 @@ export async function runPreviewSession<Element>(
       emit({ type: 'note', message: 'running until the app closes itself or Ctrl+C' });
     }
     const reason = await Promise.race(endings);
-    if (reason !== 'closed') await screenshot(reason.replace(/[^\w-]+/g, '_'));
+    // A closed window has nothing to show, and Ctrl+C reaches Chromium as well as us.
+    if (reason !== 'closed' && reason !== 'interrupted') {
+      await screenshot(reason.replace(/[^\w-]+/g, '_'));
+    }
     closing = true;
     emit({ type: 'exit', reason });
     return reason === 'interrupted' ? 130 : reason.startsWith('visit failed') ? 1 : 0;
