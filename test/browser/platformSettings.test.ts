@@ -1,0 +1,321 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
+import {
+  DRIVER_DISABLED_FEATURES,
+  WEB_VIEW_DISABLED_FEATURES,
+} from '../../src/platform/chromium/chromiumLaunchFlags';
+import { isPlatformError } from '../../src/platform/webView';
+import {
+  settle,
+  startBrowserHarness,
+  waitUntil,
+  type BrowserHarness,
+} from './support/chromiumHarness';
+import { silentWav } from './support/fixtureSite';
+import { pixelAt } from './support/screenshot';
+
+const APP_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+const APP_BACKGROUND = 0xff080d17;
+
+let harness: BrowserHarness;
+
+beforeAll(async () => {
+  harness = await startBrowserHarness();
+  const { site } = harness;
+  site.page(
+    '/ua',
+    `<iframe src="${site.url('foreign', '/ua-frame')}"></iframe>
+<script>
+  window.seen = { page: navigator.userAgent };
+  addEventListener('message', (event) => { window.seen.frame = event.data; });
+  const worker = new Worker('/ua-worker.js');
+  worker.onmessage = (event) => { window.seen.worker = event.data; };
+</script>`,
+  );
+  site.page('/ua-frame', `<script>parent.postMessage(navigator.userAgent, '*');</script>`);
+  site.route('/ua-worker.js', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/javascript' }).end(
+      `fetch('/ua-echo').then((r) => r.text()).then((header) =>
+         postMessage({ own: navigator.userAgent, header }));`,
+    );
+  });
+  site.route('/ua-echo', (request, response) => {
+    response.writeHead(200, { 'content-type': 'text/plain' }).end(request.headers['user-agent']);
+  });
+  site.page('/script-probe', `<script>document.title = 'script ran';</script>`);
+  site.route('/silence.wav', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/wav' }).end(silentWav());
+  });
+  site.page(
+    '/media',
+    `<video id="loud" autoplay src="/silence.wav"></video>
+<video id="muted" autoplay muted src="/silence.wav"></video>
+<audio id="audio" autoplay src="/silence.wav"></audio>`,
+  );
+  // Like the site's pages, with a viewport tag (see the notes on wide viewports).
+  site.page(
+    '/blank',
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body></body></html>`,
+  );
+});
+
+afterAll(() => harness.close());
+
+async function pageValue<T>(page: { evaluate(script: string): Promise<unknown> }, script: string) {
+  return (await page.evaluate(script)) as T;
+}
+
+describe('the phone the page sees', () => {
+  test('a Pixel 7 sized touch screen with a coarse pointer', async () => {
+    const view = await harness.webView();
+    await view.load(harness.site.url('home', '/blank'));
+    await view.finished();
+    const page = await view.page();
+    expect(
+      await pageValue(
+        page,
+        `[innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0, matchMedia('(pointer: coarse)').matches]`,
+      ),
+    ).toEqual([412, 915, 2.625, true, true]);
+  });
+});
+
+describe('user agent', () => {
+  test('the set text replaces Chromium’s in the page, its frames, its workers and every request', async () => {
+    const { site } = harness;
+    const view = await harness.webView();
+    await view.controller.setUserAgent(APP_USER_AGENT);
+    await view.load(site.url('home', '/ua'));
+    const page = await view.page();
+    await waitUntil(
+      async () => pageValue<boolean>(page, `Boolean(window.seen && seen.frame && seen.worker)`),
+      'the frame and the worker to answer',
+    );
+    expect(await pageValue(page, 'window.seen')).toEqual({
+      page: APP_USER_AGENT,
+      frame: APP_USER_AGENT,
+      worker: { own: APP_USER_AGENT, header: APP_USER_AGENT },
+    });
+    const sent = ['/ua', '/ua-worker.js', '/ua-echo']
+      .flatMap((path) => site.requestsFor('home', path))
+      .concat(site.requestsFor('foreign', '/ua-frame'));
+    expect(sent.map((request) => request.path).sort()).toEqual(
+      ['/ua', '/ua-echo', '/ua-frame', '/ua-worker.js'].sort(),
+    );
+    expect(new Set(sent.map((request) => request.userAgent))).toEqual(new Set([APP_USER_AGENT]));
+  });
+});
+
+describe('page scripts', () => {
+  test('are off in a new web view and follow each mode from the next document on', async () => {
+    const view = await harness.webView({ scripts: false });
+    const page = await view.page();
+    const titleAfterLoad = async (count: number): Promise<string> => {
+      await view.load(harness.site.url('home', '/script-probe'));
+      await view.finished(count);
+      return page.title();
+    };
+    expect(await titleAfterLoad(1)).toBe('');
+    await view.controller.setJavaScriptMode('unrestricted');
+    expect(await titleAfterLoad(2)).toBe('script ran');
+    await view.controller.setJavaScriptMode('disabled');
+    expect(await titleAfterLoad(3)).toBe('');
+  });
+});
+
+describe('background colour', () => {
+  test('shows before the first paint and behind a transparent page', async () => {
+    const { site } = harness;
+    let release: (() => void) | undefined;
+    // Nothing to show yet: the response has not even started.
+    site.route('/held-response', (_request, response) => {
+      release = () => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>late</p>');
+    });
+    // A committed document that has painted nothing: an empty, transparent body, rest held.
+    site.route('/held-body', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<!doctype html><html><body>');
+      release = () => response.end('<p>late</p></body></html>');
+    });
+    const decoder = await (await harness.chromium.browser.newContext()).newPage();
+    const shown = async (setColour: boolean): Promise<number[]> => {
+      const view = await harness.webView();
+      if (setColour) await view.controller.setBackgroundColor(APP_BACKGROUND);
+      const session = await view.controller.session();
+      const colours: number[] = [];
+      for (const [index, path] of ['/held-response', '/held-body'].entries()) {
+        release = undefined;
+        await view.load(site.url('home', path));
+        await waitUntil(() => release !== undefined, `${path} to be asked for`);
+        await settle(200);
+        colours.push(await pixelAt(session, decoder, 200, 400));
+        release?.();
+        await view.finished(index + 1);
+      }
+      return colours;
+    };
+    expect(await shown(true)).toEqual([APP_BACKGROUND, APP_BACKGROUND]);
+    // Chromium's own default, for contrast: the setting is what changes the colour.
+    expect(await shown(false)).toEqual([0xffffffff, 0xffffffff]);
+  });
+});
+
+describe('media', () => {
+  test('audio and video, muted or not, start playing without a gesture', async () => {
+    const view = await harness.webView();
+    await view.controller.setMediaPlaybackRequiresUserGesture(false);
+    await view.load(harness.site.url('home', '/media'));
+    const page = await view.page();
+    const states = `[...document.querySelectorAll('video, audio')].map((el) => el.id + ':' + (el.paused ? 'paused' : 'playing'))`;
+    await waitUntil(
+      async () => (await pageValue<string[]>(page, states)).every((s) => s.endsWith(':playing')),
+      'all media to play',
+    );
+    expect(await pageValue(page, states)).toEqual([
+      'loud:playing',
+      'muted:playing',
+      'audio:playing',
+    ]);
+  });
+
+  test('asking for the gesture Chromium was not started with fails as unsupported', async () => {
+    const view = await harness.webView();
+    const failure = await view.controller.setMediaPlaybackRequiresUserGesture(true).catch((e) => e);
+    expect(isPlatformError(failure) && failure.code).toBe('unsupported');
+  });
+});
+
+describe('mixed content', () => {
+  beforeAll(() => {
+    const { site } = harness;
+    site.route('/pixel.svg', (_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'image/svg+xml' })
+        .end('<svg xmlns="http://www.w3.org/2000/svg" width="3" height="3"/>');
+    });
+    site.route('/insecure.js', (_request, response) => {
+      response
+        .writeHead(200, { 'content-type': 'text/javascript' })
+        .end('window.insecureRan = true;');
+    });
+    site.page('/insecure-frame', '<p>frame</p>');
+    site.page(
+      '/mixed',
+      `<img id="image" src="${site.url('insecure', '/pixel.svg', 'http')}">
+<script src="${site.url('insecure', '/insecure.js', 'http')}"></script>
+<iframe src="${site.url('insecure', '/insecure-frame', 'http')}"></iframe>`,
+    );
+  });
+
+  const loadMixed = async (mode?: 'compatibilityMode') => {
+    const { site } = harness;
+    const view = await harness.webView();
+    if (mode) await view.controller.setMixedContentMode(mode);
+    else await view.controller.setMixedContentMode('neverAllow');
+    const before = site.requests.length;
+    await view.load(site.url('home', '/mixed'));
+    await view.finished();
+    await settle();
+    const page = await view.page();
+    return {
+      view,
+      reached: site.requests
+        .slice(before)
+        .filter((request) => request.host === 'insecure.elsewhere.example')
+        .map((request) => `${request.secure ? 'https' : 'http'} ${request.path}`),
+      image: await pageValue<number>(page, `document.getElementById('image').naturalWidth`),
+      script: await pageValue<boolean>(page, `window.insecureRan === true`),
+    };
+  };
+
+  test('never allowed: a secure page loads no insecure image, script or frame, not even upgraded', async () => {
+    const { view, reached, image, script } = await loadMixed();
+    // The insecure host answers https too, so an upgraded request would have arrived.
+    expect({ reached, image, script }).toEqual({ reached: [], image: 0, script: false });
+    expect(view.events.filter((event) => event.kind === 'error')).toEqual([]);
+  });
+
+  test('compatibility mode lets the image through as it is; Chromium still blocks the script', async () => {
+    const { reached, image, script } = await loadMixed('compatibilityMode');
+    expect({ reached, image, script }).toEqual({
+      reached: ['http /pixel.svg'],
+      image: 3,
+      script: false,
+    });
+  });
+});
+
+describe('standing settings', () => {
+  test('DOM storage keeps local values across documents and session values in the tab', async () => {
+    const view = await harness.webView();
+    const url = harness.site.url('home', '/blank');
+    await view.load(url);
+    await view.finished();
+    const page = await view.page();
+    await page.evaluate(
+      `localStorage.setItem('kept', 'local'); sessionStorage.setItem('tab', 'session')`,
+    );
+    await view.load(url);
+    await view.finished(2);
+    expect(
+      await pageValue(page, `[localStorage.getItem('kept'), sessionStorage.getItem('tab')]`),
+    ).toEqual(['local', 'session']);
+  });
+
+  test('a script opens windows without a gesture; they stay apart from the web view', async () => {
+    const { site } = harness;
+    site.page('/opened', '<p>opened</p>');
+    site.page(
+      '/opener',
+      `<a id="link" target="_blank" href="${site.url('home', '/opened')}?link">new tab</a>
+<script>
+  window.open(${JSON.stringify(site.url('home', '/opened'))} + '?open');
+  document.getElementById('link').click();
+</script>`,
+    );
+    const view = await harness.webView();
+    await view.load(site.url('home', '/opener'));
+    await view.finished();
+    await waitUntil(() => view.controller.popups.length === 2, 'two windows');
+    await Promise.all(
+      view.controller.popups.map((popup) => popup.waitForLoadState('domcontentloaded')),
+    );
+    expect(view.controller.popups.map((popup) => new URL(popup.url()).search).sort()).toEqual([
+      '?link',
+      '?open',
+    ]);
+    expect((await view.page()).url()).toBe(site.url('home', '/opener'));
+    expect(view.events.filter((event) => event.kind === 'started')).toHaveLength(1);
+  });
+});
+
+describe('launch flags', () => {
+  test('our --disable-features keeps every feature the driver turns off', () => {
+    // Chromium honours only the last --disable-features; the driver puts its own first.
+    const flagsOfChild = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .flatMap((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+          if (parent !== process.pid) return [];
+          return [readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')];
+        } catch {
+          return [];
+        }
+      })
+      .find((args) => args.some((arg) => arg.startsWith('--remote-debugging-pipe')));
+    expect(flagsOfChild).toBeDefined();
+    const featureSwitches = (flagsOfChild ?? [])
+      .filter((arg) => arg.startsWith('--disable-features='))
+      .map((arg) => arg.slice('--disable-features='.length).split(','));
+    expect(featureSwitches.length).toBeGreaterThanOrEqual(2);
+    const driver = featureSwitches[0] ?? [];
+    const effective = featureSwitches.at(-1) ?? [];
+    expect(effective).toEqual(expect.arrayContaining(driver));
+    expect(effective).toEqual(
+      expect.arrayContaining([...DRIVER_DISABLED_FEATURES, ...WEB_VIEW_DISABLED_FEATURES]),
+    );
+  });
+});

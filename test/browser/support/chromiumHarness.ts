@@ -1,0 +1,112 @@
+import type { Page } from 'playwright-core';
+
+import type { ChromiumWebViewController } from '../../../src/platform/chromium/ChromiumWebViewController';
+import {
+  launchChromiumPlatform,
+  type ChromiumPlatform,
+  type ChromiumPlatformOptions,
+} from '../../../src/platform/chromium/launchChromiumPlatform';
+import type { WebResourceError } from '../../../src/platform/webView';
+import { startFixtureSite, type FixtureSite } from './fixtureSite';
+
+export type NavigationEvent =
+  | { readonly kind: 'started'; readonly url: string }
+  | { readonly kind: 'progress'; readonly progress: number }
+  | { readonly kind: 'finished'; readonly url: string }
+  | { readonly kind: 'error'; readonly error: WebResourceError };
+
+/** A web view for one test, with every navigation callback it received, in order. */
+export interface WebViewUnderTest {
+  readonly controller: ChromiumWebViewController;
+  readonly events: NavigationEvent[];
+  /** Starts a GET load, as the app does. */
+  load(url: string): Promise<void>;
+  /** Waits until `count` page finishes have arrived in total. */
+  finished(count?: number): Promise<void>;
+  page(): Promise<Page>;
+}
+
+export interface BrowserHarness {
+  readonly site: FixtureSite;
+  readonly chromium: ChromiumPlatform;
+  /** A new web view with page scripts on (the app's first setting); others as created. */
+  webView(options?: { scripts?: boolean }): Promise<WebViewUnderTest>;
+  close(): Promise<void>;
+}
+
+/** One fixture site and one Chromium for a test file; a new web view per test. */
+export async function startBrowserHarness(
+  options: Partial<ChromiumPlatformOptions> = {},
+): Promise<BrowserHarness> {
+  const site = await startFixtureSite();
+  const chromium = await launchChromiumPlatform({
+    hostResolverRules: site.hostResolverRules,
+    trustedSpkiHashes: [site.spkiHash],
+    log: () => {},
+    reportError: () => {},
+    ...options,
+  });
+  const made: ChromiumWebViewController[] = [];
+  return {
+    site,
+    chromium,
+    async webView({ scripts = true } = {}) {
+      const controller = chromium.platform.webView.createController() as ChromiumWebViewController;
+      made.push(controller);
+      const events: NavigationEvent[] = [];
+      if (scripts) void controller.setJavaScriptMode('unrestricted');
+      await controller.setNavigationCallbacks({
+        onPageStarted: (url) => void events.push({ kind: 'started', url }),
+        onProgress: (progress) => void events.push({ kind: 'progress', progress }),
+        onPageFinished: (url) => void events.push({ kind: 'finished', url }),
+        onWebResourceError: (error) => void events.push({ kind: 'error', error }),
+      });
+      return {
+        controller,
+        events,
+        load: (url) => controller.loadRequest(url, { method: 'GET', headers: {} }),
+        finished: (count = 1) =>
+          waitUntil(
+            () => events.filter((event) => event.kind === 'finished').length >= count,
+            `${count} page finish(es); got ${JSON.stringify(events)}`,
+          ),
+        page: () => controller.page(),
+      };
+    },
+    async close() {
+      await Promise.all(made.map((controller) => controller.close()));
+      await chromium.close();
+      await site.close();
+    },
+  };
+}
+
+/**
+ * Polls until `probe` holds; fails with `what` after `timeoutMs`. A probe that throws (a page
+ * between two documents) counts as not yet.
+ */
+export async function waitUntil(
+  probe: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      if (await probe()) return;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      const cause = lastError === undefined ? '' : ` (last probe failed: ${String(lastError)})`;
+      throw new Error(`Timed out waiting for ${what}${cause}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Lets queued callbacks and messages arrive before a test checks that something did not. */
+export function settle(ms = 300): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
