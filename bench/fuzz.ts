@@ -1,0 +1,63 @@
+// Long fuzz runs of the first-party test and both page channels:
+//   tsx bench/fuzz.ts [--runs N] [--seed S]
+// Prints the seed and what was fed in and came out; on a failure, fast-check's report (seed, path
+// and counterexample, enough to replay it) and a non-zero exit.
+import * as fc from 'fast-check';
+
+import {
+  emptyCounts,
+  firstPartyProperty,
+  paymentChannelProperty,
+  performanceChannelProperty,
+  type FuzzCounts,
+} from './fuzzProperties';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    console.error(`--${name} takes a whole number, got ${JSON.stringify(process.argv[at + 1])}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const runs = option('runs', 5000);
+const seed = option('seed', Date.now() % 2 ** 31);
+
+type Property = (counts: FuzzCounts) => fc.IRawProperty<unknown, boolean>;
+const properties: [string, Property][] = [
+  ['first-party test', firstPartyProperty as Property],
+  ['payment channel', paymentChannelProperty as Property],
+  ['performance channel', performanceChannelProperty as Property],
+];
+
+async function main(): Promise<void> {
+  console.log(`seed ${seed}, ${runs} runs per property`);
+  let failed = false;
+  for (const [name, property] of properties) {
+    const counts = emptyCounts();
+    const started = performance.now();
+    const details = await fc.check(property(counts), { seed, numRuns: runs });
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    const fed = Object.entries(counts)
+      .filter(([, n]) => n > 0)
+      .map(([key, n]) => `${key}=${n}`)
+      .join(' ');
+    console.log(`${name}: ${details.numRuns} runs, ${seconds} s, ${fed}`);
+    if (details.failed) {
+      failed = true;
+      // Counterexamples can hold megabytes of text: the report is cut short.
+      const report = fc.defaultReportMessage(details) ?? '';
+      console.log(
+        report.length > 4000 ? `${report.slice(0, 4000)}… (${report.length} chars)` : report,
+      );
+      const error = details.errorInstance;
+      console.log(`error: ${String(error instanceof Error ? error.stack : error).slice(0, 3000)}`);
+    }
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+void main();
