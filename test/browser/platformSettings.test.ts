@@ -127,16 +127,17 @@ describe('page scripts', () => {
 describe('background colour', () => {
   test('shows before the first paint and behind a transparent page', async () => {
     const { site } = harness;
-    let release: (() => void) | undefined;
+    const held: { release?: () => void } = {};
     // Nothing to show yet: the response has not even started.
     site.route('/held-response', (_request, response) => {
-      release = () => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>late</p>');
+      held.release = () =>
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<p>late</p>');
     });
     // A committed document that has painted nothing: an empty, transparent body, rest held.
     site.route('/held-body', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.write('<!doctype html><html><body>');
-      release = () => response.end('<p>late</p></body></html>');
+      held.release = () => response.end('<p>late</p></body></html>');
     });
     const decoder = await (await harness.chromium.browser.newContext()).newPage();
     const shown = async (setColour: boolean): Promise<number[]> => {
@@ -145,12 +146,12 @@ describe('background colour', () => {
       const session = await view.controller.session();
       const colours: number[] = [];
       for (const [index, path] of ['/held-response', '/held-body'].entries()) {
-        release = undefined;
+        held.release = undefined;
         await view.load(site.url('home', path));
-        await waitUntil(() => release !== undefined, `${path} to be asked for`);
+        await waitUntil(() => held.release !== undefined, `${path} to be asked for`);
         await settle(200);
         colours.push(await pixelAt(session, decoder, 200, 400));
-        release?.();
+        held.release?.();
         await view.finished(index + 1);
       }
       return colours;
