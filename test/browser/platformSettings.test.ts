@@ -128,6 +128,7 @@ describe('background colour', () => {
   test('shows before the first paint and behind a transparent page', async () => {
     const { site } = harness;
     const held: { release?: () => void } = {};
+    const releaseHeld = (): void => held.release?.();
     // Nothing to show yet: the response has not even started.
     site.route('/held-response', (_request, response) => {
       held.release = () =>
@@ -151,7 +152,7 @@ describe('background colour', () => {
         await waitUntil(() => held.release !== undefined, `${path} to be asked for`);
         await settle(200);
         colours.push(await pixelAt(session, decoder, 200, 400));
-        held.release?.();
+        releaseHeld();
         await view.finished(index + 1);
       }
       return colours;
