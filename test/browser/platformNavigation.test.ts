@@ -108,10 +108,10 @@ describe('a main-frame load', () => {
 
 describe('main-frame failures', () => {
   test.each([
-    ['no such host', 'missing', '/', -2, 'net::ERR_NAME_NOT_RESOLVED'],
-    ['connection refused', 'refused', '/', -6, 'net::ERR_CONNECTION_REFUSED'],
-    ['redirect loop', 'home', '/loop', -9, 'net::ERR_TOO_MANY_REDIRECTS'],
-  ] as const)('%s: page start, error %p, page finish', async (_what, host, path, code, text) => {
+    ['no such host', -2, 'missing', '/', 'net::ERR_NAME_NOT_RESOLVED'],
+    ['connection refused', -6, 'refused', '/', 'net::ERR_CONNECTION_REFUSED'],
+    ['redirect loop', -9, 'home', '/loop', 'net::ERR_TOO_MANY_REDIRECTS'],
+  ] as const)('%s: page start, error %d, page finish', async (_what, code, host, path, text) => {
     const view = await harness.webView();
     const url = harness.site.url(host, path);
     await view.load(url);
