@@ -114,10 +114,7 @@ const deepJson = fc
 const hugeChunk = fc.string({ minLength: 1, maxLength: 8, unit: 'binary' });
 const toMegabyte = (chunk: string) => chunk.repeat(Math.ceil(MB / chunk.length)).slice(0, MB);
 
-/**
- * One-megabyte texts. Long runs of white space inside a cashier URL are left out: the trim of
- * the payment bridge is quadratic on them (bench/paymentUrlSize.ts measures it).
- */
+/** One-megabyte texts. */
 const hugeText = fc.oneof(
   fc.constant('x'.repeat(MB)),
   hugeChunk.map(toMegabyte),
@@ -130,7 +127,8 @@ const hugePayment = fc.oneof(
   fc.constant(request(`https://pay.quenlo.example/?q=${'%41'.repeat(MB / 3)}`)),
   fc.constant(request(`https://${'a'.repeat(MB)}/`)),
   fc.constant(request('https://pay.quenlo.example/', 'x'.repeat(MB))),
-  hugeChunk.filter((c) => /\S/.test(c)).map((c) => request(toMegabyte(c))),
+  hugeChunk.map((c) => request(toMegabyte(c))),
+  fc.constant(request(`https://pay.quenlo.example/a${' \n'.repeat(MB / 2)}b`)),
   fc.constant(request(`${' '.repeat(MB)}https://pay.quenlo.example/${' '.repeat(MB)}`)),
 );
 

@@ -8,8 +8,18 @@ export const PAYMENT_CHANNEL = 'QnPaymentBridge';
 const OPEN_CASHIER_ACTION = 'open_external_cashier';
 
 // Unicode White_Space plus the byte-order mark, spelled out so every JS engine trims alike.
-const EDGE_WHITE_SPACE =
-  /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
+const WHITE_SPACE = new Set(
+  '\t\n\v\f\r \u0085\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
+);
+
+/** Strips white space from both ends; a scan from each end, linear in the text's length. */
+function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE.has(text[start]!)) start += 1;
+  while (end > start && WHITE_SPACE.has(text[end - 1]!)) end -= 1;
+  return text.slice(start, end);
+}
 
 export interface PaymentBridgeDeps {
   readonly controller: WebViewController;
@@ -33,7 +43,7 @@ export async function handlePaymentBridgeMessage(
   try {
     const request: unknown = JSON.parse(message);
     if (!isJsonObject(request) || request.action !== OPEN_CASHIER_ACTION) return;
-    url = textForm(request.url).replace(EDGE_WHITE_SPACE, '');
+    url = trimWhiteSpace(textForm(request.url));
     const cashier = parseUrlLenient(url);
     if (cashier !== undefined && cashier.scheme === 'https' && cashier.host) {
       opened = (await urlLauncher.launchUrl(urlText(cashier), 'externalApplication')) === true;
