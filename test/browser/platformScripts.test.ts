@@ -60,7 +60,7 @@ describe('running a script', () => {
     // The script keeps the old page's renderer busy; a load of another site, issued after it,
     // is not held up and commits in a new renderer, so the old document never answers.
     const busy = view.controller.runJavaScript(
-      'const until = Date.now() + 1500; while (Date.now() < until) {}',
+      'const until = Date.now() + 3000; while (Date.now() < until) {}',
     );
     const load = view.load(harness.site.url('foreign', '/plain'));
     const failure = await busy.catch((error: unknown) => error);
