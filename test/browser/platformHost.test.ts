@@ -118,5 +118,6 @@ describe('app exit', () => {
     await chromium.platform.appExit.exit();
     expect(chromium.exitRequested).toBe(true);
     expect(chromium.browser.isConnected()).toBe(false);
+    await expect(chromium.ended).resolves.toBe('exit');
   });
 });

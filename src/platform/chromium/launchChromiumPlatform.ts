@@ -61,6 +61,8 @@ export interface ChromiumPlatform {
   readonly logLines: readonly string[];
   readonly barStyles: readonly SystemBarStyle[];
   readonly exitRequested: boolean;
+  /** Settles when the session is over: 'exit' when the app left, 'disconnected' otherwise. */
+  readonly ended: Promise<'exit' | 'disconnected'>;
   readonly uncaughtErrors: readonly unknown[];
   /** A screen host whose frames are those of the latest web view page. */
   createScreenHost(): ChromiumScreenHost;
@@ -91,6 +93,9 @@ export async function launchChromiumPlatform(
   const logLines: string[] = [];
   const barStyles: SystemBarStyle[] = [];
   let exitRequested = false;
+  const ended = new Promise<'exit' | 'disconnected'>((resolve) => {
+    browser.on('disconnected', () => resolve(exitRequested ? 'exit' : 'disconnected'));
+  });
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => (closing ??= browser.close());
 
@@ -152,6 +157,7 @@ export async function launchChromiumPlatform(
     get exitRequested() {
       return exitRequested;
     },
+    ended,
     uncaughtErrors,
     createScreenHost: () =>
       new ChromiumScreenHost({ page: () => latest()?.shownPage, reportError }),
