@@ -177,6 +177,8 @@ export class ChromiumWebViewController implements WebViewController {
    */
   runJavaScript(script: string): Promise<void> {
     return this.queue.dispatch(() => {
+      let sent: () => void = noop;
+      const applied = new Promise<void>((resolve) => (sent = resolve));
       const done = this.engine(async ({ session }) => {
         const evaluation = session.send('Runtime.evaluate', {
           expression: script,
@@ -184,15 +186,18 @@ export class ChromiumWebViewController implements WebViewController {
           awaitPromise: false,
           returnByValue: false,
         });
+        // The request is on its way: later operations may go ahead.
+        sent();
         const result = await withTimeout(evaluation, this.env.scriptTimeoutMs);
-        session.send('Runtime.releaseObjectGroup', { objectGroup: SCRIPT_GROUP }).catch(() => {});
+        session.send('Runtime.releaseObjectGroup', { objectGroup: SCRIPT_GROUP }).catch(noop);
         if (result.exceptionDetails !== undefined) {
           const { exception, text } = result.exceptionDetails;
           throw new PlatformError(EngineErrorCode.scriptError, exception?.description ?? text);
         }
       });
-      // The evaluation request is on its way once the session has it.
-      return { applied: this.ready.then(noop, noop), done };
+      // A web view that failed before sending anything holds nothing up either.
+      done.catch(noop).finally(sent);
+      return { applied, done };
     });
   }
 
