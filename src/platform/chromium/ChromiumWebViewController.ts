@@ -53,7 +53,12 @@ const SCRIPT_GROUP = 'chromium-web-view-script';
  * scripts off and mixed content never allowed until the app says otherwise (Android's defaults).
  */
 export class ChromiumWebViewController implements WebViewController {
-  /** Pages opened by window.open or target=_blank: other windows, not shown in this web view. */
+  /**
+   * Pages opened by window.open or target=_blank. With multiple windows supported, Android hands
+   * a new window to the app instead of loading it in place, and the app's adapter, which has no
+   * window handler, passes its URL to another application: the web view keeps its page either
+   * way. So a popup stays a window of its own here, kept for tests, never shown in the web view.
+   */
   readonly popups: Page[] = [];
 
   /** The page once it exists, for hosts that need it without waiting. */
