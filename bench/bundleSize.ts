@@ -37,7 +37,7 @@ registerRootComponent(Root);
 
 /** The baseline plus every third-party package the app imports, each kept from being dropped. */
 const PACKAGES_INDEX = `import { registerRootComponent } from 'expo';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import * as NavigationBar from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -45,6 +45,7 @@ import { parse } from 'fast-uri';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
+const MaterialIcons = createIconSet({ 'wifi-off': 0xe648 }, 'material', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'));
 globalThis.keptPackages = [NavigationBar, SystemUI, parse, useSafeAreaInsets];
 
 function Root() {

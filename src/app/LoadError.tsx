@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor } from '../platform/argbColor';
@@ -12,6 +12,16 @@ import {
   RETRY_LABEL,
   WHITE,
 } from './theme';
+
+/**
+ * Material Icons with only the two glyphs drawn here: the set's full glyph map would add about
+ * 75 KB to the bundle for nothing.
+ */
+export const MaterialIcons = createIconSet(
+  { 'wifi-off': 0xe648, refresh: 0xe5d5 },
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
 
 export interface LoadErrorProps {
   /** The detail line: the current main-frame error text. */

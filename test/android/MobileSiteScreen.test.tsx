@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet, processColor } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import { MaterialIcons } from '../../src/app/LoadError';
 import { QuenloApp } from '../../src/app/QuenloApp';
 import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
 
