@@ -9,6 +9,8 @@ export async function launchChromiumEngine(
   const chromium = await launchChromiumPlatform({
     headless: settings.headless,
     hostResolverRules: settings.hostResolverRules,
+    // Without the demo site's rules the preview is pointed at a live site.
+    openNetwork: settings.hostResolverRules === undefined,
     trustedSpkiHashes: settings.spkiHash === undefined ? [] : [settings.spkiHash],
     reportError: settings.reportError,
   });

@@ -5,6 +5,7 @@ import {
   waitUntil,
   type BrowserHarness,
   type NavigationEvent,
+  type WebViewUnderTest,
 } from './support/chromiumHarness';
 
 let harness: BrowserHarness;
@@ -30,6 +31,12 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 /** The events with progress folded away, for checks of the page starts, finishes and errors. */
+const waitForError = (view: WebViewUnderTest) =>
+  waitUntil(
+    () => view.events.some((event) => event.kind === 'error'),
+    `a load error; got ${JSON.stringify(view.events)}`,
+  );
+
 const milestones = (events: readonly NavigationEvent[]) =>
   events.filter((event) => event.kind !== 'progress');
 
@@ -111,20 +118,29 @@ describe('main-frame failures', () => {
     ['no such host', -2, 'missing', '/', 'net::ERR_NAME_NOT_RESOLVED'],
     ['connection refused', -6, 'refused', '/', 'net::ERR_CONNECTION_REFUSED'],
     ['redirect loop', -9, 'home', '/loop', 'net::ERR_TOO_MANY_REDIRECTS'],
-  ] as const)('%s: page start, error %d, page finish', async (_what, code, host, path, text) => {
-    const view = await harness.webView();
-    const url = harness.site.url(host, path);
-    await view.load(url);
-    await view.finished();
-    expect(milestones(view.events)).toEqual([
-      { kind: 'started', url },
-      {
-        kind: 'error',
-        error: { errorCode: code, description: text, isForMainFrame: true, url },
-      },
-      { kind: 'finished', url },
-    ]);
-  });
+  ] as const)(
+    '%s: page start, error %d, and no page finish for the error page',
+    async (_what, code, host, path, text) => {
+      const view = await harness.webView();
+      const url = harness.site.url(host, path);
+      await view.load(url);
+      // A good load afterwards: its finish is the first one, so the error page reported none.
+      const next = harness.site.url('home', '/after-failure');
+      harness.site.page('/after-failure', '<p>next</p>');
+      await waitForError(view);
+      await view.load(next);
+      await view.finished();
+      expect(milestones(view.events)).toEqual([
+        { kind: 'started', url },
+        {
+          kind: 'error',
+          error: { errorCode: code, description: text, isForMainFrame: true, url },
+        },
+        { kind: 'started', url: next },
+        { kind: 'finished', url: next },
+      ]);
+    },
+  );
 
   test('failed sub-resources are no main-frame errors; HTTP error statuses are no errors', async () => {
     const { site } = harness;

@@ -24,6 +24,8 @@ interface MainFrameLoad {
   domContentLoaded: boolean;
   contentfulPaint: boolean;
   finished: boolean;
+  /** The document failed to load: what shows is the engine's error page. */
+  failed: boolean;
   readonly requests: Set<string>;
   readonly requestsDone: Set<string>;
   reported: number;
@@ -56,8 +58,8 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
  * web view reports them: a page start when a main-frame document commits (not for history
  * updates inside a document; one per redirect chain, with the final URL; for a failed load the
  * error page commits under the failing URL), progress, the page finish at the main frame's load
- * event, and load errors: the main frame's after its page start, other requests' with
- * isForMainFrame false.
+ * event (none for a failed load's error page, like the app's Android adapter), and load errors:
+ * the main frame's after its page start, other requests' with isForMainFrame false.
  */
 export class NavigationTracker {
   callbacks: NavigationCallbacks | undefined;
@@ -153,6 +155,9 @@ export class NavigationTracker {
       this.flushFailure();
       load.finished = true;
       this.progress();
+      // The error page of a failed load is no finished page of the site, as on the app's
+      // Android web view: no page scripts run in it.
+      if (load.failed) return;
       const url = this.url;
       this.emit((callbacks) => callbacks.onPageFinished(url));
       return;
@@ -181,6 +186,7 @@ export class NavigationTracker {
       this.emit((callbacks) => callbacks.onWebResourceError(error));
       return;
     }
+    if (this.load?.loaderId === requestId) this.load.failed = true;
     // The error page commits right after; Android reports the error after that page start.
     this.pendingFailure = { loaderId: requestId, error };
   }
@@ -228,6 +234,7 @@ function newLoad(loaderId: string): MainFrameLoad {
     domContentLoaded: false,
     contentfulPaint: false,
     finished: false,
+    failed: false,
     requests: new Set(),
     requestsDone: new Set(),
     reported: 0,

@@ -49,6 +49,8 @@ export const WEB_VIEW_DISABLED_FEATURES: readonly string[] = [
 
 export interface LaunchFlagOptions {
   readonly hostResolverRules?: string;
+  /** Lets hosts that the rules leave out resolve normally (a live site); default false. */
+  readonly openNetwork?: boolean;
   readonly trustedSpkiHashes?: readonly string[];
   readonly mediaPlaybackRequiresUserGesture: boolean;
 }
@@ -66,7 +68,11 @@ export function guardedHostResolverRules(rules: string | undefined): string {
 export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
   const flags = [
     ...QUIET_FLAGS,
-    `--host-resolver-rules=${guardedHostResolverRules(options.hostResolverRules)}`,
+    ...(options.openNetwork
+      ? options.hostResolverRules
+        ? [`--host-resolver-rules=${options.hostResolverRules}`]
+        : []
+      : [`--host-resolver-rules=${guardedHostResolverRules(options.hostResolverRules)}`]),
     '--disable-site-isolation-trials',
     `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...WEB_VIEW_DISABLED_FEATURES].join(',')}`,
     // The browser-wide autoplay policy cannot be changed once Chromium runs (see

@@ -20,6 +20,8 @@ export interface ChromiumPlatformOptions {
    * they leave out resolves to nothing, so no real domain is contacted.
    */
   readonly hostResolverRules?: string;
+  /** Lets hosts that the rules leave out resolve for real, for a live site; default false. */
+  readonly openNetwork?: boolean;
   /** Base64 SHA-256 hashes of the public keys (SPKI) whose certificates are trusted. */
   readonly trustedSpkiHashes?: readonly string[];
   /** Default true. */
@@ -78,6 +80,7 @@ export async function launchChromiumPlatform(
     headless: options.headless ?? true,
     args: chromiumLaunchFlags({
       hostResolverRules: options.hostResolverRules,
+      openNetwork: options.openNetwork,
       trustedSpkiHashes: options.trustedSpkiHashes,
       mediaPlaybackRequiresUserGesture,
     }),
