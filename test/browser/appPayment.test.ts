@@ -173,15 +173,15 @@ describe('requests from other origins', () => {
 
 describe('a requesting page replaced before the launcher answers', () => {
   test.each([
-    ['a page of another origin', 'foreign', '/', 'nothing', []],
+    ['a page of another origin', 'nothing', 'foreign', '/', []],
     [
       'another page of the site',
+      'the result',
       'home',
       '/me/',
-      'the result',
       [{ url: cashier('vip-month-1'), opened: true }],
     ],
-  ] as const)('by %s: the new page gets %s', async (_what, kind, path, _gets, expected) => {
+  ] as const)('by %s: the new page gets %s', async (_what, _gets, kind, path, expected) => {
     const app = await onMemberPage();
     app.launcher.hold();
     await (await app.page()).tap('#pay');
