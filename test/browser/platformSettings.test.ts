@@ -265,30 +265,30 @@ describe('standing settings', () => {
     ).toEqual(['local', 'session']);
   });
 
-  test('a script opens windows without a gesture; they stay apart from the web view', async () => {
+  test.each([
+    [
+      'a script opens a window without a gesture',
+      (url: string) => `window.open(${JSON.stringify(url)});`,
+    ],
+    [
+      'a target=_blank link',
+      (url: string) =>
+        `var a = document.createElement('a'); a.target = '_blank'; a.href = ${JSON.stringify(url)}; document.body.appendChild(a); a.click();`,
+    ],
+  ])('%s: the new window loads in the web view itself', async (_what, open) => {
     const { site } = harness;
+    const opened = site.url('home', '/opened');
     site.page('/opened', '<p>opened</p>');
-    site.page(
-      '/opener',
-      `<a id="link" target="_blank" href="${site.url('home', '/opened')}?link">new tab</a>
-<script>
-  window.open(${JSON.stringify(site.url('home', '/opened'))} + '?open');
-  document.getElementById('link').click();
-</script>`,
-    );
+    site.page('/opener', `<p>opener</p><script>${open(opened)}</script>`);
     const view = await harness.webView();
     await view.load(site.url('home', '/opener'));
-    await view.finished();
-    await waitUntil(() => view.controller.popups.length === 2, 'two windows');
-    await Promise.all(
-      view.controller.popups.map((popup) => popup.waitForLoadState('domcontentloaded')),
-    );
-    expect(view.controller.popups.map((popup) => new URL(popup.url()).search).sort()).toEqual([
-      '?link',
-      '?open',
+    await view.finished(2);
+    expect(view.events.filter((event) => event.kind === 'started')).toEqual([
+      { kind: 'started', url: site.url('home', '/opener') },
+      { kind: 'started', url: opened },
     ]);
-    expect((await view.page()).url()).toBe(site.url('home', '/opener'));
-    expect(view.events.filter((event) => event.kind === 'started')).toHaveLength(1);
+    expect((await view.page()).url()).toBe(opened);
+    expect((await view.page()).context().pages()).toHaveLength(1);
   });
 });
 

@@ -49,18 +49,10 @@ const SCRIPT_GROUP = 'chromium-web-view-script';
  * One system web view on Chromium: its own browser context (a fresh profile, as for a newly
  * installed app) holding one phone-sized page. Settings take effect through the engine when
  * they are called; the standing settings are in place when the page is created: DOM storage
- * on, windows that scripts open (also without a gesture) kept as separate pages in `popups`,
+ * on, windows that scripts open (also without a gesture) loaded in place (see `openInPlace`),
  * scripts off and mixed content never allowed until the app says otherwise (Android's defaults).
  */
 export class ChromiumWebViewController implements WebViewController {
-  /**
-   * Pages opened by window.open or target=_blank. With multiple windows supported, Android hands
-   * a new window to the app instead of loading it in place, and the app's adapter, which has no
-   * window handler, passes its URL to another application: the web view keeps its page either
-   * way. So a popup stays a window of its own here, kept for tests, never shown in the web view.
-   */
-  readonly popups: Page[] = [];
-
   /** The page once it exists, for hosts that need it without waiting. */
   shownPage: Page | undefined;
 
@@ -160,6 +152,27 @@ export class ChromiumWebViewController implements WebViewController {
    * it), without waiting for the response or the load event. The same URL as the one shown is
    * loaded again. Extra headers are refused: DevTools cannot add them to this one request only.
    */
+  /**
+   * window.open and target=_blank: the new window's URL loads in this web view, the app's only
+   * window, as the app's Android adapter does. Only web URLs: a javascript: or data: URL loaded
+   * from here would run in the page that is shown, whoever asked for the window.
+   */
+  private async openInPlace(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (url === '' || url === 'about:blank') {
+      const request = await popup
+        .waitForRequest((r) => r.isNavigationRequest() && r.frame() === popup.mainFrame(), {
+          timeout: 5_000,
+        })
+        .catch(() => undefined);
+      url = request?.url() ?? '';
+    }
+    await popup.close().catch(() => {});
+    if (!/^https?:\/\//i.test(url)) return;
+    // A failure shows through the navigation callbacks like any other load's.
+    await this.loadRequest(url, { method: 'GET', headers: {} }).catch(() => {});
+  }
+
   loadRequest(url: string, params: LoadRequestParams): Promise<void> {
     return this.apply(async ({ session, frames }) => {
       if (params.method !== 'GET') {
@@ -260,7 +273,7 @@ export class ChromiumWebViewController implements WebViewController {
       const page = await context.newPage();
       this.shownPage = page;
       context.on('page', (popup) => {
-        if (popup !== page) this.popups.push(popup);
+        if (popup !== page) void this.openInPlace(popup);
       });
       const session = await context.newCDPSession(page);
       const frames = new FrameTree(session);
