@@ -43,7 +43,9 @@ function parseHomeUrl(text) {
 
 function checkAppId(text) {
   if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(text)) {
-    throw new Error(`EXPO_PUBLIC_QN_APP_ID=${JSON.stringify(text)} is not a reverse-domain identifier`);
+    throw new Error(
+      `EXPO_PUBLIC_QN_APP_ID=${JSON.stringify(text)} is not a reverse-domain identifier`,
+    );
   }
   return text;
 }

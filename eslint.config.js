@@ -17,7 +17,16 @@ const platformPackages = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'preview-out/*', 'bench-out/*', 'modules/*/android/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'preview-out/*',
+      'bench-out/*',
+      'modules/*/android/*',
+    ],
+  },
   {
     // The Chromium layer is Node only and must never reach the Android bundle.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
@@ -25,7 +34,14 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['playwright-core', '**/platform/chromium/*'], message: 'Node-only code stays out of the app bundle.' }] },
+        {
+          patterns: [
+            {
+              group: ['playwright-core', '**/platform/chromium/*'],
+              message: 'Node-only code stays out of the app bundle.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -38,8 +54,14 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: platformPackages, message: 'src/app logic must not import a toolkit or engine.' },
-            { group: ['**/platform/native/*', '**/platform/chromium/*', '**/platform/memory/*'], message: 'src/app logic talks to the platform through its interfaces only.' },
+            {
+              group: platformPackages,
+              message: 'src/app logic must not import a toolkit or engine.',
+            },
+            {
+              group: ['**/platform/native/*', '**/platform/chromium/*', '**/platform/memory/*'],
+              message: 'src/app logic talks to the platform through its interfaces only.',
+            },
           ],
         },
       ],

@@ -16,7 +16,9 @@ export function registerPlatformComponents(registrations: readonly PlatformRegis
     try {
       register();
     } catch (error) {
-      console.error(`Failed to register the ${component} platform implementation: ${String(error)}`);
+      console.error(
+        `Failed to register the ${component} platform implementation: ${String(error)}`,
+      );
     }
   }
 }

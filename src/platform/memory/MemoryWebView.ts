@@ -147,10 +147,7 @@ export class MemoryWebViewPlatform implements WebViewPlatform<MemoryWebViewEleme
     return controller;
   }
 
-  createElement(
-    controller: WebViewController,
-    params: WebViewElementParams,
-  ): MemoryWebViewElement {
+  createElement(controller: WebViewController, params: WebViewElementParams): MemoryWebViewElement {
     return { controller: controller as MemoryWebViewController, params };
   }
 }
