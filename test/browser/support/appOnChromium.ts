@@ -127,6 +127,8 @@ export interface AppStartOptions {
   readonly initScripts?: readonly string[];
   /** Runs once the web view's page exists, before the app's first load is handed to it. */
   readonly beforeFirstLoad?: (view: WebViewPage) => Promise<void>;
+  /** How long each wait of this app may take; default 10 s. */
+  readonly waitTimeoutMs?: number;
 }
 
 /** One running app: its screen state, its web view and what the tests watch. */
@@ -253,6 +255,7 @@ export async function waitFor(
 
 function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnChromium {
   const base = chromium.platform;
+  const within = options.waitTimeoutMs;
   const logFrom = chromium.logLines.length;
   const channelFrom = chromium.records(PERFORMANCE_METHOD_CHANNEL).length;
   const externalFrom = chromium.externalPages.length;
@@ -346,6 +349,7 @@ function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnCh
           return found !== undefined;
         },
         () => `${count} "${stage}" record(s); stages so far: ${JSON.stringify(app.stages())}`,
+        within,
       );
       return found as StageRecord;
     },
@@ -357,6 +361,7 @@ function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnCh
           return found !== undefined;
         },
         () => `the screen to show ${what}; rebuilds: ${JSON.stringify(snapshots.slice(from))}`,
+        within,
       );
       return found as ScreenSnapshot;
     },
@@ -371,6 +376,7 @@ function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnCh
         },
         () =>
           `the screen to show a finished load; rebuilds: ${JSON.stringify(snapshots.slice(from))}`,
+        within,
       );
       return found as ScreenSnapshot;
     },
@@ -384,6 +390,7 @@ function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnCh
           return found !== undefined;
         },
         () => `${what}; callbacks: ${JSON.stringify(callbacks.slice(from))}`,
+        within,
       );
       return found as CallbackEvent;
     },
@@ -395,6 +402,7 @@ function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnCh
           return Boolean(value);
         },
         () => `${what} (${expression})`,
+        within,
       );
       return value as T;
     },
