@@ -35,6 +35,20 @@ const errors = (events: readonly CallbackEvent[]): WebResourceError[] =>
 const shownText = (error: WebResourceError) =>
   error.description !== '' ? error.description : loadErrorFallback(error.errorCode);
 
+/** Waits until the error page after a main-frame error has loaded and the screen has seen it. */
+async function errorPageLoaded(app: AppOnChromium, from: number): Promise<void> {
+  const failedAt = app.callbacks.slice(from).findIndex((event) => event.kind === 'error');
+  const loaded = await app.waitForCallback(
+    (event) => event.kind === 'progress' && event.progress === 100,
+    'the error page to load',
+    from + failedAt,
+  );
+  await waitFor(
+    () => app.snapshots.length > loaded.at,
+    () => 'the rebuild for the error page’s progress',
+  );
+}
+
 const homeRequests = () =>
   browser.site.requests.filter(
     (request) => request.host === 'm.quenlo.example' && request.path === '/',
@@ -80,7 +94,7 @@ describe('loading', () => {
 });
 
 describe('load failures', () => {
-  test('a main-frame failure shows the engine’s text, stays up after the page finish, and retry loads home', async () => {
+  test('a main-frame failure shows the engine’s text, stays up while the error page loads, and retry loads home', async () => {
     const app = await startApp();
     await app.waitForLoaded();
     await app.visit(browser.site.url('home', '/member/'));
@@ -101,19 +115,10 @@ describe('load failures', () => {
       progress: expect.any(Number),
       errorText: shownText(error!),
     });
-    // This engine reports a page finish for the error page; its handling leaves the error view.
-    const finish = await app.waitForCallback(
-      (event) => event.kind === 'finished',
-      'the error page’s finish',
-      from,
-    );
-    await waitFor(
-      () => app.snapshots.length > finish.at,
-      () => 'the rebuild after the page finish',
-    );
-    expect(app.snapshots.slice(finish.at).map((s) => s.errorText)).toEqual(
-      app.snapshots.slice(finish.at).map(() => shownText(error!)),
-    );
+    // The error page goes on to load: its progress leaves the error view up.
+    await errorPageLoaded(app, from);
+    const sinceError = app.snapshots.slice(app.callbacks.find((e) => e.kind === 'error')!.at);
+    expect(sinceError.map((s) => s.errorText)).toEqual(sinceError.map(() => shownText(error!)));
 
     const homeBefore = homeRequests();
     const retryFrom = app.snapshots.length;
@@ -132,7 +137,10 @@ describe('load failures', () => {
     const [error] = errors(app.callbacks);
     expect(error).toMatchObject({ isForMainFrame: true, url: browser.home });
     expect(shown.errorText).toBe(shownText(error!));
-    expect(app.stages()).not.toContain('first_screen_visible');
+    // The error page is no page of the site: no page script runs in it, no first-screen stage.
+    await errorPageLoaded(app, 0);
+    expect(app.scriptRuns).toEqual([]);
+    expect(app.stages().slice(3)).toEqual(['main_frame_started']);
 
     await (await app.page()).context().setOffline(false);
     const retryFrom = app.snapshots.length;
