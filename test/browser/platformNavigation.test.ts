@@ -142,6 +142,15 @@ describe('main-frame failures', () => {
     },
   );
 
+  test('the engine does not reload a failed page by itself', async () => {
+    const view = await harness.webView();
+    await view.load(harness.site.url('missing', '/'));
+    await waitForError(view);
+    // Chromium's own error page would try again after about a second.
+    await settle(2500);
+    expect(view.events.filter((event) => event.kind === 'error')).toHaveLength(1);
+  });
+
   test('failed sub-resources are no main-frame errors; HTTP error statuses are no errors', async () => {
     const { site } = harness;
     const lost = site.url('missing', '/lost.png');

@@ -74,6 +74,8 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
         : []
       : [`--host-resolver-rules=${guardedHostResolverRules(options.hostResolverRules)}`]),
     '--disable-site-isolation-trials',
+    // Chromium's error page reloads itself a while after a network failure; a web view doesn't.
+    '--disable-auto-reload',
     `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...WEB_VIEW_DISABLED_FEATURES].join(',')}`,
     // The browser-wide autoplay policy cannot be changed once Chromium runs (see
     // ChromiumWebViewController.setMediaPlaybackRequiresUserGesture).
