@@ -7,21 +7,12 @@ import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
 import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
 import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/memoryPlatform';
+import { wholeNumberOption } from './benchOptions';
 
 const SITE = 'https://m.quenlo.example';
 const FOREIGN = 'https://partner.example.org';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at < 0 ? fallback : Number(process.argv[at + 1]);
-  if (!Number.isSafeInteger(value) || value <= 0) {
-    console.error(`--${name} takes a positive whole number`);
-    process.exit(2);
-  }
-  return value;
-}
-
-const MESSAGES = option('messages', 10_000);
+const MESSAGES = wholeNumberOption('messages', 10_000);
 const WARM_UP = 1_000;
 
 const gc = (globalThis as { gc?: () => void }).gc;

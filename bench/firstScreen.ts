@@ -13,18 +13,9 @@ import {
   PHONE_VIEWPORT,
 } from '../src/platform/chromium/ChromiumWebViewController';
 import { startAppBrowser, type AppBrowser } from '../test/browser/support/appOnChromium';
+import { wholeNumberOption } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at < 0 ? fallback : Number(process.argv[at + 1]);
-  if (!Number.isSafeInteger(value) || value <= 0) {
-    console.error(`--${name} takes a positive whole number`);
-    process.exit(2);
-  }
-  return value;
-}
-
-const RUNS = option('runs', 15);
+const RUNS = wholeNumberOption('runs', 15);
 const BUDGET = 1.02;
 
 // Lighthouse's mobile throttling: 150 ms RTT x 3.75, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up

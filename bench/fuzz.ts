@@ -11,20 +11,10 @@ import {
   performanceChannelProperty,
   type FuzzCounts,
 } from './fuzzProperties';
+import { wholeNumberOption } from './benchOptions';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!Number.isSafeInteger(value) || value < 0) {
-    console.error(`--${name} takes a whole number, got ${JSON.stringify(process.argv[at + 1])}`);
-    process.exit(2);
-  }
-  return value;
-}
-
-const runs = option('runs', 5000);
-const seed = option('seed', Date.now() % 2 ** 31);
+const runs = wholeNumberOption('runs', 5000);
+const seed = wholeNumberOption('seed', Date.now() % 2 ** 31, 0);
 
 type Property = (counts: FuzzCounts) => fc.IRawProperty<unknown, boolean>;
 const properties: [string, Property][] = [

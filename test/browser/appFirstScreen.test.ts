@@ -1,19 +1,7 @@
 import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/app/pageScripts';
-import { startAppBrowser, type AppBrowser, type AppOnChromium } from './support/appOnChromium';
+import { appBrowserForThisFile } from './support/appOnChromium';
 
-let browser: AppBrowser;
-let app: AppOnChromium | undefined;
-
-beforeAll(async () => {
-  browser = await startAppBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => browser.close());
+const browser = appBrowserForThisFile();
 
 /** The shown document's own navigation timings, rounded as the timing script rounds them. */
 const OWN_TIMINGS = `(() => {
@@ -26,7 +14,7 @@ const frames = (n: number) =>
   `new Promise((resolve) => { let left = ${n}; const next = () => (--left === 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`;
 
 test('a whole start-up records its six stages in order, in the log and on the channel alike', async () => {
-  app = await browser.start();
+  const app = await browser.start();
   const visible = await app.waitForStage('first_screen_visible');
 
   expect(app.stages()).toEqual([
@@ -60,7 +48,7 @@ test('a whole start-up records its six stages in order, in the log and on the ch
 
 describe('the timing script in a real page', () => {
   test('posts its one message at the second animation frame after it ran', async () => {
-    app = await browser.start();
+    const app = await browser.start();
     await app.waitForStage('first_screen_visible');
     // Frame numbers: a counter that a callback registered before the script's bumps each frame.
     await app.inPage(`(() => {
@@ -96,7 +84,7 @@ describe('the timing script in a real page', () => {
   });
 
   test('raises nothing in a page without the channel global', async () => {
-    app = await browser.start();
+    const app = await browser.start();
     await app.waitForStage('first_screen_visible');
     const page = await app.page();
     const pageErrors: Error[] = [];
@@ -117,7 +105,7 @@ test('a page left before its second frame posts nothing; foreign pages count for
     window.__heldFrames = [];
     window.requestAnimationFrame = (callback) => window.__heldFrames.push(callback);
   })();`;
-  app = await browser.start({ initScripts: [holdHomeFrames] });
+  const app = await browser.start({ initScripts: [holdHomeFrames] });
   await app.waitForStage('first_page_finished');
   await app.waitInPage('window.__heldFrames.length === 1', 'the script’s first frame request');
   // One frame passes: the script asks for its second one, and the page is left before it.

@@ -3,24 +3,12 @@ import {
   HEADER_STYLE_SCRIPT,
   HEADER_STYLE_TEXT,
 } from '../../src/app/pageScripts';
-import { startAppBrowser, type AppBrowser, type AppOnChromium } from './support/appOnChromium';
+import { appBrowserForThisFile, type AppOnChromium } from './support/appOnChromium';
 
-let browser: AppBrowser;
-let app: AppOnChromium | undefined;
+const browser = appBrowserForThisFile();
 
-beforeAll(async () => {
-  browser = await startAppBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => browser.close());
-
-async function startApp(options?: Parameters<AppBrowser['start']>[0]): Promise<AppOnChromium> {
-  app = await browser.start(options);
+async function startApp(options?: Parameters<typeof browser.start>[0]): Promise<AppOnChromium> {
+  const app = await browser.start(options);
   await app.waitForLoaded();
   return app;
 }

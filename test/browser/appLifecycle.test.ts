@@ -2,29 +2,16 @@ import { UNRESOLVABLE_HOST } from '../../preview/demoSite';
 import { loadErrorFallback } from '../../src/app/theme';
 import type { WebResourceError } from '../../src/platform/webView';
 import {
-  startAppBrowser,
+  appBrowserForThisFile,
   waitFor,
-  type AppBrowser,
   type AppOnChromium,
   type CallbackEvent,
 } from './support/appOnChromium';
 
-let browser: AppBrowser;
-let app: AppOnChromium | undefined;
+const browser = appBrowserForThisFile();
 
-beforeAll(async () => {
-  browser = await startAppBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => browser.close());
-
-async function startApp(options?: Parameters<AppBrowser['start']>[0]): Promise<AppOnChromium> {
-  app = await browser.start(options);
+async function startApp(options?: Parameters<typeof browser.start>[0]): Promise<AppOnChromium> {
+  const app = await browser.start(options);
   return app;
 }
 

@@ -4,25 +4,12 @@ import { DEMO_HOSTS } from '../../preview/demoSite';
 import { PAYMENT_RESULT_EVENT } from '../../src/app/pageScripts';
 import {
   PAYMENT_EVENT_RECORDER,
-  startAppBrowser,
+  appBrowserForThisFile,
   waitFor,
-  type AppBrowser,
   type AppOnChromium,
 } from './support/appOnChromium';
 
-let browser: AppBrowser;
-let app: AppOnChromium | undefined;
-
-beforeAll(async () => {
-  browser = await startAppBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(() => browser.close());
+const browser = appBrowserForThisFile();
 
 interface PaymentResult {
   readonly url: unknown;
@@ -31,7 +18,7 @@ interface PaymentResult {
 
 /** The app on the member page, every document recording the payment results it receives. */
 async function onMemberPage(): Promise<AppOnChromium> {
-  app = await browser.start({ initScripts: [PAYMENT_EVENT_RECORDER] });
+  const app = await browser.start({ initScripts: [PAYMENT_EVENT_RECORDER] });
   await app.waitForLoaded();
   await app.visit(browser.site.url('home', '/member/'));
   return app;
@@ -48,8 +35,8 @@ async function requestCashier(app: AppOnChromium, ...urls: string[]): Promise<vo
   await app.inPage(posts);
 }
 
-const results = (count: number) =>
-  app!.waitInPage<PaymentResult[]>(
+const results = (app: AppOnChromium, count: number) =>
+  app.waitInPage<PaymentResult[]>(
     `window.__paymentEvents.length >= ${count} && window.__paymentEvents`,
     `${count} payment result(s) in the page`,
   );
@@ -71,8 +58,8 @@ describe('the member page', () => {
     const url = `${scheme}://pay.quenlo.example/cashier?order=vip-month-1`;
     await (await app.page()).tap(button);
 
-    expect(await results(1)).toEqual([{ url, opened }]);
-    expect(Object.keys((await results(1))[0]!)).toEqual(['url', 'opened']);
+    expect(await results(app, 1)).toEqual([{ url, opened }]);
+    expect(Object.keys((await results(app, 1))[0]!)).toEqual(['url', 'opened']);
     expect(await app.inPage(`document.getElementById('payment-status').dataset.state`)).toBe(
       opened ? 'opened' : 'failed',
     );
@@ -102,7 +89,7 @@ test('a URL full of quotes, backslashes, script ends and line separators arrives
   (await app.page()).on('pageerror', (error) => pageErrors.push(error));
   await requestCashier(app, ...hostile);
 
-  const received = await results(hostile.length);
+  const received = await results(app, hostile.length);
   expect(received.map((result) => result.url).sort()).toEqual([...hostile].sort());
   for (const result of received) expect(typeof result.opened).toBe('boolean');
   expect(await app.inPage('window.__pwned')).toBeUndefined();
@@ -113,7 +100,7 @@ test('two requests back to back: two launches, two results', async () => {
   const app = await onMemberPage();
   const url = cashier('vip-year-7');
   await requestCashier(app, url, url);
-  expect(await results(2)).toEqual([
+  expect(await results(app, 2)).toEqual([
     { url, opened: true },
     { url, opened: true },
   ]);
@@ -141,7 +128,7 @@ describe('requests from other origins', () => {
     await app.visit(browser.site.url('home', '/member/'));
     const url = cashier('after-partner');
     await requestCashier(app, url);
-    expect(await results(1)).toEqual([{ url, opened: true }]);
+    expect(await results(app, 1)).toEqual([{ url, opened: true }]);
     expect(app.launcher.launches.map((launch) => launch.url)).toEqual([url]);
     // Nothing was sent towards the partner's page either.
     expect(resultRuns(app).map((run) => run.script.includes(JSON.stringify(url)))).toEqual([true]);
@@ -164,7 +151,7 @@ describe('requests from other origins', () => {
 
     const url = cashier('beside-frame');
     await requestCashier(app, url);
-    expect(await results(1)).toEqual([{ url, opened: true }]);
+    expect(await results(app, 1)).toEqual([{ url, opened: true }]);
     expect(app.launcher.launches.map((launch) => launch.url)).toEqual([url]);
     expect(await partner!.evaluate('window.__paymentEvents')).toEqual([]);
     expect(await partnerState(partner!)).toBe('sent');
