@@ -51,7 +51,7 @@ const METRIC_MIX: readonly (readonly [string, string | undefined])[] = [
 function newScreen() {
   const memory = createMemoryPlatform();
   const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
-  state.initState();
+  state.setUpScreen();
   memory.host.drawFrame();
   return { memory, state };
 }

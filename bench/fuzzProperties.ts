@@ -335,7 +335,7 @@ function assertRecords(lines: readonly string[]): { stage: string; [key: string]
 function screen() {
   const memory = createMemoryPlatform();
   const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
-  state.initState();
+  state.setUpScreen();
   memory.host.drawFrame();
   return { memory, state, web: memory.controller };
 }

@@ -25,7 +25,7 @@ const SHAPES: readonly [string, (n: number) => string][] = [
 async function costMs(url: string): Promise<number> {
   const memory = createMemoryPlatform();
   const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
-  state.initState();
+  state.setUpScreen();
   const message = JSON.stringify({ action: 'open_external_cashier', url });
   const started = performance.now();
   await memory.controller.post(PAYMENT_CHANNEL, message, 'https://m.quenlo.example');

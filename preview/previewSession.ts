@@ -168,7 +168,7 @@ export async function runPreviewSession<Element>(
       }
     };
 
-    state.initState();
+    state.setUpScreen();
 
     const runVisits = async () => {
       if (options.visits.length === 0) return;

@@ -51,11 +51,11 @@ interface Screen {
   readonly state: MobileSiteScreenState<NativeWebViewElement> | undefined;
 }
 
-function setUpScreen(platform: Platform<NativeWebViewElement>): Screen {
+function createScreen(platform: Platform<NativeWebViewElement>): Screen {
   const host = new ReactScreenHost();
   const state = new MobileSiteScreenState(platform, host);
   try {
-    state.initState();
+    state.setUpScreen();
   } catch (error) {
     // No web view implementation: the screen stays an empty frame. The failure still goes to
     // the toolkit's error report.
@@ -67,7 +67,7 @@ function setUpScreen(platform: Platform<NativeWebViewElement>): Screen {
 
 /** The app's only screen: the site in the web view, a progress bar and the error view. */
 export function MobileSiteScreen() {
-  const [{ host, state }] = useState(() => setUpScreen(nativePlatform));
+  const [{ host, state }] = useState(() => createScreen(nativePlatform));
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => host.attach(rerender), [host]);

@@ -69,7 +69,7 @@ export class MobileSiteScreenState<Element> {
   }
 
   /** The screen set-up: runs once, issues everything and waits for nothing. */
-  initState(): void {
+  setUpScreen(): void {
     const performance = this.#performance;
     performance.mark('ui_state_initialized');
     this.#platform.systemBars.apply(SYSTEM_BAR_STYLE);

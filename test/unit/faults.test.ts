@@ -145,7 +145,7 @@ describe('every web view call failing', () => {
         m.webViews.defaultAnswer = { fail: failure };
       });
 
-      expect(() => state.initState()).not.toThrow();
+      expect(() => state.setUpScreen()).not.toThrow();
       const web = memory.controller;
       memory.host.drawFrame();
       expect(state.webView.controller).toBe(web);
@@ -204,7 +204,7 @@ describe('no native receiver for the stage records', () => {
     const { memory, state, sent } = watchedScreen((m) => {
       m.receiverPresent = false;
     });
-    state.initState();
+    state.setUpScreen();
     const web = memory.controller;
     memory.host.drawFrame();
     web.started(HOME);

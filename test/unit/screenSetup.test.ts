@@ -9,7 +9,7 @@ describe('screen set-up', () => {
     const memory = createMemoryPlatform();
     const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
     memory.now += 7;
-    state.initState();
+    state.setUpScreen();
 
     const web = memory.controller;
     expect(web.calls.map((c) => [c.op, ...c.args])).toEqual([
@@ -43,7 +43,7 @@ describe('screen set-up', () => {
     const memory = createMemoryPlatform();
     const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
     memory.webViews.defaultAnswer = 'hold';
-    state.initState();
+    state.setUpScreen();
     expect(memory.controller.calls.at(-1)?.op).toBe('loadRequest');
     expect(stages(memory.logLines)).toEqual(['ui_state_initialized', 'webview_created']);
   });
@@ -76,7 +76,7 @@ describe('screen set-up', () => {
       },
     };
     const state = new MobileSiteScreenState(platform, memory.host);
-    expect(() => state.initState()).toThrow('No web view implementation is registered');
+    expect(() => state.setUpScreen()).toThrow('No web view implementation is registered');
     expect(stages(memory.logLines)).toEqual(['ui_state_initialized']);
     expect(() => state.webView).toThrow();
   });

@@ -343,7 +343,7 @@ function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnCh
       progress: state.progress,
       errorText: state.errorText,
     });
-  state.initState();
+  state.setUpScreen();
   const controller = real as ChromiumWebViewController | undefined;
   if (controller === undefined) throw new Error('The screen set-up made no web view');
 

@@ -10,7 +10,7 @@ export const FOREIGN_ORIGIN = 'https://partner.example.org';
 export function startScreen() {
   const memory = createMemoryPlatform();
   const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
-  state.initState();
+  state.setUpScreen();
   return { memory, state, web: memory.controller };
 }
 
