@@ -102,7 +102,7 @@ async function series(
     if (timed) {
       costs[i] = cost;
       launches += memory.launcher.launched.length;
-      scripts += memory.controller.calls.filter((c) => c.op === 'runJavaScript').length;
+      scripts += memory.controller.calls.filter((c) => c.op === 'runScript').length;
       records += memory.logLines.filter((l) => l.includes('first_screen_visible')).length;
     }
     forgetRecordings(memory);

@@ -265,10 +265,10 @@ async function takeStep<Element>(
   }
   const url = visitUrl(step.target, home);
   try {
-    await state.controller.runJavaScript(`location.assign(${JSON.stringify(url)});`);
+    await state.controller.runScript(`location.assign(${JSON.stringify(url)});`);
   } catch {
     // An error page has no document to run it in.
-    await state.controller.loadRequest(url, { method: 'GET', headers: {} });
+    await state.controller.loadUrl(url, { method: 'GET', headers: {} });
   }
 }
 

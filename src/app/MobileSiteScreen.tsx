@@ -28,7 +28,7 @@ class ReactScreenHost implements ScreenHost {
     this.#rerender?.();
   }
 
-  addPostFrameCallback(callback: () => void): void {
+  afterNextFrame(callback: () => void): void {
     this.#frameCallbacks.push(callback);
   }
 

@@ -77,20 +77,20 @@ export class MobileSiteScreenState<Element> {
     const controller = this.#platform.webView.createController();
     // Issued without waiting: the controller applies them in order, so all of it is in place
     // before the home load issued last. A failure goes to the toolkit's uncaught-error report.
-    void controller.setJavaScriptMode('unrestricted');
+    void controller.setScriptMode('unrestricted');
     void controller.setBackgroundColor(APP_BACKGROUND);
     void controller.setUserAgent(USER_AGENT);
-    void controller.addJavaScriptChannel(PAYMENT_CHANNEL, (message) =>
+    void controller.addPageChannel(PAYMENT_CHANNEL, (message) =>
       this.handlePaymentBridgeMessage(message),
     );
-    void controller.addJavaScriptChannel(PERFORMANCE_CHANNEL, (message) =>
+    void controller.addPageChannel(PERFORMANCE_CHANNEL, (message) =>
       this.handlePerformanceBridgeMessage(message),
     );
     void controller.setNavigationCallbacks({
       onPageStarted: () => this.#onPageStarted(),
       onProgress: (progress) => this.#onProgress(progress),
       onPageFinished: (url) => this.#onPageFinished(url),
-      onWebResourceError: (error) => this.#onWebResourceError(error),
+      onResourceError: (error) => this.#onResourceError(error),
     });
     if (this.#controller !== undefined) throw new Error('The web view controller is already set');
     this.#controller = controller;
@@ -104,7 +104,7 @@ export class MobileSiteScreenState<Element> {
     });
     performance.mark('webview_created');
 
-    this.#host.addPostFrameCallback(() => performance.mark('ui_first_frame'));
+    this.#host.afterNextFrame(() => performance.mark('ui_first_frame'));
     void this.loadHome();
   }
 
@@ -114,7 +114,7 @@ export class MobileSiteScreenState<Element> {
       this.#loading = true;
       this.#errorText = undefined;
     });
-    await this.controller.loadRequest(urlText(home()), { method: 'GET', headers: {} });
+    await this.controller.loadUrl(urlText(home()), { method: 'GET', headers: {} });
   }
 
   /** False after one step back in the web history; true when there is none and the app may go. */
@@ -187,7 +187,7 @@ export class MobileSiteScreenState<Element> {
     });
   }
 
-  #onWebResourceError(error: WebResourceError): void {
+  #onResourceError(error: WebResourceError): void {
     if (!error.isForMainFrame) return;
     this.#setState(() => {
       this.#loading = false;

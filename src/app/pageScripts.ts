@@ -6,7 +6,7 @@ export async function runScriptInPage(
   script: string,
 ): Promise<void> {
   try {
-    await controller.runJavaScript(script);
+    await controller.runScript(script);
   } catch (error) {
     if (!isPlatformError(error)) throw error;
   }

@@ -5,5 +5,5 @@ export interface ScreenHost {
   /** Rebuild the screen from the state object's fields. */
   rebuild(): void;
   /** Runs `callback` once, right after the next frame has been drawn. */
-  addPostFrameCallback(callback: () => void): void;
+  afterNextFrame(callback: () => void): void;
 }

@@ -54,34 +54,34 @@ export interface NavigationCallbacks {
   readonly onProgress: (progress: number) => void;
   /** The main frame finished loading. The web view does not wait for the returned promise. */
   readonly onPageFinished: (url: string) => void | Promise<void>;
-  readonly onWebResourceError: (error: WebResourceError) => void;
+  readonly onResourceError: (error: WebResourceError) => void;
 }
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
+export type ScriptMode = 'unrestricted' | 'disabled';
 export type MixedContentMode = 'neverAllow' | 'alwaysAllow' | 'compatibilityMode';
 
-export interface LoadRequestParams {
+export interface LoadUrlParams {
   readonly method: 'GET';
   readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface WebViewController {
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  setScriptMode(mode: ScriptMode): Promise<void>;
   /** Opaque ARGB, 0xAARRGGBB. */
   setBackgroundColor(argb: number): Promise<void>;
   setUserAgent(userAgent: string): Promise<void>;
   /** A page sees `window.<name>.postMessage(text)`; a second channel of the same name replaces the first. */
-  addJavaScriptChannel(name: string, onMessage: PageChannelHandler): Promise<void>;
+  addPageChannel(name: string, onMessage: PageChannelHandler): Promise<void>;
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void>;
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   setMixedContentMode(mode: MixedContentMode): Promise<void>;
   /** Settles once the web view accepted the request; loads even when the URL is the one shown. */
-  loadRequest(url: string, params: LoadRequestParams): Promise<void>;
+  loadUrl(url: string, params: LoadUrlParams): Promise<void>;
   /**
    * Runs a script in the current page's main frame. Settles after the page ran it; fails with a
    * PlatformError when the page can't (gone, navigated away, script threw, no answer in time).
    */
-  runJavaScript(script: string): Promise<void>;
+  runScript(script: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
 }

@@ -50,14 +50,14 @@ function appWebView(configure = true): Harness {
     onPageStarted: (url) => void journal.push(`started ${url}`),
     onProgress: (progress) => void journal.push(`progress ${progress}`),
     onPageFinished: (url) => void journal.push(`finished ${url}`),
-    onWebResourceError: (error: WebResourceError) => void journal.push(`error ${JSON.stringify(error)}`),
+    onResourceError: (error: WebResourceError) => void journal.push(`error ${JSON.stringify(error)}`),
   };
   if (configure) {
-    void controller.setJavaScriptMode('unrestricted');
+    void controller.setScriptMode('unrestricted');
     void controller.setBackgroundColor(0xff080d17);
     void controller.setUserAgent(USER_AGENT);
     for (const name of Object.keys(messages)) {
-      void controller.addJavaScriptChannel(name, (message) => {
+      void controller.addPageChannel(name, (message) => {
         messages[name]!.push(message);
         journal.push(`${name} ${message.message}`);
       });
@@ -132,7 +132,7 @@ afterEach(() => {
 describe('props of the native view', () => {
   test('carry the settings and the first load in the very first commit', () => {
     const harness = appWebView();
-    void harness.controller.loadRequest(HOME, GET);
+    void harness.controller.loadUrl(HOME, GET);
     const commits: string[] = [];
     harness.mount((node) => (
       <Profiler id="web-view" onRender={(_id, phase) => commits.push(phase)}>
@@ -210,10 +210,10 @@ describe('operations', () => {
     const harness = appWebView();
     const order: string[] = [];
     jest.mocked(Commands.injectJavaScript).mockImplementation(() => void order.push('inject'));
-    void harness.controller.loadRequest(HOME, GET).then(() => order.push('home load settled'));
-    void harness.controller.runJavaScript('document.title');
+    void harness.controller.loadUrl(HOME, GET).then(() => order.push('home load settled'));
+    void harness.controller.runScript('document.title');
     void harness.controller.setUserAgent('Later/1.0').then(() => order.push('user agent settled'));
-    void harness.controller.loadRequest('https://m.quenlo.example/next', GET);
+    void harness.controller.loadUrl('https://m.quenlo.example/next', GET);
     expect(order).toEqual([]);
 
     harness.mount((node) => (
@@ -244,7 +244,7 @@ describe('operations', () => {
 
     act(() => {
       void harness.controller.setUserAgent('Next/1.0');
-      void harness.controller.runJavaScript('1');
+      void harness.controller.runScript('1');
     });
 
     expect(seen).toEqual(['Next/1.0', 'Next/1.0']);
@@ -254,7 +254,7 @@ describe('operations', () => {
     const harness = appWebView(false);
     const settled: string[] = [];
     void harness.controller.setUserAgent('Other/2.0').then(() => settled.push('user agent'));
-    void harness.controller.loadRequest(HOME, GET).then(() => settled.push('load'));
+    void harness.controller.loadUrl(HOME, GET).then(() => settled.push('load'));
     void harness.controller.canGoBack().then(() => settled.push('can go back'));
     await act(async () => {});
     expect(settled).toEqual(['can go back']);
@@ -266,10 +266,10 @@ describe('operations', () => {
   test('reject arguments the native view cannot take', async () => {
     const { controller } = appWebView();
     await expect(controller.setBackgroundColor(0x1_0000_0000)).rejects.toThrow(RangeError);
-    await expect(controller.addJavaScriptChannel('not a name', () => {})).rejects.toThrow();
-    await expect(controller.addJavaScriptChannel('ReactNativeWebView', () => {})).rejects.toThrow();
+    await expect(controller.addPageChannel('not a name', () => {})).rejects.toThrow();
+    await expect(controller.addPageChannel('ReactNativeWebView', () => {})).rejects.toThrow();
     await expect(
-      controller.loadRequest(HOME, { method: 'POST', headers: {} } as never),
+      controller.loadUrl(HOME, { method: 'POST', headers: {} } as never),
     ).rejects.toThrow();
   });
 });
@@ -277,12 +277,12 @@ describe('operations', () => {
 describe('loading a URL', () => {
   test('loads again when the URL is the page the view shows', () => {
     const harness = appWebView();
-    void harness.controller.loadRequest(HOME, GET);
+    void harness.controller.loadUrl(HOME, GET);
     const view = harness.mount();
     loadPage(harness, HOME);
     const source = harness.host().props.newSource;
 
-    issue(() => harness.controller.loadRequest(HOME, GET));
+    issue(() => harness.controller.loadUrl(HOME, GET));
 
     // The native view skips a source with the URL it shows, so the page is reloaded instead.
     expect(Commands.reload).toHaveBeenCalledTimes(1);
@@ -293,13 +293,13 @@ describe('loading a URL', () => {
 
   test('loads a URL sent before, after the view went elsewhere, as a new source', () => {
     const harness = appWebView();
-    void harness.controller.loadRequest(HOME, GET);
+    void harness.controller.loadUrl(HOME, GET);
     harness.mount();
     loadPage(harness, HOME);
     loadPage(harness, 'https://m.quenlo.example/drama/7', true);
     const before = harness.host().props.newSource;
 
-    issue(() => harness.controller.loadRequest(HOME, GET));
+    issue(() => harness.controller.loadUrl(HOME, GET));
 
     const after = harness.host().props.newSource;
     expect(after.uri).toBe(HOME);
@@ -310,7 +310,7 @@ describe('loading a URL', () => {
 
   test('a new window opens its web URL in this view, and nothing else', () => {
     const harness = appWebView();
-    void harness.controller.loadRequest(HOME, GET);
+    void harness.controller.loadUrl(HOME, GET);
     harness.mount();
     loadPage(harness, HOME);
 
@@ -460,7 +460,7 @@ describe('page channels', () => {
   test('a channel added again under its name replaces the earlier one', () => {
     const harness = appWebView();
     const replaced: string[] = [];
-    void harness.controller.addJavaScriptChannel('QnPaymentBridge', ({ message }) => {
+    void harness.controller.addPageChannel('QnPaymentBridge', ({ message }) => {
       replaced.push(message);
     });
     harness.mount();
@@ -475,7 +475,7 @@ describe('page channels', () => {
     const watched = Promise.reject(new Error('handler failed'));
     const then = jest.spyOn(watched, 'then');
     const catching = jest.spyOn(watched, 'catch');
-    void harness.controller.addJavaScriptChannel('QnPaymentBridge', () => watched);
+    void harness.controller.addPageChannel('QnPaymentBridge', () => watched);
     harness.mount();
 
     post(harness, { channel: 'QnPaymentBridge', text: 'x' });
@@ -498,11 +498,11 @@ describe('running a script', () => {
 
   async function started(script = 'document.title = "x";') {
     const harness = appWebView();
-    void harness.controller.loadRequest(HOME, GET);
+    void harness.controller.loadUrl(HOME, GET);
     harness.mount();
     loadPage(harness, HOME);
     let outcome: unknown = 'pending';
-    const run = harness.controller.runJavaScript(script).then(
+    const run = harness.controller.runScript(script).then(
       () => (outcome = 'done'),
       (error) => (outcome = error),
     );
@@ -569,7 +569,7 @@ describe('running a script', () => {
   test('fails at once while page scripts are off', async () => {
     const harness = appWebView(false);
     harness.mount();
-    await expect(act(() => harness.controller.runJavaScript('1'))).rejects.toMatchObject({
+    await expect(act(() => harness.controller.runScript('1'))).rejects.toMatchObject({
       code: 'javaScriptDisabled',
     });
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
@@ -589,7 +589,7 @@ describe('the element', () => {
     const first = nativeView();
     view.rerender(<WebViewElementView element={element} style={{ opacity: 0.5 }} />);
     issue(() => controller.setUserAgent('Other/1.0'));
-    issue(() => controller.loadRequest(HOME, GET));
+    issue(() => controller.loadUrl(HOME, GET));
     view.rerender(<WebViewElementView element={element} />);
 
     expect(nativeView()).toBe(first);

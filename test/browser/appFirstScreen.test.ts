@@ -65,7 +65,7 @@ describe('the timing script in a real page', () => {
     await app.inPage(frames(2));
     await app.inPage('window.__rafCalls = []');
 
-    await app.state.controller.runJavaScript(FIRST_SCREEN_TIMING_SCRIPT);
+    await app.state.controller.runScript(FIRST_SCREEN_TIMING_SCRIPT);
     const [postedAt, text] = (
       await app.waitInPage<[number, string][]>(
         'window.__posts.length > 0 && window.__posts',
@@ -91,7 +91,7 @@ describe('the timing script in a real page', () => {
     page.on('pageerror', (error) => pageErrors.push(error));
     await app.inPage('delete window.QnPerformanceBridge');
 
-    await app.state.controller.runJavaScript(FIRST_SCREEN_TIMING_SCRIPT);
+    await app.state.controller.runScript(FIRST_SCREEN_TIMING_SCRIPT);
     await app.inPage(frames(4));
     expect(await app.inPage('typeof window.QnPerformanceBridge')).toBe('undefined');
     expect(pageErrors).toEqual([]);

@@ -109,7 +109,7 @@ describe('the site’s own pages', () => {
       window.__observer.observe(style, { childList: true, characterData: true, attributes: true, subtree: true });
       window.__observer.observe(document.head, { childList: true });
     })()`);
-    await app.state.controller.runJavaScript(HEADER_STYLE_SCRIPT);
+    await app.state.controller.runScript(HEADER_STYLE_SCRIPT);
     expect(
       await app.inPage(`({
         mutations: window.__observer.takeRecords().length,
@@ -131,7 +131,7 @@ describe('the site’s own pages', () => {
       own.textContent = '.qn-topbar { outline: 1px solid red; }';
       document.body.appendChild(own);
     })()`);
-    await app.state.controller.runJavaScript(HEADER_STYLE_SCRIPT);
+    await app.state.controller.runScript(HEADER_STYLE_SCRIPT);
     expect(
       await app.inPage(
         `[...document.querySelectorAll('[id=' + ${JSON.stringify(ID)} + ']')].map((el) => [el.dataset.owner, el.parentNode === document.body, el.textContent])`,

@@ -19,10 +19,7 @@ async function viewWithChannels(names: readonly string[]) {
   const view = await harness.webView();
   const received: [string, PageMessage][] = [];
   for (const name of names) {
-    void view.controller.addJavaScriptChannel(
-      name,
-      (message) => void received.push([name, message]),
-    );
+    void view.controller.addPageChannel(name, (message) => void received.push([name, message]));
   }
   return { view, received };
 }
@@ -100,11 +97,8 @@ describe('page channels', () => {
     const view = await harness.webView();
     const first: string[] = [];
     const second: string[] = [];
-    void view.controller.addJavaScriptChannel('QnAlpha', ({ message }) => void first.push(message));
-    void view.controller.addJavaScriptChannel(
-      'QnAlpha',
-      ({ message }) => void second.push(message),
-    );
+    void view.controller.addPageChannel('QnAlpha', ({ message }) => void first.push(message));
+    void view.controller.addPageChannel('QnAlpha', ({ message }) => void second.push(message));
     await view.load(site.url('home', '/replaced'));
     await view.finished();
     await settle();
@@ -113,7 +107,7 @@ describe('page channels', () => {
 
   test('a name that is no script identifier is refused', async () => {
     const view = await harness.webView();
-    await expect(view.controller.addJavaScriptChannel('not a name', () => {})).rejects.toThrow(
+    await expect(view.controller.addPageChannel('not a name', () => {})).rejects.toThrow(
       /identifier/,
     );
   });

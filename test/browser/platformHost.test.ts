@@ -84,7 +84,7 @@ describe('screen host', () => {
     const host = harness.chromium.createScreenHost();
     const before = (await page.evaluate('drawn')) as number;
     let after: number | undefined;
-    host.addPostFrameCallback(() => {
+    host.afterNextFrame(() => {
       void page.evaluate('drawn').then((value) => (after = value as number));
     });
     await waitUntil(() => after !== undefined, 'the callback');
@@ -94,7 +94,7 @@ describe('screen host', () => {
   test('without a page it runs on a later macrotask, once; rebuilds reach the listener', async () => {
     const host = new ChromiumScreenHost();
     let runs = 0;
-    host.addPostFrameCallback(() => void (runs += 1));
+    host.afterNextFrame(() => void (runs += 1));
     expect(runs).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(runs).toBe(1);

@@ -33,16 +33,14 @@ const codeOf = (error: unknown) =>
 describe('running a script', () => {
   test('completes after the page ran it, with no value', async () => {
     const view = await loadedView();
-    const result = await view.controller.runJavaScript(
-      `document.body.dataset.ran = 'yes'; window;`,
-    );
+    const result = await view.controller.runScript(`document.body.dataset.ran = 'yes'; window;`);
     expect(result).toBeUndefined();
     expect(await (await view.page()).evaluate('document.body.dataset.ran')).toBe('yes');
   });
 
   test('does not wait for a promise the script returns', async () => {
     const view = await loadedView();
-    await expect(view.controller.runJavaScript('new Promise(() => {})')).resolves.toBeUndefined();
+    await expect(view.controller.runScript('new Promise(() => {})')).resolves.toBeUndefined();
   });
 
   test.each([
@@ -50,7 +48,7 @@ describe('running a script', () => {
     ['does not parse', 'let = ;', /SyntaxError/],
   ])('fails as a script error when it %s', async (_what, script, message) => {
     const view = await loadedView();
-    const failure = await view.controller.runJavaScript(script).catch((error: unknown) => error);
+    const failure = await view.controller.runScript(script).catch((error: unknown) => error);
     expect(codeOf(failure)).toBe('script-error');
     expect((failure as Error).message).toMatch(message);
   });
@@ -59,7 +57,7 @@ describe('running a script', () => {
     const view = await loadedView();
     // The script keeps the old page's renderer busy; a load of another site, issued after it,
     // is not held up and commits in a new renderer, so the old document never answers.
-    const busy = view.controller.runJavaScript(
+    const busy = view.controller.runScript(
       'const until = Date.now() + 3000; while (Date.now() < until) {}',
     );
     const load = view.load(harness.site.url('foreign', '/plain'));
@@ -81,7 +79,7 @@ describe('running a script', () => {
   ])('fails as page-gone once %s', async (_what, end) => {
     const view = await loadedView();
     await end(view);
-    const failure = await view.controller.runJavaScript('1').catch((error: unknown) => error);
+    const failure = await view.controller.runScript('1').catch((error: unknown) => error);
     expect(codeOf(failure)).toBe('page-gone');
   });
 });
@@ -91,17 +89,17 @@ describe('operation order', () => {
     const controller = harness.chromium.platform.webView.createController();
     const received: PageMessage[] = [];
     const started: string[] = [];
-    void controller.setJavaScriptMode('unrestricted');
+    void controller.setScriptMode('unrestricted');
     void controller.setUserAgent('QnOrdered/1');
-    void controller.addJavaScriptChannel('QnProbe', (message) => void received.push(message));
+    void controller.addPageChannel('QnProbe', (message) => void received.push(message));
     void controller.setNavigationCallbacks({
       onPageStarted: (url) => void started.push(url),
       onProgress: () => {},
       onPageFinished: () => {},
-      onWebResourceError: () => {},
+      onResourceError: () => {},
     });
     const url = harness.site.url('home', '/report');
-    void controller.loadRequest(url, { method: 'GET', headers: {} });
+    void controller.loadUrl(url, { method: 'GET', headers: {} });
     await waitUntil(() => received.length === 1, 'the page to report');
     await settle();
     expect(started).toEqual([url]);

@@ -117,9 +117,9 @@ describe('page scripts', () => {
       return page.title();
     };
     expect(await titleAfterLoad(1)).toBe('');
-    await view.controller.setJavaScriptMode('unrestricted');
+    await view.controller.setScriptMode('unrestricted');
     expect(await titleAfterLoad(2)).toBe('script ran');
-    await view.controller.setJavaScriptMode('disabled');
+    await view.controller.setScriptMode('disabled');
     expect(await titleAfterLoad(3)).toBe('');
   });
 });

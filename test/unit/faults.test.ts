@@ -36,15 +36,15 @@ function loadState(state: { loading: boolean; errorText: string | undefined }): 
 }
 
 const CONTROLLER_OPS = [
-  'setJavaScriptMode',
+  'setScriptMode',
   'setBackgroundColor',
   'setUserAgent',
-  'addJavaScriptChannel',
+  'addPageChannel',
   'setNavigationCallbacks',
   'setMediaPlaybackRequiresUserGesture',
   'setMixedContentMode',
-  'loadRequest',
-  'runJavaScript',
+  'loadUrl',
+  'runScript',
   'canGoBack',
   'goBack',
 ] as const satisfies readonly (keyof WebViewController)[];
@@ -149,7 +149,7 @@ describe('every web view call failing', () => {
       const web = memory.controller;
       memory.host.drawFrame();
       expect(state.webView.controller).toBe(web);
-      expect(web.calls.at(-1)?.op).toBe('loadRequest');
+      expect(web.calls.at(-1)?.op).toBe('loadUrl');
       expect(stages(memory.logLines)).toEqual([
         'ui_state_initialized',
         'webview_created',
@@ -248,14 +248,14 @@ describe('a page left while a script run waits', () => {
   /** A new page starts; the engine fails every run still waiting in the old one. */
   function navigate(web: MemoryWebViewController, url: string): void {
     web.started(url);
-    while (web.pending.some((p) => p.call.op === 'runJavaScript')) {
-      web.settle('runJavaScript', { fail: platformError('navigated') });
+    while (web.pending.some((p) => p.call.op === 'runScript')) {
+      web.settle('runScript', { fail: platformError('navigated') });
     }
   }
 
   test('header and timing runs fail with a platform error that is dropped; the handling goes on', async () => {
     const { memory, state, web } = startScreen();
-    web.answers.runJavaScript = 'hold';
+    web.answers.runScript = 'hold';
     web.started(HOME);
     const first = outcomeOf(web.finished(HOME));
     expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
@@ -278,7 +278,7 @@ describe('a page left while a script run waits', () => {
     const { memory, web } = startScreen();
     web.started(HOME);
     memory.launcher.answer = 'hold';
-    web.answers.runJavaScript = 'hold';
+    web.answers.runScript = 'hold';
     const handled = outcomeOf(
       Promise.resolve(
         web.post('QnPaymentBridge', paymentRequest('https://pay.quenlo.example/9'), SITE_ORIGIN),
@@ -286,7 +286,7 @@ describe('a page left while a script run waits', () => {
     );
     memory.launcher.held[0]!.answer(true);
     await flush();
-    expect(web.pending.map((p) => p.call.op)).toEqual(['runJavaScript']);
+    expect(web.pending.map((p) => p.call.op)).toEqual(['runScript']);
     navigate(web, `${HOME}member`);
     expect(await handled).toEqual({ ok: true });
     expect(memory.launcher.launched).toEqual(['https://pay.quenlo.example/9']);
@@ -345,10 +345,10 @@ describe('payment requests, launcher answers, page loads and script runs in any 
           const delivered: { url: string; opened: boolean }[] = [];
 
           // The engine runs a script when the scheduler says; a run whose page was left fails.
-          const runJavaScript = web.runJavaScript.bind(web);
-          web.runJavaScript = (script) => {
+          const runScript = web.runScript.bind(web);
+          web.runScript = (script) => {
             const issuedIn = generation;
-            return runJavaScript(script)
+            return runScript(script)
               .then(() => s.schedule(Promise.resolve(), 'script run'))
               .then(() => {
                 if (generation !== issuedIn) throw platformError('navigated');
@@ -642,7 +642,7 @@ describe('a burst of page starts, progress, finishes and errors', () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(burstCommands, { maxCommands: 40 }), async (commands) => {
         const screen = startScreen();
-        screen.web.answers.runJavaScript = 'hold';
+        screen.web.answers.runScript = 'hold';
         const model: BurstModel = {
           mounted: true,
           loading: true,

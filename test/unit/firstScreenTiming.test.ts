@@ -100,10 +100,10 @@ describe('first-screen timing', () => {
 
   test('a platform error on the script keeps it open for the next first-party page', async () => {
     const screen = startScreen();
-    screen.web.answers.runJavaScript = { fail: platformError() };
+    screen.web.answers.runScript = { fail: platformError() };
     await finishFirstPartyPage(screen);
     expect(screen.state.loading).toBe(false);
-    screen.web.answers.runJavaScript = 'ok';
+    screen.web.answers.runScript = 'ok';
     await finishFirstPartyPage(screen);
     expect(timingRuns(screen.web.scripts)).toHaveLength(2);
     expect(screen.state.firstScreenPending).toBe(true);
@@ -112,11 +112,11 @@ describe('first-screen timing', () => {
   test('a message during the header adjustment makes the step skip', async () => {
     const screen = startScreen();
     const { memory, web } = screen;
-    web.answers.runJavaScript = 'hold';
+    web.answers.runScript = 'hold';
     web.started(HOME);
     const finished = web.finished(HOME);
     web.post('QnPerformanceBridge', '{}', SITE_ORIGIN);
-    web.settle('runJavaScript');
+    web.settle('runScript');
     await finished;
     expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
     expect(stages(memory.logLines)).not.toContain('first_page_finished');

@@ -59,18 +59,18 @@ describe('navigation callbacks', () => {
 
   test('page finished: header style awaited, then the first-screen step, then loading cleared', async () => {
     const { memory, state, web } = startScreen();
-    web.answers.runJavaScript = 'hold';
+    web.answers.runScript = 'hold';
     web.started(HOME);
     const finished = web.finished(HOME);
     await flush();
     expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
     expect(stages(memory.logLines)).not.toContain('first_page_finished');
-    web.settle('runJavaScript');
+    web.settle('runScript');
     await flush();
     expect(stages(memory.logLines).at(-1)).toBe('first_page_finished');
     expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT, FIRST_SCREEN_TIMING_SCRIPT]);
     expect(state.loading).toBe(true);
-    web.settle('runJavaScript');
+    web.settle('runScript');
     await finished;
     expect(state.loading).toBe(false);
   });
@@ -86,13 +86,13 @@ describe('navigation callbacks', () => {
 
   test('platform errors of page scripts are dropped; other failures end the handling early', async () => {
     const { state, web } = startScreen();
-    web.answers.runJavaScript = { fail: platformError() };
+    web.answers.runScript = { fail: platformError() };
     web.started(HOME);
     await web.finished(HOME);
     expect(state.loading).toBe(false);
 
     const bug = new RangeError('bad script');
-    web.answers.runJavaScript = { fail: bug };
+    web.answers.runScript = { fail: bug };
     web.started(HOME);
     await expect(web.finished(HOME)).rejects.toBe(bug);
     expect(state.loading).toBe(true);

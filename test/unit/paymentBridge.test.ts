@@ -155,10 +155,10 @@ describe('payment requests', () => {
 
   test('a platform error on the result script is dropped; any other error escapes', async () => {
     const { controller, send } = bridge();
-    controller.answers.runJavaScript = { fail: platformError() };
+    controller.answers.runScript = { fail: platformError() };
     await expect(send(request('https://pay.quenlo.example/'))).resolves.toBeUndefined();
     const bug = new TypeError('bug');
-    controller.answers.runJavaScript = { fail: bug };
+    controller.answers.runScript = { fail: bug };
     await expect(send(request('https://pay.quenlo.example/'))).rejects.toBe(bug);
   });
 

@@ -13,15 +13,15 @@ describe('screen set-up', () => {
 
     const web = memory.controller;
     expect(web.calls.map((c) => [c.op, ...c.args])).toEqual([
-      ['setJavaScriptMode', 'unrestricted'],
+      ['setScriptMode', 'unrestricted'],
       ['setBackgroundColor', 0xff080d17],
       ['setUserAgent', USER_AGENT],
-      ['addJavaScriptChannel', 'QnPaymentBridge'],
-      ['addJavaScriptChannel', 'QnPerformanceBridge'],
+      ['addPageChannel', 'QnPaymentBridge'],
+      ['addPageChannel', 'QnPerformanceBridge'],
       ['setNavigationCallbacks'],
       ['setMediaPlaybackRequiresUserGesture', false],
       ['setMixedContentMode', 'neverAllow'],
-      ['loadRequest', HOME, { method: 'GET', headers: {} }],
+      ['loadUrl', HOME, { method: 'GET', headers: {} }],
     ]);
     expect(USER_AGENT).toHaveLength(117);
     expect(memory.journal.filter((j) => !j.startsWith('channel:'))).toEqual([
@@ -44,7 +44,7 @@ describe('screen set-up', () => {
     const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
     memory.webViews.defaultAnswer = 'hold';
     state.setUpScreen();
-    expect(memory.controller.calls.at(-1)?.op).toBe('loadRequest');
+    expect(memory.controller.calls.at(-1)?.op).toBe('loadUrl');
     expect(stages(memory.logLines)).toEqual(['ui_state_initialized', 'webview_created']);
   });
 
@@ -96,23 +96,23 @@ describe('loadHome', () => {
     expect(memory.host.rebuilds).toBe(rebuilds + 1);
     await done;
     await state.loadHome();
-    const loads = web.calls.filter((c) => c.op === 'loadRequest').map((c) => c.args[0]);
+    const loads = web.calls.filter((c) => c.op === 'loadUrl').map((c) => c.args[0]);
     expect(loads).toEqual([HOME, HOME, HOME]);
   });
 
   test('completes when the web view accepted the request and fails with it', async () => {
     const { state, web } = startScreen();
-    web.answers.loadRequest = 'hold';
+    web.answers.loadUrl = 'hold';
     let done = false;
     const load = state.loadHome().then(() => (done = true));
     await flush();
     expect(done).toBe(false);
-    web.settle('loadRequest');
+    web.settle('loadUrl');
     await load;
     expect(done).toBe(true);
 
     const refused = new Error('refused');
-    web.answers.loadRequest = { fail: refused };
+    web.answers.loadUrl = { fail: refused };
     await expect(state.loadHome()).rejects.toBe(refused);
     expect([state.loading, state.errorText]).toEqual([true, undefined]);
   });
@@ -125,6 +125,6 @@ describe('loadHome', () => {
     await state.loadHome();
     expect([state.loading, state.errorText]).toEqual([false, 'net::ERR_CONNECTION_REFUSED']);
     expect(memory.host.rebuilds).toBe(rebuilds);
-    expect(web.calls.at(-1)?.op).toBe('loadRequest');
+    expect(web.calls.at(-1)?.op).toBe('loadUrl');
   });
 });

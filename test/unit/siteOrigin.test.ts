@@ -21,10 +21,10 @@ describe('applyAppHeaderScale', () => {
 
   test('drops a platform error and lets every other failure through', async () => {
     const web = new MemoryWebViewController();
-    web.answers.runJavaScript = { fail: platformError('page-gone') };
+    web.answers.runScript = { fail: platformError('page-gone') };
     await expect(applyAppHeaderScale(web, 'https://m.quenlo.example/')).resolves.toBeUndefined();
     const bug = new TypeError('broken');
-    web.answers.runJavaScript = { fail: bug };
+    web.answers.runScript = { fail: bug };
     await expect(applyAppHeaderScale(web, 'https://m.quenlo.example/')).rejects.toBe(bug);
   });
 });

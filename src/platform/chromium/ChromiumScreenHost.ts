@@ -37,7 +37,7 @@ export class ChromiumScreenHost implements ScreenHost {
     this.onRebuild?.();
   }
 
-  addPostFrameCallback(callback: () => void): void {
+  afterNextFrame(callback: () => void): void {
     let ran = false;
     const runOnce = (): void => {
       if (ran) return;

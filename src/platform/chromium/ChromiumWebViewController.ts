@@ -2,8 +2,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import {
   PlatformError,
-  type JavaScriptMode,
-  type LoadRequestParams,
+  type ScriptMode,
+  type LoadUrlParams,
   type MixedContentMode,
   type NavigationCallbacks,
   type PageChannelHandler,
@@ -76,7 +76,7 @@ export class ChromiumWebViewController implements WebViewController {
     return this.engine(async ({ session }) => session);
   }
 
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+  setScriptMode(mode: ScriptMode): Promise<void> {
     return this.apply(async ({ session }) => {
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
     });
@@ -105,7 +105,7 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  addJavaScriptChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
+  addPageChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
     if (!isChannelName(name)) {
       return Promise.reject(
         new TypeError(
@@ -170,10 +170,10 @@ export class ChromiumWebViewController implements WebViewController {
     await popup.close().catch(() => {});
     if (!/^https?:\/\//i.test(url)) return;
     // A failure shows through the navigation callbacks like any other load's.
-    await this.loadRequest(url, { method: 'GET', headers: {} }).catch(() => {});
+    await this.loadUrl(url, { method: 'GET', headers: {} }).catch(() => {});
   }
 
-  loadRequest(url: string, params: LoadRequestParams): Promise<void> {
+  loadUrl(url: string, params: LoadUrlParams): Promise<void> {
     return this.apply(async ({ session, frames }) => {
       if (params.method !== 'GET') {
         throw new PlatformError(EngineErrorCode.unsupported, `Only GET loads are supported`);
@@ -193,7 +193,7 @@ export class ChromiumWebViewController implements WebViewController {
    * evaluateJavascript: the value is dropped, a returned promise is not awaited. The next
    * operation does not wait for the script; the result settles when the page answered.
    */
-  runJavaScript(script: string): Promise<void> {
+  runScript(script: string): Promise<void> {
     return this.queue.dispatch(() => {
       let sent: () => void = noop;
       const applied = new Promise<void>((resolve) => (sent = resolve));

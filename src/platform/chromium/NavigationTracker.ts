@@ -183,7 +183,7 @@ export class NavigationTracker {
       ...(info ? { url: info.url } : {}),
     };
     if (!isForMainFrame) {
-      this.emit((callbacks) => callbacks.onWebResourceError(error));
+      this.emit((callbacks) => callbacks.onResourceError(error));
       return;
     }
     if (this.load?.loaderId === requestId) this.load.failed = true;
@@ -196,7 +196,7 @@ export class NavigationTracker {
     const pending = this.pendingFailure;
     if (pending === undefined) return;
     this.pendingFailure = undefined;
-    this.emit((callbacks) => callbacks.onWebResourceError(pending.error));
+    this.emit((callbacks) => callbacks.onResourceError(pending.error));
   }
 
   private progress(): void {

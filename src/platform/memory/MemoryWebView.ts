@@ -1,6 +1,6 @@
 import {
   PlatformError,
-  type LoadRequestParams,
+  type LoadUrlParams,
   type NavigationCallbacks,
   type PageChannelHandler,
   type WebResourceError,
@@ -46,8 +46,8 @@ export class MemoryWebViewController implements WebViewController {
   /** Called after every call is recorded, for tests that observe the exact moment. */
   onCall: ((call: ControllerCall) => void) | undefined;
 
-  setJavaScriptMode(...args: Parameters<WebViewController['setJavaScriptMode']>) {
-    return this.#record('setJavaScriptMode', args);
+  setScriptMode(...args: Parameters<WebViewController['setScriptMode']>) {
+    return this.#record('setScriptMode', args);
   }
   setBackgroundColor(...args: Parameters<WebViewController['setBackgroundColor']>) {
     return this.#record('setBackgroundColor', args);
@@ -55,9 +55,9 @@ export class MemoryWebViewController implements WebViewController {
   setUserAgent(...args: Parameters<WebViewController['setUserAgent']>) {
     return this.#record('setUserAgent', args);
   }
-  addJavaScriptChannel(name: string, onMessage: PageChannelHandler) {
+  addPageChannel(name: string, onMessage: PageChannelHandler) {
     this.channels.set(name, onMessage);
-    return this.#record('addJavaScriptChannel', [name]);
+    return this.#record('addPageChannel', [name]);
   }
   setNavigationCallbacks(callbacks: NavigationCallbacks) {
     this.callbacks = callbacks;
@@ -69,11 +69,11 @@ export class MemoryWebViewController implements WebViewController {
   setMixedContentMode(...args: Parameters<WebViewController['setMixedContentMode']>) {
     return this.#record('setMixedContentMode', args);
   }
-  loadRequest(url: string, params: LoadRequestParams) {
-    return this.#record('loadRequest', [url, params]);
+  loadUrl(url: string, params: LoadUrlParams) {
+    return this.#record('loadUrl', [url, params]);
   }
-  runJavaScript(script: string) {
-    return this.#record('runJavaScript', [script]);
+  runScript(script: string) {
+    return this.#record('runScript', [script]);
   }
   async canGoBack(): Promise<boolean> {
     await this.#record('canGoBack', []);
@@ -86,7 +86,7 @@ export class MemoryWebViewController implements WebViewController {
 
   /** The scripts run so far, in order. */
   get scripts(): string[] {
-    return this.calls.filter((c) => c.op === 'runJavaScript').map((c) => c.args[0] as string);
+    return this.calls.filter((c) => c.op === 'runScript').map((c) => c.args[0] as string);
   }
 
   /** Posts a text on a page channel as a page of `origin` would. */
@@ -105,7 +105,7 @@ export class MemoryWebViewController implements WebViewController {
     return Promise.resolve(this.#callbacks().onPageFinished(url));
   }
   error(error: WebResourceError): void {
-    this.#callbacks().onWebResourceError(error);
+    this.#callbacks().onResourceError(error);
   }
 
   /** Settles the oldest held call of `op`. */

@@ -37,7 +37,7 @@ export class MemoryScreenHost implements ScreenHost {
     this.rebuilds += 1;
   }
 
-  addPostFrameCallback(callback: () => void): void {
+  afterNextFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);
   }
 

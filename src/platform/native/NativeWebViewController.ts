@@ -1,7 +1,7 @@
 import {
   PlatformError,
-  type JavaScriptMode,
-  type LoadRequestParams,
+  type ScriptMode,
+  type LoadUrlParams,
   type MixedContentMode,
   type NavigationCallbacks,
   type PageChannelHandler,
@@ -144,7 +144,7 @@ export class NativeWebViewController implements WebViewController {
 
   // ---- WebViewController ----
 
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+  setScriptMode(mode: ScriptMode): Promise<void> {
     return this.#changeProps({ javaScriptEnabled: mode === 'unrestricted' });
   }
 
@@ -161,7 +161,7 @@ export class NativeWebViewController implements WebViewController {
     return this.#changeProps({ userAgent });
   }
 
-  addJavaScriptChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
+  addPageChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
     if (!CHANNEL_NAME.test(name) || RESERVED_CHANNEL_NAMES.has(name)) {
       return Promise.reject(new Error(`${JSON.stringify(name)} cannot name a page channel`));
     }
@@ -192,7 +192,7 @@ export class NativeWebViewController implements WebViewController {
     return this.#changeProps({ mixedContentMode: native });
   }
 
-  loadRequest(url: string, params: LoadRequestParams): Promise<void> {
+  loadUrl(url: string, params: LoadUrlParams): Promise<void> {
     if (params.method !== 'GET') {
       return Promise.reject(
         new Error(`Only GET loads are supported, not ${String(params.method)}`),
@@ -201,7 +201,7 @@ export class NativeWebViewController implements WebViewController {
     return new Promise((resolve) => this.#enqueue(this.#loadStep(url, params.headers, resolve)));
   }
 
-  runJavaScript(script: string): Promise<void> {
+  runScript(script: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const run = randomRunId();
       const timer = setTimeout(
@@ -332,7 +332,7 @@ export class NativeWebViewController implements WebViewController {
     // passes on only the history update that comes after the error, marked as not loading.
     if (this.#openPageStart !== url) this.#reportPageStarted(url);
     this.#openPageStart = undefined;
-    this.#callbacks?.onWebResourceError({
+    this.#callbacks?.onResourceError({
       errorCode: typeof event.code === 'number' ? event.code : 0,
       description: typeof event.description === 'string' ? event.description : '',
       isForMainFrame: true,

@@ -15,8 +15,8 @@ import {
 import type { Platform } from '../../../src/platform/platform';
 import type { LaunchMode, UrlLauncher } from '../../../src/platform/urlLauncher';
 import type {
-  JavaScriptMode,
-  LoadRequestParams,
+  ScriptMode,
+  LoadUrlParams,
   MixedContentMode,
   NavigationCallbacks,
   PageChannelHandler,
@@ -474,8 +474,8 @@ class WatchedController implements WebViewController {
     private readonly prepare: () => Promise<void>,
   ) {}
 
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.real.setJavaScriptMode(mode);
+  setScriptMode(mode: ScriptMode): Promise<void> {
+    return this.real.setScriptMode(mode);
   }
 
   setBackgroundColor(argb: number): Promise<void> {
@@ -486,8 +486,8 @@ class WatchedController implements WebViewController {
     return this.real.setUserAgent(userAgent);
   }
 
-  addJavaScriptChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
-    return this.real.addJavaScriptChannel(name, onMessage);
+  addPageChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
+    return this.real.addPageChannel(name, onMessage);
   }
 
   setNavigationCallbacks(app: NavigationCallbacks): Promise<void> {
@@ -505,9 +505,9 @@ class WatchedController implements WebViewController {
         seen({ kind: 'finished', url });
         return app.onPageFinished(url);
       },
-      onWebResourceError: (error) => {
+      onResourceError: (error) => {
         seen({ kind: 'error', error });
-        app.onWebResourceError(error);
+        app.onResourceError(error);
       },
     });
   }
@@ -520,18 +520,18 @@ class WatchedController implements WebViewController {
     return this.real.setMixedContentMode(mode);
   }
 
-  loadRequest(url: string, params: LoadRequestParams): Promise<void> {
+  loadUrl(url: string, params: LoadUrlParams): Promise<void> {
     if (this.#prepared === undefined) {
       this.#prepared = this.prepare();
-      return this.#prepared.then(() => this.real.loadRequest(url, params));
+      return this.#prepared.then(() => this.real.loadUrl(url, params));
     }
-    return this.real.loadRequest(url, params);
+    return this.real.loadUrl(url, params);
   }
 
-  runJavaScript(script: string): Promise<void> {
+  runScript(script: string): Promise<void> {
     const run: ScriptRun = { script, outcome: 'pending' };
     this.scriptRuns.push(run);
-    return this.real.runJavaScript(script).then(
+    return this.real.runScript(script).then(
       () => {
         run.outcome = 'done';
       },

@@ -54,17 +54,17 @@ export async function startBrowserHarness(
       const controller = chromium.platform.webView.createController() as ChromiumWebViewController;
       made.push(controller);
       const events: NavigationEvent[] = [];
-      if (scripts) void controller.setJavaScriptMode('unrestricted');
+      if (scripts) void controller.setScriptMode('unrestricted');
       await controller.setNavigationCallbacks({
         onPageStarted: (url) => void events.push({ kind: 'started', url }),
         onProgress: (progress) => void events.push({ kind: 'progress', progress }),
         onPageFinished: (url) => void events.push({ kind: 'finished', url }),
-        onWebResourceError: (error) => void events.push({ kind: 'error', error }),
+        onResourceError: (error) => void events.push({ kind: 'error', error }),
       });
       return {
         controller,
         events,
-        load: (url) => controller.loadRequest(url, { method: 'GET', headers: {} }),
+        load: (url) => controller.loadUrl(url, { method: 'GET', headers: {} }),
         finished: (count = 1) =>
           waitUntil(
             () => events.filter((event) => event.kind === 'finished').length >= count,
