@@ -46,7 +46,8 @@ stage records and the screen's state changes as they happen.
   --exit-after WHEN     stop after WHEN: milliseconds since start, or, once every --visit is
                         done, a stage record (${STAGES.slice(0, 3).join(', ')},
                         ${STAGES.slice(3).join(', ')})
-                        or a screen state (${SCREEN_EVENTS.join(', ')})
+                        or a screen state (${SCREEN_EVENTS.join(', ')}); a headless run without
+                        --visit stops after first_screen_visible unless told otherwise
   --visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
                         http(s) URL, or "back" for the system back action; repeatable, in order
   --screenshot-dir DIR  where screenshots go (default: preview-out/)

@@ -9,7 +9,13 @@ import type { ScreenHost } from '../src/platform/screenHost';
 import { DEMO_HOSTS, startDemoSite, type DemoSite } from './demoSite';
 import type { PreviewEvent } from './previewOutput';
 import { stateLine } from './previewOutput';
-import { STAGES, visitUrl, type PreviewOptions, type VisitStep } from './previewOptions';
+import {
+  STAGES,
+  visitUrl,
+  type ExitAfter,
+  type PreviewOptions,
+  type VisitStep,
+} from './previewOptions';
 
 /** What the preview needs of a browser engine that runs the app's platform. */
 export interface PreviewEngine<Element> {
@@ -193,7 +199,12 @@ export async function runPreviewSession<Element>(
 
     const visits = runVisits();
     const never = new Promise<string>(() => {});
-    const exitAfter = options.exitAfter;
+    // Without a window nobody watches: a plain headless run ends with the first screen.
+    const exitAfter: ExitAfter | undefined =
+      options.exitAfter ??
+      (headless && options.visits.length === 0
+        ? { kind: 'event', event: 'first_screen_visible' }
+        : undefined);
     const endings: Promise<string>[] = [
       engine.ended,
       interrupted.then(() => 'interrupted'),

@@ -45,18 +45,13 @@ function isPng(path: string): boolean {
   return readFileSync(path).subarray(0, 8).equals(Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'));
 }
 
-describe('a start-up run', () => {
+// No window and no --exit-after: the run ends by itself with the first screen.
+describe('a plain headless start-up run', () => {
   let run: Run;
   let events: Record<string, unknown>[];
 
   beforeAll(async () => {
-    run = await preview([
-      '--exit-after',
-      'first_screen_visible',
-      '--json',
-      '--screenshot-dir',
-      join(outDir, 'start'),
-    ]);
+    run = await preview(['--json', '--screenshot-dir', join(outDir, 'start')]);
     events = run.stdout
       .split('\n')
       .filter((line) => line !== '')
