@@ -25,5 +25,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
     './plugins/withLightAppTheme.js',
     './plugins/withoutCleartextTraffic.js',
+    ['./plugins/withLaunchBackground.js', APP_BACKGROUND],
   ],
 });

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Generates the native Android project in a scratch copy of the repository (the checkout stays
 # clean) and checks what Gradle would get: the label, the light theme, the package, no cleartext
-# traffic and the autolinked receiver.
+# traffic, the dark launch screen and the autolinked receiver.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
@@ -26,6 +26,7 @@ check app/src/main/res/values/strings.xml '<string name="app_name">Quenlo短剧<
 check app/src/main/res/values/styles.xml 'parent="Theme.AppCompat.Light.NoActionBar"'
 check app/build.gradle "applicationId '$app_id'"
 check app/src/main/AndroidManifest.xml 'android:usesCleartextTraffic="false"'
+check app/src/main/res/values/colors.xml '<color name="splashscreen_background">#080D17</color>'
 if grep -q 'DayNight' "$work/android/app/src/main/res/values/styles.xml"; then
   echo "android/app/src/main/res/values/styles.xml still follows the system's dark mode"
   fail=1
