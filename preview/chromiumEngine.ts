@@ -29,7 +29,13 @@ export async function launchChromiumEngine(
     },
     async screenshot(path) {
       const page = await chromium.page();
-      await page.screenshot({ path });
+      // A document still coming in (the error page right after a failure, say) may not be
+      // capturable yet: let it load, and try once more if the first capture fails.
+      await page.waitForLoadState('load', { timeout: 5_000 }).catch(() => {});
+      await page.screenshot({ path }).catch(async () => {
+        await page.waitForLoadState('load', { timeout: 5_000 }).catch(() => {});
+        await page.screenshot({ path });
+      });
     },
     ended,
     close: () => chromium.close(),

@@ -136,7 +136,7 @@ it('visits pages, shows a failed load and goes back, in text', async () => {
 
   // The steps, each followed by its page's outcome and a screenshot.
   const steps = lines.filter((line) =>
-    /^(visit|state (loaded|error)|screenshot|exit) ?/.test(line),
+    /^(visit|state (loaded|error)|screenshot|note|exit) ?/.test(line),
   );
   const outline = steps.map((line) => line.replace(/^(screenshot|state error) .*/, '$1'));
   expect(outline).toEqual([
