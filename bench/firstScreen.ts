@@ -8,10 +8,7 @@
 // passes or fails.
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
-import {
-  PHONE_SCALE_FACTOR,
-  PHONE_VIEWPORT,
-} from '../src/platform/chromium/ChromiumWebViewController';
+import { PHONE_CONTEXT } from '../src/platform/chromium/ChromiumWebViewController';
 import { startAppBrowser, type AppBrowser } from '../test/browser/support/appOnChromium';
 import { wholeNumberOption } from './benchOptions';
 
@@ -90,13 +87,7 @@ const TWO_FRAMES_AFTER_LOAD = `new Promise((resolve) => {
 
 /** A plain page of the same phone size loads home; nothing of the app is in it. */
 async function bareRun(browser: AppBrowser): Promise<Sample> {
-  const context: BrowserContext = await browser.chromium.browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    deviceScaleFactor: PHONE_SCALE_FACTOR,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context: BrowserContext = await browser.chromium.browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await throttle(await context.newCDPSession(page));
@@ -143,7 +134,7 @@ async function main(): Promise<void> {
   try {
     const version = browser.chromium.browser.version();
     console.log(
-      `first screen of ${browser.home} on Chromium ${version}: ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} @${PHONE_SCALE_FACTOR}, mobile, touch; ` +
+      `first screen of ${browser.home} on Chromium ${version}: ${PHONE_CONTEXT.viewport.width}x${PHONE_CONTEXT.viewport.height} @${PHONE_CONTEXT.deviceScaleFactor}, mobile, touch; ` +
         `CPU /${CPU_SLOWDOWN}; ${LATENCY_MS} ms latency, ${DOWNLOAD_KBPS.toFixed(1)} kbit/s down, ${UPLOAD_KBPS} kbit/s up`,
     );
     console.log(`${RUNS} runs each, interleaved, after one warm-up run of each`);

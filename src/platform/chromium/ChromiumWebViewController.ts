@@ -21,6 +21,15 @@ import type { UiThread } from './UiThread';
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 export const PHONE_SCALE_FACTOR = 2.625;
 
+/** The browser context of one web view: a Pixel 7 sized touch screen. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  screen: PHONE_VIEWPORT,
+  deviceScaleFactor: PHONE_SCALE_FACTOR,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 export interface ControllerEnvironment {
   readonly browser: Browser;
   readonly ui: UiThread;
@@ -262,13 +271,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private async create(): Promise<WebViewPage> {
-    const context = await this.env.browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      screen: PHONE_VIEWPORT,
-      deviceScaleFactor: PHONE_SCALE_FACTOR,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await this.env.browser.newContext(PHONE_CONTEXT);
     try {
       const page = await context.newPage();
       this.shownPage = page;
