@@ -8,7 +8,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the URL launcher', () => {
   test.each([
-    ['an application took the URL', () => Promise.resolve(true), true],
+    ['an application took the URL', () => Promise.resolve(), true],
     ['no application took it', () => Promise.reject(new Error('No Activity found')), false],
     [
       'the call itself threw',

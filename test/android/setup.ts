@@ -10,8 +10,9 @@ jest.mock(
 );
 
 const hasViewManagerConfig = UIManager.hasViewManagerConfig.bind(UIManager);
-UIManager.hasViewManagerConfig = (name: string) =>
-  name === 'RNCWebView' || hasViewManagerConfig(name);
+Object.defineProperty(UIManager, 'hasViewManagerConfig', {
+  value: (name: string) => name === 'RNCWebView' || hasViewManagerConfig(name),
+});
 
 // expo-navigation-bar ships no Jest mock of its native module; this is the part of it the app
 // calls, as the Android module answers.

@@ -8,7 +8,7 @@ import { argbToColor } from '../argbColor';
 let applied: SystemBarStyle | undefined;
 
 /**
- * The bars under Android's edge-to-edge, which React Native 0.85 always uses: both bars are
+ * The bars under Android's edge-to-edge, which React Native always uses since 0.85: both bars are
  * transparent and take no colour of their own, so the bar colours show as the window's
  * background behind them (the screen's frame draws the same colour over it). What can be set
  * are the icons. `statusBarBrightness`, the brightness of the bar itself, has no Android setting.

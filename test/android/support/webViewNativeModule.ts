@@ -2,7 +2,6 @@
 export const webViewNativeModule = {
   __esModule: true,
   default: {
-    isFileUploadSupported: async () => false,
     shouldStartLoadWithLockIdentifier: () => {},
   },
 };
