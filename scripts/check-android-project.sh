@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Generates the native Android project in a scratch copy of the repository (the checkout stays
-# clean) and checks what Gradle would get: the label, the light theme, the package, no cleartext
-# traffic, the dark launch screen and the autolinked receiver.
+# clean) and checks what Gradle would get: the label, the light theme, the package, the version,
+# no cleartext traffic, the dark launch screen, the launcher icons, the embedded icon font, the
+# release signing hook and the autolinked receiver. The settings come from the environment, as
+# for a build.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
@@ -14,7 +16,11 @@ ln -s "$root/node_modules" "$work/node_modules"
   exit 1
 }
 
-app_id=$(cd "$root" && node -p "require('./appSettings').appIdSetting()")
+setting() { (cd "$root" && node -p "$1"); }
+app_id=$(setting "require('./appSettings').appIdSetting()")
+version_name=$(setting "require('./buildSettings').versionNameSetting()")
+version_code=$(setting "require('./buildSettings').versionCodeSetting()")
+res=app/src/main/res
 fail=0
 check() {
   if ! grep -qF -- "$2" "$work/android/$1"; then
@@ -22,13 +28,35 @@ check() {
     fail=1
   fi
 }
-check app/src/main/res/values/strings.xml '<string name="app_name">Quenlo短剧</string>'
-check app/src/main/res/values/styles.xml 'parent="Theme.AppCompat.Light.NoActionBar"'
+present() {
+  if [ ! -s "$work/android/$1" ]; then
+    echo "android/$1 is missing"
+    fail=1
+  fi
+}
+check $res/values/strings.xml '<string name="app_name">Quenlo短剧</string>'
+check $res/values/styles.xml 'parent="Theme.AppCompat.Light.NoActionBar"'
 check app/build.gradle "applicationId '$app_id'"
+check app/build.gradle "versionCode $version_code"
+check app/build.gradle "versionName \"$version_name\""
+check app/build.gradle "signingConfig project.hasProperty('QN_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug"
 check app/src/main/AndroidManifest.xml 'android:usesCleartextTraffic="false"'
-check app/src/main/res/values/colors.xml '<color name="splashscreen_background">#080D17</color>'
-if grep -q 'DayNight' "$work/android/app/src/main/res/values/styles.xml"; then
-  echo "android/app/src/main/res/values/styles.xml still follows the system's dark mode"
+check $res/values/colors.xml '<color name="splashscreen_background">#080D17</color>'
+check $res/values/colors.xml '<color name="iconBackground">#080D17</color>'
+for icon in ic_launcher ic_launcher_round; do
+  check $res/mipmap-anydpi-v26/$icon.xml '<background android:drawable="@color/iconBackground"/>'
+  check $res/mipmap-anydpi-v26/$icon.xml '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>'
+  check $res/mipmap-anydpi-v26/$icon.xml '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>'
+done
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  for layer in ic_launcher ic_launcher_round ic_launcher_foreground ic_launcher_monochrome; do
+    present $res/mipmap-$density/$layer.webp
+  done
+done
+# Android names an asset font after its file: the family MaterialIcons that the error view uses.
+present app/src/main/assets/fonts/MaterialIcons.ttf
+if grep -q 'DayNight' "$work/android/$res/values/styles.xml"; then
+  echo "android/$res/values/styles.xml still follows the system's dark mode"
   fail=1
 fi
 (cd "$work" && npx expo-modules-autolinking resolve --platform android 2>/dev/null) |
@@ -36,5 +64,7 @@ fi
   echo 'the QnPerformance receiver is not autolinked'
   fail=1
 }
-[ "$fail" -eq 0 ] && echo "android project: label Quenlo短剧, light theme, package $app_id, no cleartext, receiver linked"
+[ "$fail" -eq 0 ] && echo "android project: label Quenlo短剧, light theme, package $app_id," \
+  "version $version_name ($version_code), adaptive and monochrome icons, icon font embedded," \
+  "no cleartext, release signing hook, receiver linked"
 exit "$fail"

@@ -19,7 +19,7 @@ import {
  */
 export const MaterialIcons = createIconSet(
   { 'wifi-off': 0xe648, refresh: 0xe5d5 },
-  'material',
+  'MaterialIcons',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
 
