@@ -105,9 +105,9 @@ describe('a bad setting stops the build', () => {
   // The config that `expo export` and `expo prebuild` evaluate, as Expo's CLI evaluates it.
   function expoConfig(settings: Record<string, string>) {
     // Only the settings under test: none that the shell running the tests may have set.
-    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+    const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of Object.keys(env)) if (/^(EXPO_PUBLIC_)?QN_/.test(name)) delete env[name];
-    Object.assign(env, { EXPO_NO_TELEMETRY: '1' }, settings);
+    Object.assign(env, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, settings);
     return promisify(execFile)(
       process.execPath,
       [expoCli, 'config', '--json', '--type', 'public'],
