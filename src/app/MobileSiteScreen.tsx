@@ -89,7 +89,8 @@ export function MobileSiteScreen() {
 
   return (
     <View style={styles.frame} testID="screen-frame">
-      <SafeAreaView style={styles.content} edges={['top', 'left', 'right']}>
+      {/* The content area: the insets are margins, so the layers placed in it stay out of them. */}
+      <SafeAreaView style={styles.content} mode="margin" edges={['top', 'left', 'right']}>
         {state !== undefined && (
           <>
             <WebViewElementView element={state.webView} />
@@ -116,7 +117,10 @@ function ProgressBar({ value }: { value: number }) {
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
     >
-      <View style={[styles.indicator, { width: `${fraction * 100}%` }]} />
+      <View
+        style={[styles.indicator, { width: `${fraction * 100}%` }]}
+        testID="progress-bar-fill"
+      />
     </View>
   );
 }
