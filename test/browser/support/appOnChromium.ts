@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appIdSetting } from '../../../appSettings';
+import { appIdSetting, readBuildSettings } from '../../../appSettings';
 import { startDemoSite, type DemoSite } from '../../../preview/demoSite';
 import { PERF_LOG_SOURCE } from '../../../src/app/candidatePerformance';
 import { MobileSiteScreenState } from '../../../src/app/MobileSiteScreenState';
@@ -336,7 +336,7 @@ function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnCh
   };
 
   const host = chromium.createScreenHost();
-  const state = new MobileSiteScreenState(platform, host);
+  const state = new MobileSiteScreenState(platform, host, readBuildSettings());
   host.onRebuild = () =>
     void snapshots.push({
       loading: state.loading,
