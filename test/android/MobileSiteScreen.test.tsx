@@ -1,9 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet, processColor } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { BackHandler, DeviceEventEmitter, StyleSheet, View, processColor } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { MaterialIcons } from '../../src/app/LoadError';
+import { QuenloApp } from '../../src/app/QuenloApp';
+import { ReactScreenHost } from '../../src/app/ReactScreenHost';
+import type { MemoryWebViewElement } from '../../src/platform/memory/MemoryWebView';
+import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
+import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
 import { errorView, progressBar as bar, startApp } from './support/appOnAndroid';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -143,3 +149,67 @@ describe('the screen', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });
+
+// StrictMode runs what React may run twice, twice: the state initializer, the render, and every
+// effect with its clean-up in between. A Fast Refresh edit in development re-runs the effects in
+// the same way.
+describe('under StrictMode', () => {
+  test('on Android: one set-up, and the screen still follows a main-frame error and a retry', async () => {
+    const { page, webView, webViews, stages } = startApp((app) => <StrictMode>{app}</StrictMode>);
+    expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
+    expect(webViews()).toHaveLength(1);
+
+    await page.start(DEEP);
+    await page.fail(DEEP, -2, '');
+    expect(errorView()).not.toBeNull();
+    expect(screen.getByText('网页加载失败（错误 -2）')).toBeTruthy();
+    const sourceBefore = webView().props.newSource;
+    fireEvent.press(screen.getByRole('button'));
+    expect(errorView()).toBeNull();
+    expect(bar()).not.toBeNull();
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(webView().props.newSource).toMatchObject({ uri: HOME });
+    expect(webView().props.newSource).not.toBe(sourceBefore);
+    expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame', 'main_frame_started']);
+  });
+
+  test('on the in-memory platform: one controller, and the same error and retry', async () => {
+    const memory = createMemoryPlatform();
+    render(
+      <StrictMode>
+        <QuenloApp
+          platform={memory.platform}
+          host={new ReactScreenHost()}
+          WebView={MemoryWebView}
+          settings={DEFAULT_SETTINGS}
+        />
+      </StrictMode>,
+    );
+    act(() => jest.runOnlyPendingTimers());
+    expect(memory.webViews.controllers.length).toBe(1);
+    expect(memory.logLines.map((line) => JSON.parse(line).stage)).toEqual([
+      'ui_state_initialized',
+      'webview_created',
+      'ui_first_frame',
+    ]);
+    expect(screen.getAllByTestId('memory-web-view')).toHaveLength(1);
+
+    const web = memory.controller;
+    act(() => {
+      web.started(DEEP);
+      web.error({ errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', isForMainFrame: true });
+    });
+    expect(screen.getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(errorView()).toBeNull();
+    expect(web.calls.filter((call) => call.op === 'loadUrl').map((call) => call.args[0])).toEqual([
+      HOME,
+      HOME,
+    ]);
+  });
+});
+
+/** Places the in-memory platform's web view element, filling its parent as the phone's does. */
+function MemoryWebView(_: { readonly element: MemoryWebViewElement }) {
+  return <View testID="memory-web-view" style={{ flex: 1 }} />;
+}

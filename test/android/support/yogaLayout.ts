@@ -61,10 +61,10 @@ export async function layOut(
 ): Promise<Map<HostNode, Box>> {
   yoga ??= await loadYoga();
   const engine = yoga;
-  // react-native ReactCommon/react/renderer/components/view/YogaLayoutableShadowNode.cpp,
-  // layoutTree(): configureYogaTree(layoutContext.pointScaleFactor, YGErrataAll, ...). On
+  // react-native/ReactCommon/react/renderer/components/view/YogaLayoutableShadowNode.cpp,
+  // layoutTree(): configureYogaTree(layoutContext.pointScaleFactor, ..., YGErrataAll, ...). On
   // Android the point scale factor is the display density; no node of the app asks for strict
-  // layout conformance, so every node keeps all errata.
+  // layout conformance (resolveErrata), so every node keeps all errata.
   const config = engine.Config.create();
   config.setErrata(Errata.All);
   config.setPointScaleFactor(screen.density);
@@ -98,10 +98,10 @@ export async function layOut(
   root.insertChild(appContainer, 0);
   appContainer.insertChild(build(tree, undefined), 0);
 
-  // react-native-safe-area-context on Android: each SafeAreaView reads the insets of its
-  // provider's view (SafeAreaView.kt maybeUpdateInsets: getSafeAreaInsets(providerView)), the
-  // part of that view that overlaps the window insets (SafeAreaUtils.kt getSafeAreaInsets). It
-  // puts them in its shadow node's state, which adds them to the padding or margin per edge
+  // react-native-safe-area-context on Android: each SafeAreaView takes the insets of its
+  // provider's view (SafeAreaView.kt maybeUpdateInsets: getSafeAreaInsets(providerView, ...)),
+  // the part of that view that overlaps the window insets (SafeAreaUtils.kt getSafeAreaInsets).
+  // Its shadow node's state adds them to the padding or margin of each edge
   // (RNCSafeAreaViewShadowNode.cpp adjustLayoutWithState); onPreDraw skips the frame in which
   // they changed, so the first frame drawn is the second layout.
   root.calculateLayout(screen.width, screen.height, Direction.LTR);
