@@ -365,13 +365,15 @@ const builtUrl = fc
     host: hostVariant,
     port: fc.option(fc.integer({ min: 0, max: 65535 }), { nil: undefined }),
     path: fc.webPath(),
+    // A malformed escape after the authority, which the parser flags and the test ignores.
+    stray: fc.constantFrom('', '/%', '/%zz', '?q=100%', '#50%off'),
     query: fc.option(fc.webQueryParameters(), { nil: undefined }),
     fragment: fc.option(fc.webFragments(), { nil: undefined }),
   })
   .map((p) => ({
     text:
       `${p.scheme}://${p.userinfo === undefined ? '' : `${p.userinfo}@`}${p.host}` +
-      `${p.port === undefined ? '' : `:${p.port}`}${p.path}` +
+      `${p.port === undefined ? '' : `:${p.port}`}${p.path}${p.stray}` +
       `${p.query === undefined ? '' : `?${p.query}`}${p.fragment === undefined ? '' : `#${p.fragment}`}`,
     firstParty: p.scheme.toLowerCase() === 'https' && p.host.toLowerCase() === HOME_HOST,
   }));

@@ -1,8 +1,8 @@
 import { applyAppHeaderScale, isFirstPartyPage } from '../../src/app/siteOrigin';
 import { HEADER_STYLE_SCRIPT } from '../../src/app/pageScripts';
 import { MemoryWebViewController, platformError } from '../../src/platform/memory/MemoryWebView';
-import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
 import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
 
 describe('isFirstPartyPage', () => {
   test.each(FIRST_PARTY_CASES)('%j → %s', (url, expected) => {
