@@ -32,6 +32,10 @@ jest.mock('../../modules/qn-performance', () => ({
 
 registerNativeComponents();
 
+// Each test drives the whole app through React and the web view's JS: a few hundred
+// milliseconds alone, seconds while the full suite keeps every core busy.
+jest.setTimeout(20_000);
+
 const flat = (style: unknown): Record<string, any> => StyleSheet.flatten(style as never) ?? {};
 /** A style colour as the 32-bit ARGB value Android gets. */
 const argb = (color: unknown) => Number(processColor(color as string)) >>> 0;
@@ -63,10 +67,14 @@ describe('the screen', () => {
     await page.start(HOME);
     await page.progress(HOME, 0.4);
     expect(barFill()).toBe('40%');
-    await page.finish(HOME);
-    // The bar went only after the page had run the header style and timing scripts.
-    expect(bar()).toBeNull();
+    // The bar goes only once the page has run the header style and then the timing script.
+    await page.loaded(HOME);
+    expect(bar()).not.toBeNull();
+    await page.answerScripts();
     expect(stages()).toContain('first_page_finished');
+    expect(bar()).not.toBeNull();
+    await page.answerScripts();
+    expect(bar()).toBeNull();
     const scripts = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
     expect(scripts.filter((script) => script.includes('qn-app-only-mobile-header-scale'))).toHaveLength(1);
     expect(scripts.filter((script) => script.includes('QnPerformanceBridge?.postMessage'))).toHaveLength(1);

@@ -30,6 +30,10 @@ jest.mock('react-native-safe-area-context', () => ({
 
 registerNativeComponents();
 
+// The whole app driven through React and the web view's JS, then laid out: a few hundred
+// milliseconds alone, seconds while the full suite keeps every core busy.
+jest.setTimeout(20_000);
+
 /** A Pixel 7 (1080 × 2400 px at 2.625 px per logical pixel); insets in device pixels. */
 const DENSITY = 2.625;
 function pixel7(orientation: 'portrait' | 'landscape', insetPixels: Insets): Screen {

@@ -18,12 +18,10 @@ export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => ap
   const webViews = () => screen.UNSAFE_getAllByType('RNCWebView' as never) as { props: any }[];
   const webView = () => screen.UNSAFE_getByType('RNCWebView' as never) as { props: any };
   const acknowledged = new Set<string>();
-  /** The page runs every script the app injected and says so, as the real page would. */
+  /** The page runs the scripts injected so far and says so, as the real page would. */
   const runScripts = async () => {
-    for (const [, script] of (Commands.injectJavaScript as jest.Mock).mock.calls as [
-      unknown,
-      string,
-    ][]) {
+    const injected = [...(Commands.injectJavaScript as jest.Mock).mock.calls] as [unknown, string][];
+    for (const [, script] of injected) {
       const run = /\\"run\\":\\"([^\\"]+)\\",\\"ok\\":true/.exec(script)?.[1];
       if (run === undefined || acknowledged.has(run)) continue;
       acknowledged.add(run);
@@ -45,7 +43,9 @@ export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => ap
     };
     await act(async () => {
       webView().props[prop](event);
-      await jest.runOnlyPendingTimersAsync();
+      // What is due now (the adapter defers a finish by one task), not the script runs' time
+      // limit: a run must end by the page's answer.
+      await jest.advanceTimersByTimeAsync(0);
     });
   };
   const page = {
@@ -53,8 +53,14 @@ export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => ap
       fire('onLoadingStart', { url, loading: true, canGoBack }),
     progress: (url: string, progress: number) =>
       fire('onLoadingProgress', { url, progress, canGoBack: false }),
+    /** The page finished loading; the scripts the app runs in it wait for the page's answer. */
+    loaded: (url: string, canGoBack = false) =>
+      fire('onLoadingFinish', { url, loading: false, canGoBack }),
+    /** The page answers every script run the app has issued so far. */
+    answerScripts: runScripts,
+    /** Finished, and the page answers the header style run and then the timing run. */
     finish: async (url: string, canGoBack = false) => {
-      await fire('onLoadingFinish', { url, loading: false, canGoBack });
+      await page.loaded(url, canGoBack);
       await runScripts();
       await runScripts();
     },
