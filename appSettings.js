@@ -30,15 +30,26 @@ function parseHomeUrl(text) {
       ? 'it is not an https URL'
       : !url.host
         ? 'it has no host'
-        : (url.path || '/') !== '/' || url.query !== undefined || url.fragment !== undefined
-          ? "it is not the site's root"
-          : text.trim() !== text
-            ? 'it has white space around it'
-            : undefined);
+        : !isAsciiAuthority(text)
+          ? 'its host is not ASCII (write an international name in its xn-- form)'
+          : (url.path || '/') !== '/' || url.query !== undefined || url.fragment !== undefined
+            ? "it is not the site's root"
+            : text.trim() !== text
+              ? 'it has white space around it'
+              : undefined);
   if (problem !== undefined) {
     throw new Error(`EXPO_PUBLIC_QN_HOME_URL=${JSON.stringify(text)} is not usable: ${problem}`);
   }
   return url;
+}
+
+/**
+ * Whether the text's authority is plain ASCII. A non-ASCII host becomes ASCII through the
+ * engine's global URL, which differs between Node (here, at build time) and the device.
+ */
+function isAsciiAuthority(text) {
+  const authority = /^[^:/?#]+:\/\/([^/?#]*)/.exec(text)?.[1] ?? '';
+  return /^[\x21-\x7e]*$/.test(authority);
 }
 
 function checkAppId(text) {
@@ -50,6 +61,11 @@ function checkAppId(text) {
   return text;
 }
 
+/** The settings the app is built with, read and checked: handed to the app by its entry point. */
+function readBuildSettings() {
+  return { home: parseHomeUrl(homeUrlSetting()), appId: checkAppId(appIdSetting()) };
+}
+
 module.exports = {
   DEFAULT_HOME_URL,
   DEFAULT_APP_ID,
@@ -57,4 +73,5 @@ module.exports = {
   appIdSetting,
   parseHomeUrl,
   checkAppId,
+  readBuildSettings,
 };

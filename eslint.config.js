@@ -14,6 +14,18 @@ const platformPackages = [
   'react',
 ];
 
+/** Only the entry point (src/main.ts) names the implementations of the platform. */
+const platformImplementations = {
+  group: ['**/platform/native/**', '**/platform/chromium/**', '**/platform/memory/**'],
+  message: 'src/app talks to the platform through its interfaces; src/main.ts assembles it.',
+};
+
+/** The build settings are read once, by the entry point, and handed down. */
+const settingsReader = {
+  group: ['**/appSettings', '**/appSettings.js'],
+  message: 'src/app gets its build settings from src/main.ts.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -58,13 +70,19 @@ module.exports = defineConfig([
               group: platformPackages,
               message: 'src/app logic must not import a toolkit or engine.',
             },
-            {
-              group: ['**/platform/native/*', '**/platform/chromium/*', '**/platform/memory/*'],
-              message: 'src/app logic talks to the platform through its interfaces only.',
-            },
+            platformImplementations,
+            settingsReader,
           ],
         },
       ],
+    },
+  },
+  {
+    // The React screen draws with React Native but gets the platform from the entry point, so
+    // it runs on the in-memory fakes too.
+    files: ['src/app/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [platformImplementations, settingsReader] }],
     },
   },
 ]);

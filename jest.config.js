@@ -9,6 +9,13 @@ const nodeProject = {
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 };
 
+// yoga-layout ships ES modules only; the screen's layout test loads it, so it is transformed like
+// React Native's own packages.
+const androidPreset = require('jest-expo/android/jest-preset');
+const androidTransformIgnorePatterns = androidPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.replace('/node_modules/(?!(', '/node_modules/(?!(yoga-layout/|'),
+);
+
 module.exports = {
   projects: [
     { ...nodeProject, displayName: 'unit', testMatch: ['<rootDir>/test/unit/**/*.test.ts'] },
@@ -17,6 +24,7 @@ module.exports = {
       displayName: 'android',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/android/setup.ts'],
+      transformIgnorePatterns: androidTransformIgnorePatterns,
     },
     {
       ...nodeProject,

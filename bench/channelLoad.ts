@@ -3,6 +3,7 @@
 //   node --expose-gc --import tsx bench/channelLoad.ts [--messages N]
 // Prints figures only; nothing here passes or fails on time.
 import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
+import { DEFAULT_SETTINGS } from '../support/defaultSettings';
 import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
 import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
 import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
@@ -50,7 +51,11 @@ const METRIC_MIX: readonly (readonly [string, string | undefined])[] = [
 
 function newScreen() {
   const memory = createMemoryPlatform();
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
+  const state = new MobileSiteScreenState<MemoryWebViewElement>(
+    memory.platform,
+    memory.host,
+    DEFAULT_SETTINGS,
+  );
   state.setUpScreen();
   memory.host.drawFrame();
   return { memory, state };

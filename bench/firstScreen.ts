@@ -9,7 +9,7 @@
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
 import { PHONE_CONTEXT } from '../src/platform/chromium/ChromiumWebViewController';
-import { startAppBrowser, type AppBrowser } from '../test/browser/support/appOnChromium';
+import { startAppBrowser, type AppBrowser } from '../support/appOnChromium';
 import { wholeNumberOption } from './benchOptions';
 
 const RUNS = wholeNumberOption('runs', 15);

@@ -10,7 +10,7 @@ import {
   paymentChannelProperty,
   performanceChannelProperty,
   type FuzzCounts,
-} from './fuzzProperties';
+} from '../support/fuzzProperties';
 import { wholeNumberOption } from './benchOptions';
 
 const runs = wholeNumberOption('runs', 5000);

@@ -3,6 +3,7 @@
 //   tsx bench/paymentUrlSize.ts [--max-kb N]
 // A cost that grows with the square of the length shows as x4 per row (the length doubles).
 import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
+import { DEFAULT_SETTINGS } from '../support/defaultSettings';
 import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
 import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
 import { createMemoryPlatform } from '../src/platform/memory/memoryPlatform';
@@ -24,7 +25,11 @@ const SHAPES: readonly [string, (n: number) => string][] = [
 
 async function costMs(url: string): Promise<number> {
   const memory = createMemoryPlatform();
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
+  const state = new MobileSiteScreenState<MemoryWebViewElement>(
+    memory.platform,
+    memory.host,
+    DEFAULT_SETTINGS,
+  );
   state.setUpScreen();
   const message = JSON.stringify({ action: 'open_external_cashier', url });
   const started = performance.now();

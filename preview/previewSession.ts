@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { homeUrlSetting } from '../appSettings';
+import { homeUrlSetting, readBuildSettings } from '../appSettings';
 import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
 import type { DeveloperLog } from '../src/platform/developerLog';
 import type { Platform } from '../src/platform/platform';
@@ -141,7 +141,7 @@ export async function runPreviewSession<Element>(
       appExit: base.appExit,
       monotonicNow: base.monotonicNow,
     };
-    const state = new MobileSiteScreenState(platform, engine.host);
+    const state = new MobileSiteScreenState(platform, engine.host, readBuildSettings());
 
     let lastLine = '';
     engine.onRebuild(() => {

@@ -1,84 +1,46 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
-import type { ScreenHost } from '../platform/screenHost';
-import {
-  WebViewElementView,
-  type NativeWebViewElement,
-} from '../platform/native/NativeWebViewElement';
-import { nativePlatform } from '../platform/native/nativePlatform';
 import { argbToColor } from '../platform/argbColor';
+import type { BuildSettings } from './buildSettings';
 import { LoadError } from './LoadError';
 import { MobileSiteScreenState } from './MobileSiteScreenState';
+import type { ReactScreenHost } from './ReactScreenHost';
 import { APP_BACKGROUND, LIGHT_THEME, PROGRESS_BAR_HEIGHT, SYSTEM_BAR_STYLE } from './theme';
 
-/**
- * The toolkit side of the state object: mounted from before the set-up until unmount, rebuilds
- * as React re-renders, and frame callbacks after the first committed frame.
- */
-class ReactScreenHost implements ScreenHost {
-  mounted = true;
-  #rerender: (() => void) | undefined;
-  #frameCallbacks: (() => void)[] = [];
-
-  rebuild(): void {
-    // Before the first commit the render that is under way reads the fields anyway.
-    this.#rerender?.();
-  }
-
-  afterNextFrame(callback: () => void): void {
-    this.#frameCallbacks.push(callback);
-  }
-
-  attach(rerender: () => void): () => void {
-    this.#rerender = rerender;
-    // The first commit has been handed to the UI; the next animation frame follows its drawing.
-    const frame = requestAnimationFrame(() => {
-      for (const callback of this.#frameCallbacks.splice(0)) callback();
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      this.mounted = false;
-      this.#rerender = undefined;
-    };
-  }
-}
-
-interface Screen {
+/** What the entry point assembles for the screen. */
+export interface MobileSiteScreenProps<Element> {
+  readonly platform: Platform<Element>;
   readonly host: ReactScreenHost;
-  readonly state: MobileSiteScreenState<NativeWebViewElement> | undefined;
-}
-
-function createScreen(platform: Platform<NativeWebViewElement>): Screen {
-  const host = new ReactScreenHost();
-  const state = new MobileSiteScreenState(platform, host);
-  try {
-    state.setUpScreen();
-  } catch (error) {
-    // No web view implementation: the screen stays an empty frame. The failure still goes to
-    // the toolkit's error report.
-    console.error(error);
-    return { host, state: undefined };
-  }
-  return { host, state };
+  /** Places the platform's web view element; it fills its parent. */
+  readonly WebView: ComponentType<{ readonly element: Element }>;
+  readonly settings: BuildSettings;
 }
 
 /** The app's only screen: the site in the web view, a progress bar and the error view. */
-export function MobileSiteScreen() {
-  const [{ host, state }] = useState(() => createScreen(nativePlatform));
+export function MobileSiteScreen<Element>({
+  platform,
+  host,
+  WebView,
+  settings,
+}: MobileSiteScreenProps<Element>) {
+  // React may call this initializer twice and keep the first object (StrictMode does), so it
+  // only constructs; the set-up runs below, once, on the object that React kept.
+  const [state] = useState(() => new MobileSiteScreenState(platform, host, settings));
+  if (!state.setUpRan) setUp(state);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => host.attach(rerender), [host]);
 
   // The system bar style is declared again on every build.
   useEffect(() => {
-    nativePlatform.systemBars.apply(SYSTEM_BAR_STYLE);
+    platform.systemBars.apply(SYSTEM_BAR_STYLE);
   });
 
   useEffect(() => {
-    if (state === undefined) return;
+    if (!state.hasWebView) return;
     // Handled every time: the system never closes the screen by itself.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       void state.handleBackAction();
@@ -89,10 +51,11 @@ export function MobileSiteScreen() {
 
   return (
     <View style={styles.frame} testID="screen-frame">
-      <SafeAreaView style={styles.content} edges={['top', 'left', 'right']}>
-        {state !== undefined && (
+      {/* The content area: the insets are margins, so the layers placed in it stay out of them. */}
+      <SafeAreaView style={styles.content} mode="margin" edges={['top', 'left', 'right']}>
+        {state.hasWebView && (
           <>
-            <WebViewElementView element={state.webView} />
+            <WebView element={state.webView} />
             {state.loading && state.errorText === undefined && (
               <ProgressBar value={state.progress / 100} />
             )}
@@ -106,6 +69,16 @@ export function MobileSiteScreen() {
   );
 }
 
+function setUp(state: MobileSiteScreenState<unknown>): void {
+  try {
+    state.setUpScreen();
+  } catch (error) {
+    // No web view implementation: the screen stays an empty frame. The failure still goes to
+    // the toolkit's error report.
+    console.error(error);
+  }
+}
+
 /** A determinate bar along the top edge: `value` 0 is empty, 1 is full. */
 function ProgressBar({ value }: { value: number }) {
   const fraction = Math.min(Math.max(value, 0), 1);
@@ -116,7 +89,10 @@ function ProgressBar({ value }: { value: number }) {
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
     >
-      <View style={[styles.indicator, { width: `${fraction * 100}%` }]} />
+      <View
+        style={[styles.indicator, { width: `${fraction * 100}%` }]}
+        testID="progress-bar-fill"
+      />
     </View>
   );
 }

@@ -1,14 +1,14 @@
 import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screenHost';
 import type { PageMessage, WebResourceError, WebViewController } from '../platform/webView';
-import { appIdSetting } from '../../appSettings';
 import { CandidatePerformance } from './candidatePerformance';
 import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL, firstScreenExtras } from './firstScreenTiming';
 import { FIRST_SCREEN_TIMING_SCRIPT, runScriptInPage } from './pageScripts';
 import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
-import { applyAppHeaderScale, home, isFirstPartyPage } from './siteOrigin';
+import type { BuildSettings } from './buildSettings';
+import { applyAppHeaderScale, isFirstPartyPage } from './siteOrigin';
 import { APP_BACKGROUND, SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
-import { urlText } from './url';
+import { urlText, type ParsedUrl } from './url';
 
 /** The user agent every page request carries, whatever the device and web view version. */
 export const USER_AGENT =
@@ -17,7 +17,8 @@ export const USER_AGENT =
 /**
  * The state of the app's one screen: the web view, the load state it draws, the page channels,
  * the navigation callbacks and the back action. No toolkit in here: the host gives it the
- * mounted test, rebuilds and the after-first-frame callback.
+ * mounted test, rebuilds and the after-first-frame callback; the entry point gives it the
+ * platform and the build settings.
  */
 export class MobileSiteScreenState<Element> {
   #controller: WebViewController | undefined;
@@ -28,17 +29,21 @@ export class MobileSiteScreenState<Element> {
   #firstScreenPending = true;
   #errorText: string | undefined = undefined;
 
+  #setUpRan = false;
+
   readonly #platform: Platform<Element>;
   readonly #host: ScreenHost;
+  readonly #home: ParsedUrl;
 
-  constructor(platform: Platform<Element>, host: ScreenHost) {
+  constructor(platform: Platform<Element>, host: ScreenHost, settings: BuildSettings) {
     this.#platform = platform;
     this.#host = host;
+    this.#home = settings.home;
     // The recorder's stopwatch starts here: the zero point of every stage time.
     this.#performance = new CandidatePerformance(
       platform.monotonicNow,
       platform.developerLog,
-      platform.methodChannel(`${appIdSetting()}/performance`),
+      platform.methodChannel(`${settings.appId}/performance`),
     );
   }
 
@@ -68,8 +73,20 @@ export class MobileSiteScreenState<Element> {
     return this.#errorText;
   }
 
+  /** Whether the set-up has run, whether or not it got as far as the web view. */
+  get setUpRan(): boolean {
+    return this.#setUpRan;
+  }
+
+  /** Whether the set-up made the web view: false before it, and after a set-up that failed. */
+  get hasWebView(): boolean {
+    return this.#webView !== undefined;
+  }
+
   /** The screen set-up: runs once, issues everything and waits for nothing. */
   setUpScreen(): void {
+    if (this.#setUpRan) throw new Error('The screen set-up runs once');
+    this.#setUpRan = true;
     const performance = this.#performance;
     performance.mark('ui_state_initialized');
     this.#platform.systemBars.apply(SYSTEM_BAR_STYLE);
@@ -114,7 +131,7 @@ export class MobileSiteScreenState<Element> {
       this.#loading = true;
       this.#errorText = undefined;
     });
-    await this.controller.loadUrl(urlText(home()), { method: 'GET', headers: {} });
+    await this.controller.loadUrl(urlText(this.#home), { method: 'GET', headers: {} });
   }
 
   /** False after one step back in the web history; true when there is none and the app may go. */
@@ -138,6 +155,7 @@ export class MobileSiteScreenState<Element> {
     return handlePaymentBridgeMessage(message, {
       controller: this.controller,
       urlLauncher: this.#platform.urlLauncher,
+      home: this.#home,
     });
   }
 
@@ -145,7 +163,7 @@ export class MobileSiteScreenState<Element> {
   handlePerformanceBridgeMessage({ message, origin }: PageMessage): void {
     if (!this.#firstScreenPending) return;
     // Like the payment channel, only the site's own pages are listened to.
-    if (origin === undefined || !isFirstPartyPage(origin)) return;
+    if (origin === undefined || !isFirstPartyPage(origin, this.#home)) return;
     try {
       const extra = firstScreenExtras(JSON.parse(message));
       if (extra === undefined) return;
@@ -176,9 +194,9 @@ export class MobileSiteScreenState<Element> {
   }
 
   async #onPageFinished(url: string): Promise<void> {
-    await applyAppHeaderScale(this.controller, url);
+    await applyAppHeaderScale(this.controller, url, this.#home);
     // Read after the header adjustment: a metric message may have closed the measurement meanwhile.
-    if (this.#firstScreenPending && isFirstPartyPage(url)) {
+    if (this.#firstScreenPending && isFirstPartyPage(url, this.#home)) {
       this.#performance.mark('first_page_finished');
       await this.captureFirstScreenTiming();
     }

@@ -1,8 +1,8 @@
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { PageMessage, WebViewController } from '../platform/webView';
 import { paymentResultScript, runScriptInPage } from './pageScripts';
-import { home, isFirstPartyPage } from './siteOrigin';
-import { parseUrlLenient, urlText } from './url';
+import { isFirstPartyPage } from './siteOrigin';
+import { parseUrlLenient, urlText, type ParsedUrl } from './url';
 
 export const PAYMENT_CHANNEL = 'QnPaymentBridge';
 const OPEN_CASHIER_ACTION = 'open_external_cashier';
@@ -24,6 +24,8 @@ function trimWhiteSpace(text: string): string {
 export interface PaymentBridgeDeps {
   readonly controller: WebViewController;
   readonly urlLauncher: UrlLauncher;
+  /** The site's home URL: only its pages may ask, and only its documents get the result. */
+  readonly home: ParsedUrl;
 }
 
 /**
@@ -32,11 +34,11 @@ export interface PaymentBridgeDeps {
  */
 export async function handlePaymentBridgeMessage(
   { message, origin }: PageMessage,
-  { controller, urlLauncher }: PaymentBridgeDeps,
+  { controller, urlLauncher, home }: PaymentBridgeDeps,
 ): Promise<void> {
   // The channel object exists in every frame of every origin; only the site's own pages may
   // launch anything.
-  if (origin === undefined || !isFirstPartyPage(origin)) return;
+  if (origin === undefined || !isFirstPartyPage(origin, home)) return;
 
   let url = '';
   let opened = false;
@@ -53,10 +55,9 @@ export async function handlePaymentBridgeMessage(
   }
   if (url === '') return;
 
-  const site = home();
   await runScriptInPage(
     controller,
-    paymentResultScript({ url, opened }, { scheme: site.scheme ?? '', host: site.host ?? '' }),
+    paymentResultScript({ url, opened }, { scheme: home.scheme ?? '', host: home.host ?? '' }),
   );
 }
 

@@ -1,13 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet, processColor } from 'react-native';
+import { StrictMode } from 'react';
+import { BackHandler, DeviceEventEmitter, StyleSheet, View, processColor } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { MaterialIcons } from '../../src/app/LoadError';
 import { QuenloApp } from '../../src/app/QuenloApp';
+import { ReactScreenHost } from '../../src/app/ReactScreenHost';
+import type { MemoryWebViewElement } from '../../src/platform/memory/MemoryWebView';
+import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
-
-// The whole app as it starts on a phone: the real screen, the real react-native-webview JS and
-// the real adapter; the native web view is played by firing its events.
+import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { errorView, progressBar as bar, startApp } from './support/appOnAndroid';
 
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
@@ -29,67 +32,14 @@ jest.mock('../../modules/qn-performance', () => ({
 
 registerNativeComponents();
 
-async function startApp() {
-  jest.spyOn(Commands, 'injectJavaScript');
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  render(<QuenloApp />);
-  act(() => jest.runOnlyPendingTimers());
-  const webView = () => screen.UNSAFE_getByType('RNCWebView' as never) as { props: any };
-  const acknowledged = new Set<string>();
-  /** The page runs every script the app injected and says so, as the real page would. */
-  const runScripts = async () => {
-    for (const [, script] of (Commands.injectJavaScript as jest.Mock).mock.calls as [unknown, string][]) {
-      const run = /\\"run\\":\\"([^\\"]+)\\",\\"ok\\":true/.exec(script)?.[1];
-      if (run === undefined || acknowledged.has(run)) continue;
-      acknowledged.add(run);
-      await fire('onMessage', {
-        url: 'https://m.quenlo.example',
-        data: JSON.stringify({ run, ok: true }),
-      });
-    }
-  };
-  const fire = async (prop: string, nativeEvent: Record<string, unknown>): Promise<void> => {
-    const event = {
-      nativeEvent,
-      persist() {},
-      defaultPrevented: false,
-      preventDefault() {
-        event.defaultPrevented = true;
-      },
-      isDefaultPrevented: () => event.defaultPrevented,
-    };
-    await act(async () => {
-      webView().props[prop](event);
-      await jest.runOnlyPendingTimersAsync();
-    });
-  };
-  const page = {
-    start: (url: string, canGoBack = false) =>
-      fire('onLoadingStart', { url, loading: true, canGoBack }),
-    progress: (url: string, progress: number) =>
-      fire('onLoadingProgress', { url, progress, canGoBack: false }),
-    finish: async (url: string, canGoBack = false) => {
-      await fire('onLoadingFinish', { url, loading: false, canGoBack });
-      await runScripts();
-      await runScripts();
-    },
-    fail: (url: string, code: number, description: string) =>
-      fire('onLoadingError', { url, code, description, loading: false, canGoBack: false }),
-  };
-  const stages = () =>
-    log.mock.calls
-      .map(([line]) => String(line))
-      .filter((line) => line.startsWith('[QN_APP_PERF] '))
-      .map((line) => JSON.parse(line.slice('[QN_APP_PERF] '.length)).stage);
-  return { webView, page, stages };
-}
+// Each test drives the whole app through React and the web view's JS: a few hundred
+// milliseconds alone, seconds while the full suite keeps every core busy.
+jest.setTimeout(20_000);
 
 const flat = (style: unknown): Record<string, any> => StyleSheet.flatten(style as never) ?? {};
 /** A style colour as the 32-bit ARGB value Android gets. */
 const argb = (color: unknown) => Number(processColor(color as string)) >>> 0;
-const bar = () => screen.queryByTestId('progress-bar');
-const barFill = () => flat(bar()!.children[0] && (bar()!.children[0] as any).props.style).width;
-const errorView = () => screen.queryByTestId('load-error');
+const barFill = () => flat(screen.getByTestId('progress-bar-fill').props.style).width;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -99,15 +49,13 @@ afterEach(() => {
 
 describe('the screen', () => {
   test('first frame: the web view fills the content area under an empty bar; three stages', async () => {
-    const { webView, stages } = await startApp();
+    const { webView, stages } = startApp();
     expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
     expect(webView().props.newSource).toMatchObject({ uri: HOME });
     expect(bar()).not.toBeNull();
     expect(barFill()).toBe('0%');
     expect(errorView()).toBeNull();
 
-    const content = screen.UNSAFE_getByType('RNCSafeAreaView' as never) as { props: any };
-    expect(content.props.edges).toEqual({ top: 'additive', left: 'additive', right: 'additive', bottom: 'off' });
     expect(argb(flat(screen.getByTestId('screen-frame').props.style).backgroundColor)).toBe(
       0xff080d17,
     );
@@ -115,14 +63,18 @@ describe('the screen', () => {
   });
 
   test('loading, loaded and failed each draw their layers', async () => {
-    const { page, stages } = await startApp();
+    const { page, stages } = startApp();
     await page.start(HOME);
     await page.progress(HOME, 0.4);
     expect(barFill()).toBe('40%');
-    await page.finish(HOME);
-    // The bar went only after the page had run the header style and timing scripts.
-    expect(bar()).toBeNull();
+    // The bar goes only once the page has run the header style and then the timing script.
+    await page.loaded(HOME);
+    expect(bar()).not.toBeNull();
+    await page.answerScripts();
     expect(stages()).toContain('first_page_finished');
+    expect(bar()).not.toBeNull();
+    await page.answerScripts();
+    expect(bar()).toBeNull();
     const scripts = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
     expect(scripts.filter((script) => script.includes('qn-app-only-mobile-header-scale'))).toHaveLength(1);
     expect(scripts.filter((script) => script.includes('QnPerformanceBridge?.postMessage'))).toHaveLength(1);
@@ -149,7 +101,7 @@ describe('the screen', () => {
   });
 
   test('a description shows verbatim; progress under the error view changes nothing', async () => {
-    const { page } = await startApp();
+    const { page } = startApp();
     await page.start(HOME);
     await page.fail(HOME, -6, 'net::ERR_CONNECTION_REFUSED');
     const before = screen.toJSON();
@@ -160,7 +112,7 @@ describe('the screen', () => {
   });
 
   test('a page start after a full bar shows a full bar until new progress arrives', async () => {
-    const { page } = await startApp();
+    const { page } = startApp();
     await page.start(HOME);
     await page.progress(HOME, 1);
     await page.start(DEEP);
@@ -170,7 +122,7 @@ describe('the screen', () => {
   });
 
   test('retry from an error on a deep page: the error goes at once and the home URL loads', async () => {
-    const { page, webView } = await startApp();
+    const { page, webView } = startApp();
     await page.start(DEEP);
     await page.progress(DEEP, 0.3);
     await page.fail(DEEP, -2, 'net::ERR_NAME_NOT_RESOLVED');
@@ -186,7 +138,7 @@ describe('the screen', () => {
   test('back with history goes back; without history the app closes at once', async () => {
     const goBack = jest.spyOn(Commands, 'goBack');
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    const { page } = await startApp();
+    const { page } = startApp();
     await page.start(HOME);
     await page.finish(DEEP, true);
     await act(async () => {
@@ -205,3 +157,67 @@ describe('the screen', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });
+
+// StrictMode runs what React may run twice, twice: the state initializer, the render, and every
+// effect with its clean-up in between. A Fast Refresh edit in development re-runs the effects in
+// the same way.
+describe('under StrictMode', () => {
+  test('on Android: one set-up, and the screen still follows a main-frame error and a retry', async () => {
+    const { page, webView, webViews, stages } = startApp((app) => <StrictMode>{app}</StrictMode>);
+    expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
+    expect(webViews()).toHaveLength(1);
+
+    await page.start(DEEP);
+    await page.fail(DEEP, -2, '');
+    expect(errorView()).not.toBeNull();
+    expect(screen.getByText('网页加载失败（错误 -2）')).toBeTruthy();
+    const sourceBefore = webView().props.newSource;
+    fireEvent.press(screen.getByRole('button'));
+    expect(errorView()).toBeNull();
+    expect(bar()).not.toBeNull();
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(webView().props.newSource).toMatchObject({ uri: HOME });
+    expect(webView().props.newSource).not.toBe(sourceBefore);
+    expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame', 'main_frame_started']);
+  });
+
+  test('on the in-memory platform: one controller, and the same error and retry', async () => {
+    const memory = createMemoryPlatform();
+    render(
+      <StrictMode>
+        <QuenloApp
+          platform={memory.platform}
+          host={new ReactScreenHost()}
+          WebView={MemoryWebView}
+          settings={DEFAULT_SETTINGS}
+        />
+      </StrictMode>,
+    );
+    act(() => jest.runOnlyPendingTimers());
+    expect(memory.webViews.controllers.length).toBe(1);
+    expect(memory.logLines.map((line) => JSON.parse(line).stage)).toEqual([
+      'ui_state_initialized',
+      'webview_created',
+      'ui_first_frame',
+    ]);
+    expect(screen.getAllByTestId('memory-web-view')).toHaveLength(1);
+
+    const web = memory.controller;
+    act(() => {
+      web.started(DEEP);
+      web.error({ errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', isForMainFrame: true });
+    });
+    expect(screen.getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(errorView()).toBeNull();
+    expect(web.calls.filter((call) => call.op === 'loadUrl').map((call) => call.args[0])).toEqual([
+      HOME,
+      HOME,
+    ]);
+  });
+});
+
+/** Places the in-memory platform's web view element, filling its parent as the phone's does. */
+function MemoryWebView(_: { readonly element: MemoryWebViewElement }) {
+  return <View testID="memory-web-view" style={{ flex: 1 }} />;
+}

@@ -1,10 +1,15 @@
 import { isFirstPartyPage } from '../../src/app/siteOrigin';
+import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
 import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
 
-// The same table as in Node: the app's parser must not behave differently under React Native,
-// whose global URL is a loose stand-in.
+// The same table as in Node, under the JavaScript runtime that Expo gives the device, whose
+// global URL differs from Node's: the app's answers must not.
 describe('isFirstPartyPage under React Native', () => {
+  test("this run's global URL is the one Expo installs on the device", () => {
+    expect(URL).toBe(jest.requireActual('expo/src/winter/url').URL);
+  });
+
   test.each(FIRST_PARTY_CASES)('%j → %s', (url, expected) => {
-    expect(isFirstPartyPage(url)).toBe(expected);
+    expect(isFirstPartyPage(url, DEFAULT_SETTINGS.home)).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@ import {
   HEADER_STYLE_SCRIPT,
   HEADER_STYLE_TEXT,
 } from '../../src/app/pageScripts';
-import { appBrowserForThisFile, type AppOnChromium } from './support/appOnChromium';
+import { appBrowserForThisFile, type AppOnChromium } from '../../support/appOnChromium';
 
 const browser = appBrowserForThisFile();
 

@@ -6,7 +6,7 @@ import {
   waitFor,
   type AppOnChromium,
   type CallbackEvent,
-} from './support/appOnChromium';
+} from '../../support/appOnChromium';
 
 const browser = appBrowserForThisFile();
 

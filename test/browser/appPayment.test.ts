@@ -7,7 +7,7 @@ import {
   appBrowserForThisFile,
   waitFor,
   type AppOnChromium,
-} from './support/appOnChromium';
+} from '../../support/appOnChromium';
 
 const browser = appBrowserForThisFile();
 

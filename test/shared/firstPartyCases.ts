@@ -24,4 +24,28 @@ export const FIRST_PARTY_CASES: readonly (readonly [url: string, firstParty: boo
   ['javascript:alert(1)', false],
   ['https://m.quenlo.example /', false],
   ['https://', false],
+  // Only the scheme and the authority are read: a malformed escape after them changes nothing.
+  ['https://m.quenlo.example/search?q=100%', true],
+  ['https://m.quenlo.example/#50%off', true],
+  ['https://m.quenlo.example/%zz/%E4%B8', true],
+  ['https://m.quenlo.example/剧集?名=值#第2集', true],
+  ['https://m.quenlo.example/a b', true],
+  // An authority that can't be read makes the URL none.
+  ['https://m.quenlo.example%/', false],
+  ['https://m.quenlo.example:99999/', false],
+  ['https://m.quenlo.example:44a/', false],
+  [' https://m.quenlo.example/', false],
+  ['https:m.quenlo.example/', false],
+  // Percent escapes in the host: an escaped ASCII letter is that letter.
+  ['https://%6D.quenlo.example/', true],
+  ['https://%EF%BD%8D.quenlo.example/', false],
+  // Letters beyond ASCII are never the home host: full-width, other scripts, in any case, and
+  // whatever the runtime's global URL would make of them.
+  ['https://ｍ.quenlo.example/', false],
+  ['https://Ｍ.ＱＵＥＮＬＯ.ＥＸＡＭＰＬＥ/', false],
+  ['https://m.quenlo.example。/', false],
+  ['https://м.quenlo.example/', false],
+  ['https://例子.测试/', false],
+  ['https://١٢.example/', false],
+  ['https://用户@m.quenlo.example/', false],
 ];

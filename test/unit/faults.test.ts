@@ -11,6 +11,7 @@ import {
 import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { PlatformError, type WebViewController } from '../../src/platform/webView';
 import { FOREIGN_ORIGIN, HOME, SITE_ORIGIN, flush, stages, startScreen } from './support/screen';
+import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
 
 const SEED = 20261219;
 
@@ -125,7 +126,11 @@ function watchedScreen(
       };
     },
   };
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(platform, memory.host);
+  const state = new MobileSiteScreenState<MemoryWebViewElement>(
+    platform,
+    memory.host,
+    DEFAULT_SETTINGS,
+  );
   const loadHome = state.loadHome.bind(state);
   state.loadHome = () => watch(loadHome(), homeLoads) as Promise<void>;
   return { memory, state, issued, sent, homeLoads };

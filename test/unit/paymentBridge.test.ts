@@ -5,6 +5,7 @@ import { handlePaymentBridgeMessage } from '../../src/app/paymentBridge';
 import { MemoryWebViewController, platformError } from '../../src/platform/memory/MemoryWebView';
 import { MemoryUrlLauncher } from '../../src/platform/memory/memoryPlatform';
 import { FOREIGN_ORIGIN, SITE_ORIGIN, flush, startScreen } from './support/screen';
+import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
 
 /** Runs a result script the way a page of `pageUrl` would, returning the dispatched details. */
 function runInPage(script: string, pageUrl = 'https://m.quenlo.example/member'): unknown[] {
@@ -32,7 +33,10 @@ function bridge() {
   const controller = new MemoryWebViewController();
   const urlLauncher = new MemoryUrlLauncher();
   const sendFrom = (origin: string | undefined, message: string) =>
-    handlePaymentBridgeMessage({ message, origin }, { controller, urlLauncher });
+    handlePaymentBridgeMessage(
+      { message, origin },
+      { controller, urlLauncher, home: DEFAULT_SETTINGS.home },
+    );
   const send = (message: string) => sendFrom(SITE_ORIGIN, message);
   const events = () => controller.scripts.flatMap((script) => runInPage(script));
   return { controller, urlLauncher, send, sendFrom, events };

@@ -3,11 +3,16 @@ import { SYSTEM_BAR_STYLE } from '../../src/app/theme';
 import type { MemoryWebViewElement } from '../../src/platform/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { HOME, flush, stages, startScreen } from './support/screen';
+import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
 
 describe('screen set-up', () => {
   test('marks, bars and web view calls in order; the home load is issued last, before it returns', () => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
+    const state = new MobileSiteScreenState<MemoryWebViewElement>(
+      memory.platform,
+      memory.host,
+      DEFAULT_SETTINGS,
+    );
     memory.now += 7;
     state.setUpScreen();
 
@@ -41,7 +46,11 @@ describe('screen set-up', () => {
 
   test('waits for none of the web view calls it issues', () => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
+    const state = new MobileSiteScreenState<MemoryWebViewElement>(
+      memory.platform,
+      memory.host,
+      DEFAULT_SETTINGS,
+    );
     memory.webViews.defaultAnswer = 'hold';
     state.setUpScreen();
     expect(memory.controller.calls.at(-1)?.op).toBe('loadUrl');
@@ -75,7 +84,7 @@ describe('screen set-up', () => {
         },
       },
     };
-    const state = new MobileSiteScreenState(platform, memory.host);
+    const state = new MobileSiteScreenState(platform, memory.host, DEFAULT_SETTINGS);
     expect(() => state.setUpScreen()).toThrow('No web view implementation is registered');
     expect(stages(memory.logLines)).toEqual(['ui_state_initialized']);
     expect(() => state.webView).toThrow();

@@ -1,30 +1,35 @@
 import { applyAppHeaderScale, isFirstPartyPage } from '../../src/app/siteOrigin';
 import { HEADER_STYLE_SCRIPT } from '../../src/app/pageScripts';
 import { MemoryWebViewController, platformError } from '../../src/platform/memory/MemoryWebView';
+import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
 import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
 
 describe('isFirstPartyPage', () => {
   test.each(FIRST_PARTY_CASES)('%j → %s', (url, expected) => {
-    expect(isFirstPartyPage(url)).toBe(expected);
+    expect(isFirstPartyPage(url, DEFAULT_SETTINGS.home)).toBe(expected);
   });
 });
 
 describe('applyAppHeaderScale', () => {
   test('runs the header style script in first-party pages only', async () => {
     const web = new MemoryWebViewController();
-    await applyAppHeaderScale(web, 'https://partner.example.org/');
-    await applyAppHeaderScale(web, 'http://m.quenlo.example/');
+    await applyAppHeaderScale(web, 'https://partner.example.org/', DEFAULT_SETTINGS.home);
+    await applyAppHeaderScale(web, 'http://m.quenlo.example/', DEFAULT_SETTINGS.home);
     expect(web.scripts).toEqual([]);
-    await applyAppHeaderScale(web, 'https://m.quenlo.example/welfare');
+    await applyAppHeaderScale(web, 'https://m.quenlo.example/welfare', DEFAULT_SETTINGS.home);
     expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
   });
 
   test('drops a platform error and lets every other failure through', async () => {
     const web = new MemoryWebViewController();
     web.answers.runScript = { fail: platformError('page-gone') };
-    await expect(applyAppHeaderScale(web, 'https://m.quenlo.example/')).resolves.toBeUndefined();
+    await expect(
+      applyAppHeaderScale(web, 'https://m.quenlo.example/', DEFAULT_SETTINGS.home),
+    ).resolves.toBeUndefined();
     const bug = new TypeError('broken');
     web.answers.runScript = { fail: bug };
-    await expect(applyAppHeaderScale(web, 'https://m.quenlo.example/')).rejects.toBe(bug);
+    await expect(
+      applyAppHeaderScale(web, 'https://m.quenlo.example/', DEFAULT_SETTINGS.home),
+    ).rejects.toBe(bug);
   });
 });

@@ -7,7 +7,11 @@ import {
   type ChromiumPlatformOptions,
 } from '../../../src/platform/chromium/launchChromiumPlatform';
 import type { WebResourceError } from '../../../src/platform/webView';
+import { waitUntil } from '../../../support/waitUntil';
 import { startFixtureSite, type FixtureSite } from './fixtureSite';
+
+// Shared with the app on Chromium (support/); the platform tests take it from here.
+export { waitUntil };
 
 export type NavigationEvent =
   | { readonly kind: 'started'; readonly url: string }
@@ -79,31 +83,6 @@ export async function startBrowserHarness(
       await site.close();
     },
   };
-}
-
-/**
- * Polls until `probe` holds; fails with `what` after `timeoutMs`. A probe that throws (a page
- * between two documents) counts as not yet.
- */
-export async function waitUntil(
-  probe: () => boolean | Promise<boolean>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      if (await probe()) return;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const cause = lastError === undefined ? '' : ` (last probe failed: ${String(lastError)})`;
-      throw new Error(`Timed out waiting for ${what}${cause}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** Lets queued callbacks and messages arrive before a test checks that something did not. */

@@ -1,4 +1,5 @@
 import { MobileSiteScreenState } from '../../../src/app/MobileSiteScreenState';
+import { DEFAULT_SETTINGS } from '../../../support/defaultSettings';
 import type { MemoryWebViewElement } from '../../../src/platform/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../../src/platform/memory/memoryPlatform';
 
@@ -9,7 +10,11 @@ export const FOREIGN_ORIGIN = 'https://partner.example.org';
 /** A screen whose set-up has run on the in-memory platform. */
 export function startScreen() {
   const memory = createMemoryPlatform();
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
+  const state = new MobileSiteScreenState<MemoryWebViewElement>(
+    memory.platform,
+    memory.host,
+    DEFAULT_SETTINGS,
+  );
   state.setUpScreen();
   return { memory, state, web: memory.controller };
 }

@@ -11,6 +11,7 @@ import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
 import { isFirstPartyPage } from '../src/app/siteOrigin';
 import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
 import { createMemoryPlatform } from '../src/platform/memory/memoryPlatform';
+import { DEFAULT_SETTINGS } from './defaultSettings';
 
 const HOME_HOST = 'm.quenlo.example';
 const SITE_ORIGIN = `https://${HOME_HOST}`;
@@ -334,7 +335,11 @@ function assertRecords(lines: readonly string[]): { stage: string; [key: string]
 
 function screen() {
   const memory = createMemoryPlatform();
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(memory.platform, memory.host);
+  const state = new MobileSiteScreenState<MemoryWebViewElement>(
+    memory.platform,
+    memory.host,
+    DEFAULT_SETTINGS,
+  );
   state.setUpScreen();
   memory.host.drawFrame();
   return { memory, state, web: memory.controller };
@@ -360,13 +365,15 @@ const builtUrl = fc
     host: hostVariant,
     port: fc.option(fc.integer({ min: 0, max: 65535 }), { nil: undefined }),
     path: fc.webPath(),
+    // A malformed escape after the authority, which the parser flags and the test ignores.
+    stray: fc.constantFrom('', '/%', '/%zz', '?q=100%', '#50%off'),
     query: fc.option(fc.webQueryParameters(), { nil: undefined }),
     fragment: fc.option(fc.webFragments(), { nil: undefined }),
   })
   .map((p) => ({
     text:
       `${p.scheme}://${p.userinfo === undefined ? '' : `${p.userinfo}@`}${p.host}` +
-      `${p.port === undefined ? '' : `:${p.port}`}${p.path}` +
+      `${p.port === undefined ? '' : `:${p.port}`}${p.path}${p.stray}` +
       `${p.query === undefined ? '' : `?${p.query}`}${p.fragment === undefined ? '' : `#${p.fragment}`}`,
     firstParty: p.scheme.toLowerCase() === 'https' && p.host.toLowerCase() === HOME_HOST,
   }));
@@ -387,7 +394,7 @@ export function firstPartyProperty(counts: FuzzCounts) {
     ),
     ({ text, firstParty }) => {
       counts.urls += 1;
-      const answer = isFirstPartyPage(text);
+      const answer = isFirstPartyPage(text, DEFAULT_SETTINGS.home);
       assert.equal(typeof answer, 'boolean');
       if (answer) counts.firstPartyUrls += 1;
       if (firstParty !== undefined) assert.equal(answer, firstParty, text);
@@ -410,7 +417,7 @@ export function paymentChannelProperty(counts: FuzzCounts) {
         counts.messages += 1;
         if (message.kind === 'huge') counts.hugeMessages += 1;
         if (message.kind === 'deep') counts.deepMessages += 1;
-        const firstParty = sender !== undefined && isFirstPartyPage(sender);
+        const firstParty = sender !== undefined && isFirstPartyPage(sender, DEFAULT_SETTINGS.home);
         if (firstParty) counts.fromFirstParty += 1;
         const launchesBefore = memory.launcher.launched.length;
         const scriptsBefore = web.scripts.length;
@@ -463,7 +470,7 @@ export function performanceChannelProperty(counts: FuzzCounts) {
         counts.messages += 1;
         if (message.kind === 'huge') counts.hugeMessages += 1;
         if (message.kind === 'deep') counts.deepMessages += 1;
-        const firstParty = sender !== undefined && isFirstPartyPage(sender);
+        const firstParty = sender !== undefined && isFirstPartyPage(sender, DEFAULT_SETTINGS.home);
         if (firstParty) counts.fromFirstParty += 1;
         const wasPending = state.firstScreenPending;
 

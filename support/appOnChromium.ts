@@ -1,19 +1,19 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appIdSetting } from '../../../appSettings';
-import { startDemoSite, type DemoSite } from '../../../preview/demoSite';
-import { PERF_LOG_SOURCE } from '../../../src/app/candidatePerformance';
-import { MobileSiteScreenState } from '../../../src/app/MobileSiteScreenState';
-import type { ChromiumScreenHost } from '../../../src/platform/chromium/ChromiumScreenHost';
-import type { ChromiumWebViewController } from '../../../src/platform/chromium/ChromiumWebViewController';
-import type { ChromiumWebViewElement } from '../../../src/platform/chromium/ChromiumWebViewPlatform';
+import { appIdSetting, readBuildSettings } from '../appSettings';
+import { startDemoSite, type DemoSite } from '../preview/demoSite';
+import { PERF_LOG_SOURCE } from '../src/app/candidatePerformance';
+import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
+import type { ChromiumScreenHost } from '../src/platform/chromium/ChromiumScreenHost';
+import type { ChromiumWebViewController } from '../src/platform/chromium/ChromiumWebViewController';
+import type { ChromiumWebViewElement } from '../src/platform/chromium/ChromiumWebViewPlatform';
 import {
   launchChromiumPlatform,
   type ChromiumPlatform,
   type ChromiumPlatformOptions,
-} from '../../../src/platform/chromium/launchChromiumPlatform';
-import type { Platform } from '../../../src/platform/platform';
-import type { LaunchMode, UrlLauncher } from '../../../src/platform/urlLauncher';
+} from '../src/platform/chromium/launchChromiumPlatform';
+import type { Platform } from '../src/platform/platform';
+import type { LaunchMode, UrlLauncher } from '../src/platform/urlLauncher';
 import type {
   ScriptMode,
   LoadUrlParams,
@@ -24,8 +24,8 @@ import type {
   WebViewController,
   WebViewElementParams,
   WebViewPlatform,
-} from '../../../src/platform/webView';
-import { waitUntil } from './chromiumHarness';
+} from '../src/platform/webView';
+import { waitUntil } from './waitUntil';
 
 /**
  * The whole app on real Chromium against the demo site: the app's own screen state on the
@@ -336,7 +336,7 @@ function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnCh
   };
 
   const host = chromium.createScreenHost();
-  const state = new MobileSiteScreenState(platform, host);
+  const state = new MobileSiteScreenState(platform, host, readBuildSettings());
   host.onRebuild = () =>
     void snapshots.push({
       loading: state.loading,

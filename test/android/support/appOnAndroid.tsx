@@ -1,0 +1,79 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { QuenloApp } from '../../../src/app/QuenloApp';
+import { androidApp } from '../../../src/main';
+
+// The whole app as it starts on a phone: the real screen, the real react-native-webview JS and
+// the real adapter; the native web view is played by firing its events. Tests that use it mock
+// the native receiver of the stage records and the insets known at launch.
+
+/** Renders the app (fake timers on), as the entry point assembles it, and runs its first frame. */
+export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => app) {
+  jest.spyOn(Commands, 'injectJavaScript');
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  render(wrap(<QuenloApp {...androidApp()} />));
+  act(() => jest.runOnlyPendingTimers());
+  const webViews = () => screen.UNSAFE_getAllByType('RNCWebView' as never) as { props: any }[];
+  const webView = () => screen.UNSAFE_getByType('RNCWebView' as never) as { props: any };
+  const acknowledged = new Set<string>();
+  /** The page runs the scripts injected so far and says so, as the real page would. */
+  const runScripts = async () => {
+    const injected = [...(Commands.injectJavaScript as jest.Mock).mock.calls] as [unknown, string][];
+    for (const [, script] of injected) {
+      const run = /\\"run\\":\\"([^\\"]+)\\",\\"ok\\":true/.exec(script)?.[1];
+      if (run === undefined || acknowledged.has(run)) continue;
+      acknowledged.add(run);
+      await fire('onMessage', {
+        url: 'https://m.quenlo.example',
+        data: JSON.stringify({ run, ok: true }),
+      });
+    }
+  };
+  const fire = async (prop: string, nativeEvent: Record<string, unknown>): Promise<void> => {
+    const event = {
+      nativeEvent,
+      persist() {},
+      defaultPrevented: false,
+      preventDefault() {
+        event.defaultPrevented = true;
+      },
+      isDefaultPrevented: () => event.defaultPrevented,
+    };
+    await act(async () => {
+      webView().props[prop](event);
+      // What is due now (the adapter defers a finish by one task), not the script runs' time
+      // limit: a run must end by the page's answer.
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  };
+  const page = {
+    start: (url: string, canGoBack = false) =>
+      fire('onLoadingStart', { url, loading: true, canGoBack }),
+    progress: (url: string, progress: number) =>
+      fire('onLoadingProgress', { url, progress, canGoBack: false }),
+    /** The page finished loading; the scripts the app runs in it wait for the page's answer. */
+    loaded: (url: string, canGoBack = false) =>
+      fire('onLoadingFinish', { url, loading: false, canGoBack }),
+    /** The page answers every script run the app has issued so far. */
+    answerScripts: runScripts,
+    /** Finished, and the page answers the header style run and then the timing run. */
+    finish: async (url: string, canGoBack = false) => {
+      await page.loaded(url, canGoBack);
+      await runScripts();
+      await runScripts();
+    },
+    fail: (url: string, code: number, description: string) =>
+      fire('onLoadingError', { url, code, description, loading: false, canGoBack: false }),
+  };
+  const stages = () =>
+    log.mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => line.startsWith('[QN_APP_PERF] '))
+      .map((line) => JSON.parse(line.slice('[QN_APP_PERF] '.length)).stage);
+  return { webView, webViews, page, stages };
+}
+
+export const progressBar = () => screen.queryByTestId('progress-bar');
+export const errorView = () => screen.queryByTestId('load-error');
