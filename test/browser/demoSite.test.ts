@@ -360,7 +360,9 @@ describe('slow page', () => {
     expect(first?.[1]).toContain('slow-waiting');
     expect(first?.[1]).not.toContain('slow-done');
     expect(rest.map(([, text]) => text).join('')).toContain('slow-done');
-    expect(rest[0]![0] - first![0]).toBeGreaterThanOrEqual(690);
+    // Measured from the request, which the server's delay follows: the head's own arrival can
+    // lag on a busy machine, so the gap between the two chunks says less.
+    expect(rest[0]![0]).toBeGreaterThanOrEqual(695);
   });
 
   it.each(['abc', '-1', '60001', '1.5'])('rejects ms=%s', async (ms) => {
