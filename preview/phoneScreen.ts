@@ -4,7 +4,10 @@ import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appIdSetting, homeUrlSetting } from '../appSettings';
-import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT } from '../src/platform/chromium/ChromiumWebViewController';
+import {
+  PHONE_SCALE_FACTOR,
+  PHONE_VIEWPORT,
+} from '../src/platform/chromium/ChromiumWebViewController';
 import type { PhoneGeometry, ScreenRequest } from './phoneScreen/screenPage';
 import type { ShownState } from './phoneScreen/screenPlatform';
 
@@ -37,9 +40,12 @@ const STAND_IN = join(__dirname, 'phoneScreen', 'screenPlatform.tsx');
 const standInPlatform: Plugin = {
   name: 'stand-in-platform',
   setup(bundle) {
-    bundle.onResolve({ filter: /\/platform\/native\/(nativePlatform|NativeWebViewElement)$/ }, () => ({
-      path: STAND_IN,
-    }));
+    bundle.onResolve(
+      { filter: /\/platform\/native\/(nativePlatform|NativeWebViewElement)$/ },
+      () => ({
+        path: STAND_IN,
+      }),
+    );
   },
 };
 
@@ -127,9 +133,7 @@ export class PhoneScreen {
       picture: `data:image/png;base64,${picture.toString('base64')}`,
       geometry: PHONE_GEOMETRY,
     };
-    await this.page.evaluate(
-      `window.showPhoneScreen(${JSON.stringify(request)})`,
-    );
+    await this.page.evaluate(`window.showPhoneScreen(${JSON.stringify(request)})`);
     return this.page.screenshot({ type: 'png' });
   }
 
