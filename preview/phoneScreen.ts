@@ -42,10 +42,15 @@ const standInPlatform: Plugin = {
   setup(bundle) {
     bundle.onResolve(
       { filter: /\/platform\/native\/(nativePlatform|NativeWebViewElement)$/ },
-      () => ({
-        path: STAND_IN,
-      }),
+      () => ({ path: STAND_IN }),
     );
+    // Node built-ins that the libraries' server-rendering code imports (expo-font's server
+    // context); the page never runs that code, so they stay empty.
+    bundle.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'node-builtin' }));
+    bundle.onLoad({ filter: /.*/, namespace: 'node-builtin' }, () => ({
+      contents: 'module.exports = {};',
+      loader: 'js',
+    }));
   },
 };
 

@@ -58,6 +58,12 @@ export const DEMO_VISITS: readonly VisitStep[] = [
   { kind: 'back' },
 ];
 
+/** Where the site's hosts are served when it is not the demo site: a test's own pages, say. */
+export interface ServedSite {
+  readonly hostResolverRules: string;
+  readonly spkiHash: string;
+}
+
 export type CheckEvent =
   | { readonly type: 'start'; readonly home: string; readonly demoSite: boolean }
   | {
@@ -110,10 +116,12 @@ const gathering = (): Gathering => ({
 export async function runSiteCheck(
   options: CheckSiteOptions,
   emit: (event: CheckEvent) => void,
+  served?: ServedSite,
 ): Promise<SiteReport> {
   const home = homeUrlSetting();
   const demoSite = new URL(home).hostname.toLowerCase() === DEMO_HOSTS.home;
-  const steps = options.visits.length > 0 ? options.visits : demoSite ? DEMO_VISITS : [];
+  const steps =
+    options.visits.length > 0 ? options.visits : demoSite && served === undefined ? DEMO_VISITS : [];
   const startedAt = new Date().toISOString();
   await mkdir(options.reportDir, { recursive: true });
   await rm(join(options.reportDir, SHOTS), { recursive: true, force: true });
@@ -122,7 +130,8 @@ export async function runSiteCheck(
   let site: DemoSite | undefined;
   let engine: ChromiumEngine | undefined;
   try {
-    site = demoSite ? await startDemoSite() : undefined;
+    site = demoSite && served === undefined ? await startDemoSite() : undefined;
+    const reach = served ?? site;
     const happened = new Happenings();
     const allStages: StageRecord[] = [];
     const uncaught: string[] = [];
@@ -148,8 +157,8 @@ export async function runSiteCheck(
 
     engine = await launchChromiumEngine({
       headless: true,
-      hostResolverRules: site?.hostResolverRules,
-      spkiHash: site?.spkiHash,
+      hostResolverRules: reach?.hostResolverRules,
+      spkiHash: reach?.spkiHash,
       reportError: (error) => uncaught.push(firstLine(error)),
       watch: {
         prepare: watchPage,
