@@ -46,7 +46,10 @@ const standInPlatform: Plugin = {
     );
     // Node built-ins that the libraries' server-rendering code imports (expo-font's server
     // context); the page never runs that code, so they stay empty.
-    bundle.onResolve({ filter: /^node:/ }, (args) => ({ path: args.path, namespace: 'node-builtin' }));
+    bundle.onResolve({ filter: /^node:/ }, (args) => ({
+      path: args.path,
+      namespace: 'node-builtin',
+    }));
     bundle.onLoad({ filter: /.*/, namespace: 'node-builtin' }, () => ({
       contents: 'module.exports = {};',
       loader: 'js',

@@ -121,7 +121,11 @@ export async function runSiteCheck(
   const home = homeUrlSetting();
   const demoSite = new URL(home).hostname.toLowerCase() === DEMO_HOSTS.home;
   const steps =
-    options.visits.length > 0 ? options.visits : demoSite && served === undefined ? DEMO_VISITS : [];
+    options.visits.length > 0
+      ? options.visits
+      : demoSite && served === undefined
+        ? DEMO_VISITS
+        : [];
   const startedAt = new Date().toISOString();
   await mkdir(options.reportDir, { recursive: true });
   await rm(join(options.reportDir, SHOTS), { recursive: true, force: true });
