@@ -35,6 +35,7 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'preview-out/*',
+      'check-site-out/*',
       'bench-out/*',
       'modules/*/android/*',
     ],

@@ -24,7 +24,7 @@ export async function createDemoCertificate(hosts: readonly string[]): Promise<D
   try {
     const keyPath = join(folder, 'key.pem');
     const certPath = join(folder, 'cert.pem');
-    await run('openssl', [
+    await runOpenssl([
       'req',
       '-x509',
       '-newkey',
@@ -49,6 +49,17 @@ export async function createDemoCertificate(hosts: readonly string[]): Promise<D
     return { key, cert, spkiHash: spkiHashOf(cert) };
   } finally {
     await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function runOpenssl(args: readonly string[]): Promise<void> {
+  try {
+    await run('openssl', args);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('The demo site needs openssl for its certificate: run scripts/setup.sh');
+    }
+    throw error;
   }
 }
 

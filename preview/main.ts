@@ -3,8 +3,8 @@
  * default or a live site with --home. A thin composition of the demo site, the Chromium
  * platform, its screen host and the state object; see previewSession.ts.
  */
-import { appIdSetting, checkAppId, homeUrlSetting, parseHomeUrl } from '../appSettings';
 import { launchChromiumEngine } from './chromiumEngine';
+import { applyHomeSetting } from './homeSetting';
 import { formatJson, formatText, type PreviewEvent } from './previewOutput';
 import { parsePreviewOptions, UsageError, USAGE } from './previewOptions';
 import { firstLine, runPreviewSession } from './previewSession';
@@ -27,12 +27,8 @@ async function main(): Promise<void> {
     return;
   }
 
-  // The app reads its home URL on first use, so the setting must be in place before the state
-  // object loads anything; a bad value stops here with the setting's own message.
-  if (options.home !== undefined) process.env.EXPO_PUBLIC_QN_HOME_URL = options.home;
   try {
-    parseHomeUrl(homeUrlSetting());
-    checkAppId(appIdSetting());
+    applyHomeSetting(options.home);
   } catch (error) {
     fail(firstLine(error), 2);
   }

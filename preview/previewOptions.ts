@@ -1,4 +1,8 @@
-/** The preview's command line. Every mistake becomes a UsageError with a one-line message. */
+/**
+ * The command lines of the preview and of the site check, read by one reader on Node's
+ * util.parseArgs. Every mistake becomes a UsageError with a one-line message.
+ */
+import { parseArgs } from 'node:util';
 
 /** The stages the app records, in the order a start-up normally gives them. */
 export const STAGES = [
@@ -17,9 +21,14 @@ export type ExitAfter =
   | { readonly kind: 'time'; readonly ms: number }
   | { readonly kind: 'event'; readonly event: string };
 
-/** A step after start-up: go to a URL as a link in the page would, or the system back action. */
+/**
+ * A step after start-up: go to a URL as a link in the page would, the system back action, or a
+ * tap on the first element of the shown page that a CSS selector finds.
+ */
 export type VisitStep =
-  { readonly kind: 'url'; readonly target: string } | { readonly kind: 'back' };
+  | { readonly kind: 'url'; readonly target: string }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'tap'; readonly selector: string };
 
 export interface PreviewOptions {
   readonly home: string | undefined;
@@ -32,9 +41,22 @@ export interface PreviewOptions {
   readonly help: boolean;
 }
 
+export interface CheckSiteOptions {
+  readonly home: string | undefined;
+  /** Empty: the default visits (the demo site's pages, or the home page of a live site). */
+  readonly visits: readonly VisitStep[];
+  readonly reportDir: string;
+  readonly json: boolean;
+  readonly help: boolean;
+}
+
 export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
+
+const VISIT_HELP = `--visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
+                        http(s) URL, "back" for the system back action, or "tap:SELECTOR" for a
+                        tap on the first element a CSS selector finds; repeatable, in order`;
 
 export const USAGE = `Usage: npm run preview -- [options]
 
@@ -48,13 +70,85 @@ stage records and the screen's state changes as they happen.
                         ${STAGES.slice(3).join(', ')})
                         or a screen state (${SCREEN_EVENTS.join(', ')}); a headless run without
                         --visit stops after first_screen_visible unless told otherwise
-  --visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
-                        http(s) URL, or "back" for the system back action; repeatable, in order
+  ${VISIT_HELP}
   --screenshot-dir DIR  where screenshots go (default: preview-out/)
   --json                one JSON object per line: records, state changes, screenshots
   --help                this text`;
 
+export const CHECK_SITE_USAGE = `Usage: npm run check-site -- [options]
+
+Runs the app on Chromium through a list of visits and writes a report of what it does with each
+page: header style, page channels, payment requests, first-screen timing, errors, screenshots.
+
+  --home URL            the site's home URL (default: the demo site at the compiled-in home URL)
+  ${VISIT_HELP};
+                        default: the demo site's pages, or only the home page of a live site
+  --report-dir DIR      where the report goes (default: check-site-out/)
+  --json                one JSON object per line instead of text
+  --help                this text`;
+
 const DEFAULT_SCREENSHOT_DIR = 'preview-out';
+const DEFAULT_REPORT_DIR = 'check-site-out';
+
+/** Every option either command knows; each command accepts its own subset. */
+const OPTIONS = {
+  home: { type: 'string' },
+  headless: { type: 'boolean' },
+  headed: { type: 'boolean' },
+  'exit-after': { type: 'string' },
+  visit: { type: 'string', multiple: true },
+  'screenshot-dir': { type: 'string' },
+  'report-dir': { type: 'string' },
+  json: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type OptionName = keyof typeof OPTIONS;
+
+interface Given {
+  readonly name: OptionName;
+  readonly flag: string;
+  /** The value of a string option; undefined for a boolean one. */
+  readonly value: string | undefined;
+}
+
+/**
+ * The options given, in order, each checked against the command's own list: an unknown option,
+ * a stray argument, a value missing or given to a flag that takes none is a UsageError.
+ */
+function readOptions(args: readonly string[], accepted: readonly OptionName[]): Given[] {
+  const { tokens } = parseArgs({
+    args: [...args],
+    options: OPTIONS,
+    // Not strict: the mistakes are told in this program's own words below.
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const given: Given[] = [];
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') continue;
+    if (token.kind === 'positional') {
+      throw new UsageError(`unexpected argument ${JSON.stringify(token.value)} (see --help)`);
+    }
+    const flag = token.rawName;
+    const name = accepted.find((each) => each === token.name);
+    if (name === undefined) throw new UsageError(`unknown option ${flag} (see --help)`);
+    if (OPTIONS[name].type === 'boolean') {
+      if (token.value !== undefined) throw new UsageError(`${flag} takes no value`);
+      given.push({ name, flag, value: undefined });
+    } else {
+      // "--home --json": the next option is no value, whatever parseArgs made of it.
+      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('--'))) {
+        throw new UsageError(`${flag} needs a value`);
+      }
+      given.push({ name, flag, value: token.value });
+    }
+  }
+  return given;
+}
+
+const valueOf = (option: Given): string => option.value ?? '';
 
 export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
   let home: string | undefined;
@@ -64,67 +158,78 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
   let screenshotDir = DEFAULT_SCREENSHOT_DIR;
   let json = false;
   let help = false;
-
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index] ?? '';
-    // --flag=value is accepted as well as --flag value.
-    const equals = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const flag = equals > 0 ? arg.slice(0, equals) : arg;
-    const inline = equals > 0 ? arg.slice(equals + 1) : undefined;
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = args[index + 1];
-      if (next === undefined || next.startsWith('--'))
-        throw new UsageError(`${flag} needs a value`);
-      index++;
-      return next;
-    };
-    const noValue = () => {
-      if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
-    };
-
-    switch (flag) {
-      case '--home':
-        home = value();
+  const accepted: OptionName[] = [
+    'home',
+    'headless',
+    'headed',
+    'exit-after',
+    'visit',
+    'screenshot-dir',
+    'json',
+    'help',
+  ];
+  for (const option of readOptions(args, accepted)) {
+    switch (option.name) {
+      case 'home':
+        home = valueOf(option);
         break;
-      case '--headless':
-      case '--headed':
-        noValue();
-        if (headless !== undefined && headless !== (flag === '--headless')) {
+      case 'headless':
+      case 'headed':
+        if (headless !== undefined && headless !== (option.name === 'headless')) {
           throw new UsageError('--headless and --headed exclude each other');
         }
-        headless = flag === '--headless';
+        headless = option.name === 'headless';
         break;
-      case '--exit-after':
-        exitAfter = parseExitAfter(value());
+      case 'exit-after':
+        exitAfter = parseExitAfter(valueOf(option));
         break;
-      case '--visit':
-        visits.push(parseVisit(value()));
+      case 'visit':
+        visits.push(parseVisit(valueOf(option)));
         break;
-      case '--screenshot-dir': {
-        const dir = value();
-        if (dir === '') throw new UsageError('--screenshot-dir needs a folder');
-        screenshotDir = dir;
+      case 'screenshot-dir':
+        screenshotDir = folder(option);
         break;
-      }
-      case '--json':
-        noValue();
+      case 'json':
         json = true;
         break;
-      case '--help':
-      case '-h':
-        noValue();
-        help = true;
-        break;
       default:
-        throw new UsageError(
-          arg.startsWith('-')
-            ? `unknown option ${flag} (see --help)`
-            : `unexpected argument ${JSON.stringify(arg)} (see --help)`,
-        );
+        help = true;
     }
   }
   return { home, headless, exitAfter, visits, screenshotDir, json, help };
+}
+
+export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions {
+  let home: string | undefined;
+  const visits: VisitStep[] = [];
+  let reportDir = DEFAULT_REPORT_DIR;
+  let json = false;
+  let help = false;
+  for (const option of readOptions(args, ['home', 'visit', 'report-dir', 'json', 'help'])) {
+    switch (option.name) {
+      case 'home':
+        home = valueOf(option);
+        break;
+      case 'visit':
+        visits.push(parseVisit(valueOf(option)));
+        break;
+      case 'report-dir':
+        reportDir = folder(option);
+        break;
+      case 'json':
+        json = true;
+        break;
+      default:
+        help = true;
+    }
+  }
+  return { home, visits, reportDir, json, help };
+}
+
+function folder(option: Given): string {
+  const dir = valueOf(option);
+  if (dir === '') throw new UsageError(`${option.flag} needs a folder`);
+  return dir;
 }
 
 function parseExitAfter(text: string): ExitAfter {
@@ -145,14 +250,29 @@ function parseExitAfter(text: string): ExitAfter {
 
 function parseVisit(text: string): VisitStep {
   if (text === 'back') return { kind: 'back' };
+  if (text.startsWith('tap:') && text.slice(4).trim() !== '') {
+    return { kind: 'tap', selector: text.slice(4).trim() };
+  }
   if (text.startsWith('/') && !text.startsWith('//')) return { kind: 'url', target: text };
   if (/^https?:\/\/[^/?#]+/i.test(text)) return { kind: 'url', target: text };
   throw new UsageError(
-    `--visit takes a path starting with "/", an http(s) URL or "back", not ${JSON.stringify(text)}`,
+    `--visit takes a path starting with "/", an http(s) URL, "back" or "tap:SELECTOR", not ${JSON.stringify(text)}`,
   );
 }
 
 /** Where a step goes: a path is taken on the home URL's site. */
 export function visitUrl(target: string, homeUrl: string): string {
   return new URL(target, homeUrl).href;
+}
+
+/** How a step is named in output and in file names. */
+export function stepText(step: VisitStep, homeUrl: string): string {
+  switch (step.kind) {
+    case 'back':
+      return 'back';
+    case 'tap':
+      return `tap:${step.selector}`;
+    case 'url':
+      return visitUrl(step.target, homeUrl);
+  }
 }

@@ -7,24 +7,32 @@ import type { DeveloperLog } from '../src/platform/developerLog';
 import type { Platform } from '../src/platform/platform';
 import type { ScreenHost } from '../src/platform/screenHost';
 import { DEMO_HOSTS, startDemoSite, type DemoSite } from './demoSite';
+import {
+  delay,
+  firstLine,
+  Happenings,
+  stageOf,
+  stepLabel,
+  takeStep,
+  VISIT_SETTLE_LIMIT_MS,
+  type StepEngine,
+} from './appDriver';
+import type { ShownState } from './phoneScreen/screenPlatform';
 import type { PreviewEvent } from './previewOutput';
 import { stateLine } from './previewOutput';
-import {
-  STAGES,
-  visitUrl,
-  type ExitAfter,
-  type PreviewOptions,
-  type VisitStep,
-} from './previewOptions';
+import { STAGES, stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
+import type { PlatformWatch } from './watchedPlatform';
+
+export { firstLine };
 
 /** What the preview needs of a browser engine that runs the app's platform. */
-export interface PreviewEngine<Element> {
+export interface PreviewEngine<Element> extends StepEngine {
   readonly platform: Platform<Element>;
   readonly host: ScreenHost;
   /** Called after each rebuild that the state object asked for. */
   onRebuild(listener: () => void): void;
-  /** Saves a PNG of what the web view shows. */
-  screenshot(path: string): Promise<void>;
+  /** Saves a PNG of the phone's screen: what the web view shows, under the app's layers. */
+  screenshot(path: string, shown: ShownState): Promise<void>;
   /** Settles with a reason when the app has closed itself or the window went away. */
   readonly ended: Promise<string>;
   close(): Promise<void>;
@@ -38,58 +46,11 @@ export interface EngineSettings {
   readonly spkiHash: string | undefined;
   /** The toolkit's report of uncaught errors: failures of callbacks and handlers. */
   readonly reportError: (error: unknown) => void;
+  /** Hooks between the app and the platform. */
+  readonly watch?: PlatformWatch;
 }
 
 export type LaunchEngine<Element> = (settings: EngineSettings) => Promise<PreviewEngine<Element>>;
-
-/** A visit whose page has not settled by then is reported, and the next step goes ahead. */
-const VISIT_SETTLE_LIMIT_MS = 30_000;
-
-/** Waiters for conditions on what has happened so far; checked after every event. */
-class Happenings {
-  readonly stages = new Set<string>();
-  /** Page loads that came to an end (shown or failed), as the screen's state showed them. */
-  settles = 0;
-  #pageStarted = false;
-  readonly #waiters = new Set<() => void>();
-
-  pageStarted(): void {
-    this.#pageStarted = true;
-  }
-
-  /** A rebuild: the screen's state after a page start, which the record itself comes before. */
-  rebuilt(loading: boolean): void {
-    if (this.#pageStarted && !loading) {
-      this.#pageStarted = false;
-      this.settles += 1;
-    }
-    this.changed();
-  }
-
-  changed(): void {
-    for (const waiter of [...this.#waiters]) waiter();
-  }
-
-  until(condition: () => boolean): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((done) => {
-      const waiter = () => {
-        if (!condition()) return;
-        this.#waiters.delete(waiter);
-        done();
-      };
-      this.#waiters.add(waiter);
-    });
-  }
-}
-
-function delay(ms: number): { promise: Promise<void>; cancel: () => void } {
-  let timer: NodeJS.Timeout | undefined;
-  const promise = new Promise<void>((done) => {
-    timer = setTimeout(done, ms);
-  });
-  return { promise, cancel: () => clearTimeout(timer) };
-}
 
 /**
  * One preview run: the demo site (unless a live home is set), the engine, the app's own screen
@@ -111,24 +72,22 @@ export async function runPreviewSession<Element>(
   const timers: (() => void)[] = [];
   try {
     site = useDemoSite ? await startDemoSite() : undefined;
+    const happened = new Happenings();
     engine = await launchEngine({
       headless,
       hostResolverRules: site?.hostResolverRules,
       spkiHash: site?.spkiHash,
       reportError: (error) => emit({ type: 'uncaught', message: firstLine(error) }),
+      watch: happened.watch,
     });
     emit({ type: 'start', home, demoSite: useDemoSite, headless });
 
     let closing = false;
-    const happened = new Happenings();
     const developerLog: DeveloperLog = {
       log(message, source) {
         if (closing) return;
         emit({ type: 'record', source, text: message });
-        const stage = stageOf(message);
-        if (stage !== undefined) happened.stages.add(stage);
-        if (stage === 'main_frame_started') happened.pageStarted();
-        happened.changed();
+        happened.recorded(stageOf(message));
       },
     };
     const base = engine.platform;
@@ -167,7 +126,12 @@ export async function runPreviewSession<Element>(
       shots += 1;
       const path = join(options.screenshotDir, `${String(shots).padStart(2, '0')}-${label}.png`);
       try {
-        await engine?.screenshot(path);
+        const shown = {
+          loading: state.loading,
+          progress: state.progress,
+          errorText: state.errorText,
+        };
+        await engine?.screenshot(path, shown);
         emit({ type: 'screenshot', path });
       } catch (error) {
         emit({ type: 'note', message: `no screenshot: ${firstLine(error)}` });
@@ -176,20 +140,13 @@ export async function runPreviewSession<Element>(
 
     state.setUpScreen();
 
+    const running = engine;
     const runVisits = async () => {
       if (options.visits.length === 0) return;
       await happened.until(() => happened.settles > 0);
       for (const step of options.visits) {
-        const settlesBefore = happened.settles;
-        emit({ type: 'visit', step: step.kind === 'back' ? 'back' : visitUrl(step.target, home) });
-        await takeStep(state, step, home);
-        const limit = delay(VISIT_SETTLE_LIMIT_MS);
-        timers.push(limit.cancel);
-        const outcome = await Promise.race([
-          happened.until(() => happened.settles > settlesBefore).then(() => 'settled'),
-          limit.promise.then(() => 'late'),
-        ]);
-        limit.cancel();
+        emit({ type: 'visit', step: stepText(step, home) });
+        const outcome = await takeStep(state, happened, running, step, home);
         if (outcome === 'late') {
           emit({ type: 'note', message: `the page did not settle in ${VISIT_SETTLE_LIMIT_MS} ms` });
         }
@@ -249,50 +206,4 @@ export async function runPreviewSession<Element>(
     await engine?.close().catch(() => {});
     await site?.close().catch(() => {});
   }
-}
-
-/** The stage name of a record, or undefined for a text that is not one. */
-function stageOf(record: string): string | undefined {
-  try {
-    const value: unknown = JSON.parse(record);
-    if (typeof value === 'object' && value !== null && 'stage' in value) {
-      return typeof value.stage === 'string' ? value.stage : undefined;
-    }
-  } catch {
-    // Not a stage record.
-  }
-  return undefined;
-}
-
-/** A link tap in the page where the page can run it; otherwise a plain load. */
-async function takeStep<Element>(
-  state: MobileSiteScreenState<Element>,
-  step: VisitStep,
-  home: string,
-): Promise<void> {
-  if (step.kind === 'back') {
-    await state.handleBackAction();
-    return;
-  }
-  const url = visitUrl(step.target, home);
-  try {
-    await state.controller.runScript(`location.assign(${JSON.stringify(url)});`);
-  } catch {
-    // An error page has no document to run it in.
-    await state.controller.loadUrl(url, { method: 'GET', headers: {} });
-  }
-}
-
-function stepLabel(step: VisitStep): string {
-  if (step.kind === 'back') return 'back';
-  const slug = step.target
-    .replace(/^https?:\/\//i, '')
-    .replace(/[^\w.-]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return slug === '' ? 'home' : slug;
-}
-
-export function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split('\n')[0] ?? '';
 }

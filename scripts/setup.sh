@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Sets up a fresh Debian machine for the preview and the tests: a Node that the toolkit supports,
 # Debian's Chromium (the browser engine the preview and the browser tests drive; never a browser
-# download), a CJK font and the npm packages.
+# download), openssl, a CJK font and the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -32,6 +32,8 @@ fi
 
 missing=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+# The demo site makes a throw-away certificate with openssl each time it starts.
+if ! command -v openssl >/dev/null 2>&1; then missing+=(openssl); fi
 # A CJK font, so the preview's screenshots show the site's Chinese text instead of boxes.
 if command -v dpkg >/dev/null 2>&1 && ! dpkg -s fonts-wqy-microhei >/dev/null 2>&1; then
   missing+=(fonts-wqy-microhei)

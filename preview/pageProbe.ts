@@ -1,0 +1,190 @@
+/**
+ * What the site check reads in a page: a document-start script that notes what only the page
+ * sees as it happens (the channels at DOMContentLoaded and at load, policy violations, layout
+ * shifts, the largest paint, payment results), and a readout taken once the page has settled.
+ * The same probe runs in the app's web view and in the bare load it is compared with, so its
+ * own small cost is on both sides. Both are texts: page scripts never come from function source.
+ */
+import {
+  HEADER_STYLE_ELEMENT_ID,
+  HEADER_STYLE_TEXT,
+  PAYMENT_RESULT_EVENT,
+} from '../src/app/pageScripts';
+import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
+import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
+
+/** One rule of the header style: its selectors and the height it gives them. */
+export interface HeaderRule {
+  readonly selectors: readonly string[];
+  /** The value of height, min-height and max-height, as written ("98px"). */
+  readonly value: string;
+}
+
+/** The header style's media condition and rules, read from the text the app injects. */
+export function headerStyleRules(): { media: string; rules: HeaderRule[] } {
+  const media = /@media\s*([^{]+?)\s*\{/.exec(HEADER_STYLE_TEXT)?.[1];
+  if (media === undefined) throw new Error('The header style has no media block');
+  const rules: HeaderRule[] = [];
+  for (const [, selectorText = '', body = ''] of HEADER_STYLE_TEXT.matchAll(
+    /([^{}]+)\{([^{}]*)\}/g,
+  )) {
+    const value = /(?:^|[\s;])height:\s*([^!;]+?)\s*!important/.exec(body)?.[1];
+    if (value === undefined) continue;
+    const selectors = selectorText
+      .replace(/^[\s\S]*@media[^{]*$/, '')
+      .split(',')
+      .map((selector) => selector.trim())
+      .filter((selector) => selector !== '');
+    rules.push({ selectors, value });
+  }
+  return { media, rules };
+}
+
+export type ChannelPresence = Readonly<Record<string, boolean>>;
+
+export interface PolicyViolation {
+  readonly directive: string;
+  readonly blocked: string;
+  readonly policy: string;
+}
+
+export interface SelectorMatch {
+  readonly selector: string;
+  readonly matched: number;
+  /** The computed height, min-height and max-height of each matched element (the first ten). */
+  readonly computed: readonly { height: string; minHeight: string; maxHeight: string }[];
+}
+
+/** The page's own first-screen figures, from its own clock. */
+export interface PageFigures {
+  /** Largest contentful paint, ms; null when the page reported none. */
+  readonly largestContentfulPaintMs: number | null;
+  /** Sum of the layout shifts without recent input. */
+  readonly layoutShift: number;
+  /** The part of it in the second after the app's header style went in (0 without it). */
+  readonly layoutShiftAfterHeaderStyle: number;
+  readonly domContentLoadedMs: number | null;
+  readonly loadEventMs: number | null;
+}
+
+export interface PageReadout {
+  readonly url: string;
+  readonly viewportWidth: number;
+  readonly pageGlobal: boolean;
+  readonly styleElements: number;
+  readonly styleInHead: boolean;
+  readonly styleTextMatches: boolean;
+  /** Rules the browser made of the style element; 0 when a policy kept it from applying. */
+  readonly styleRulesInEffect: number | null;
+  readonly mediaApplies: boolean;
+  readonly rules: readonly (readonly SelectorMatch[])[];
+  readonly channelsAtDomContentLoaded: ChannelPresence | null;
+  readonly channelsAtLoad: ChannelPresence | null;
+  readonly violations: readonly PolicyViolation[];
+  readonly paymentResults: readonly unknown[];
+  readonly figures: PageFigures;
+}
+
+const KEY = 'qn-site-check';
+/** Shifts this soon after the header style went in are taken as its doing. */
+const HEADER_SHIFT_WINDOW_MS = 1000;
+const CHANNELS = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL];
+
+export const PROBE_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const key = Symbol.for(${JSON.stringify(KEY)});
+  if (window[key]) return;
+  const names = ${JSON.stringify(CHANNELS)};
+  const channels = () => {
+    const found = {};
+    for (const name of names) found[name] = typeof (window[name] && window[name].postMessage) === 'function';
+    return found;
+  };
+  const seen = {
+    domContentLoaded: null, load: null, violations: [], shifts: [], lcp: null,
+    headerStyleAt: null, paymentResults: [],
+  };
+  Object.defineProperty(window, key, { value: seen });
+  document.addEventListener('DOMContentLoaded', () => { seen.domContentLoaded = channels(); }, { once: true });
+  window.addEventListener('load', () => { seen.load = channels(); }, { once: true });
+  document.addEventListener('securitypolicyviolation', (event) => {
+    seen.violations.push({
+      directive: event.effectiveDirective, blocked: event.blockedURI,
+      policy: String(event.originalPolicy).slice(0, 500),
+    });
+  });
+  window.addEventListener(${JSON.stringify(PAYMENT_RESULT_EVENT)}, (event) => {
+    try { seen.paymentResults.push(JSON.parse(JSON.stringify(event.detail))); }
+    catch (error) { seen.paymentResults.push(String(event.detail)); }
+  });
+  const observe = (type, take) => {
+    try { new PerformanceObserver((list) => take(list.getEntries())).observe({ type, buffered: true }); }
+    catch (error) {}
+  };
+  observe('layout-shift', (entries) => {
+    for (const entry of entries) if (!entry.hadRecentInput) seen.shifts.push({ at: entry.startTime, value: entry.value });
+  });
+  observe('largest-contentful-paint', (entries) => {
+    const last = entries[entries.length - 1];
+    if (last) seen.lcp = last.startTime;
+  });
+  const id = ${JSON.stringify(HEADER_STYLE_ELEMENT_ID)};
+  const styles = new MutationObserver(() => {
+    if (document.getElementById(id)) { seen.headerStyleAt = performance.now(); styles.disconnect(); }
+  });
+  styles.observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The readout: an expression whose value is a PageReadout, or null where the probe never ran. */
+export function readoutScript(): string {
+  const { media, rules } = headerStyleRules();
+  return `(() => {
+  const seen = window[Symbol.for(${JSON.stringify(KEY)})];
+  if (!seen) return null;
+  const id = ${JSON.stringify(HEADER_STYLE_ELEMENT_ID)};
+  const style = document.getElementById(id);
+  let rulesInEffect = null;
+  if (style) {
+    try { rulesInEffect = style.sheet ? style.sheet.cssRules.length : 0; } catch (error) { rulesInEffect = null; }
+  }
+  const rules = ${JSON.stringify(rules.map((rule) => rule.selectors))}.map((selectors) =>
+    selectors.map((selector) => {
+      let elements = [];
+      try { elements = Array.from(document.querySelectorAll(selector)); } catch (error) {}
+      return {
+        selector,
+        matched: elements.length,
+        computed: elements.slice(0, 10).map((element) => {
+          const computed = getComputedStyle(element);
+          return { height: computed.height, minHeight: computed.minHeight, maxHeight: computed.maxHeight };
+        }),
+      };
+    }),
+  );
+  const entry = performance.getEntriesByType('navigation')[0];
+  const sum = (shifts) => Math.round(shifts.reduce((total, shift) => total + shift.value, 0) * 10000) / 10000;
+  return {
+    url: location.href,
+    viewportWidth: window.innerWidth,
+    pageGlobal: window.__QN_APP_WEBVIEW__ === true,
+    styleElements: document.querySelectorAll('[id="' + id + '"]').length,
+    styleInHead: !!style && style.parentNode === document.head,
+    styleTextMatches: !!style && style.textContent === ${JSON.stringify(HEADER_STYLE_TEXT)},
+    styleRulesInEffect: rulesInEffect,
+    mediaApplies: matchMedia(${JSON.stringify(media)}).matches,
+    rules,
+    channelsAtDomContentLoaded: seen.domContentLoaded,
+    channelsAtLoad: seen.load,
+    violations: seen.violations,
+    paymentResults: seen.paymentResults,
+    figures: {
+      largestContentfulPaintMs: seen.lcp === null ? null : Math.round(seen.lcp),
+      layoutShift: sum(seen.shifts),
+      layoutShiftAfterHeaderStyle:
+        seen.headerStyleAt === null ? 0 : sum(seen.shifts.filter((shift) => shift.at >= seen.headerStyleAt && shift.at < seen.headerStyleAt + ${HEADER_SHIFT_WINDOW_MS})),
+      domContentLoadedMs: entry ? Math.round(entry.domContentLoadedEventEnd) : null,
+      loadEventMs: entry ? Math.round(entry.loadEventEnd) : null,
+    },
+  };
+})()`;
+}

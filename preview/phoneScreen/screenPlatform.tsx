@@ -1,0 +1,90 @@
+/**
+ * What the app's screen gets in place of the Android platform when the phone screen is drawn:
+ * a web view that replays, through the app's own navigation callbacks, the state the screen
+ * had in the run, and an element that marks where the web view's picture goes. Everything
+ * else of the platform does nothing.
+ */
+import { View } from 'react-native';
+
+import type { Platform } from '../../src/platform/platform';
+import type {
+  NavigationCallbacks,
+  WebViewController,
+  WebViewPlatform,
+} from '../../src/platform/webView';
+
+/** The screen's shown fields, as the state object had them when the picture was taken. */
+export interface ShownState {
+  readonly loading: boolean;
+  readonly progress: number;
+  readonly errorText: string | undefined;
+}
+
+/** The element the screen places; the app never looks inside. */
+export interface NativeWebViewElement {
+  readonly kind: 'NativeWebViewElement';
+}
+
+/** Marks the web view's box; the page puts the web view's picture into it. */
+export function WebViewElementView(_props: { element: NativeWebViewElement }) {
+  return <View testID="web-view" style={{ flex: 1 }} />;
+}
+
+let shown: ShownState = { loading: true, progress: 0, errorText: undefined };
+let callbacks: NavigationCallbacks | undefined;
+
+/** The state the next screen that is set up will be brought to. */
+export function showNext(state: ShownState): void {
+  shown = state;
+  callbacks = undefined;
+}
+
+/**
+ * Brings the screen set up last to the shown state through its own callbacks: a page start,
+ * its progress, then the main-frame error or the finish (of a page that is not the site's, so
+ * no page script is involved). The app turns that into its fields and layers itself.
+ */
+export function replayShownState(): void {
+  if (callbacks === undefined) throw new Error('The screen has not registered its callbacks');
+  callbacks.onPageStarted('about:blank');
+  callbacks.onProgress(shown.progress);
+  if (shown.errorText !== undefined) {
+    callbacks.onResourceError({ errorCode: 0, description: shown.errorText, isForMainFrame: true });
+  } else if (!shown.loading) {
+    void callbacks.onPageFinished('about:blank');
+  }
+}
+
+const done = () => Promise.resolve();
+
+const controller: WebViewController = {
+  setScriptMode: done,
+  setBackgroundColor: done,
+  setUserAgent: done,
+  addPageChannel: done,
+  setNavigationCallbacks(given) {
+    callbacks = given;
+    return done();
+  },
+  setMediaPlaybackRequiresUserGesture: done,
+  setMixedContentMode: done,
+  loadUrl: done,
+  runScript: done,
+  canGoBack: () => Promise.resolve(false),
+  goBack: done,
+};
+
+const webView: WebViewPlatform<NativeWebViewElement> = {
+  createController: () => controller,
+  createElement: () => ({ kind: 'NativeWebViewElement' }),
+};
+
+export const nativePlatform: Platform<NativeWebViewElement> = {
+  webView,
+  urlLauncher: { launchUrl: () => Promise.resolve(false) },
+  methodChannel: (name) => ({ name, invokeMethod: done }),
+  developerLog: { log: () => {} },
+  systemBars: { apply: () => {} },
+  appExit: { exit: done },
+  monotonicNow: () => performance.now(),
+};
