@@ -31,21 +31,14 @@ export const WEB_VIEW_SIZE = {
 } as const;
 
 const ENTRY = join(__dirname, 'phoneScreen', 'screenPage.tsx');
-const STAND_IN = join(__dirname, 'phoneScreen', 'screenPlatform.tsx');
 
 /**
- * The screen component reaches the Android platform through two modules; the drawing page
- * gives it the stand-ins instead, which replay the run's state and mark the web view's box.
+ * Node built-ins that the libraries' server-rendering code imports (expo-font's server
+ * context); the page never runs that code, so they stay empty.
  */
-const standInPlatform: Plugin = {
-  name: 'stand-in-platform',
+const emptyNodeBuiltins: Plugin = {
+  name: 'empty-node-builtins',
   setup(bundle) {
-    bundle.onResolve(
-      { filter: /\/platform\/native\/(nativePlatform|NativeWebViewElement)$/ },
-      () => ({ path: STAND_IN }),
-    );
-    // Node built-ins that the libraries' server-rendering code imports (expo-font's server
-    // context); the page never runs that code, so they stay empty.
     bundle.onResolve({ filter: /^node:/ }, (args) => ({
       path: args.path,
       namespace: 'node-builtin',
@@ -88,7 +81,7 @@ async function bundleScreenPage(): Promise<string> {
       global: 'globalThis',
     },
     banner: { js: 'var process = globalThis.process || { env: {} };' },
-    plugins: [standInPlatform],
+    plugins: [emptyNodeBuiltins],
   });
   const output = result.outputFiles[0];
   if (output === undefined) throw new Error('The phone screen page did not bundle');

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { homeUrlSetting } from '../appSettings';
+import { homeUrlSetting, readBuildSettings } from '../appSettings';
 import { MobileSiteScreenState, USER_AGENT } from '../src/app/MobileSiteScreenState';
 import { isFirstPartyPage } from '../src/app/siteOrigin';
 import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
 import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
-import { parseUrlLenient } from '../src/app/url';
+import { parseUrlLenient, type ParsedUrl } from '../src/app/url';
 import {
   PHONE_CONTEXT,
   PHONE_SCALE_FACTOR,
@@ -119,6 +119,7 @@ export async function runSiteCheck(
   served?: ServedSite,
 ): Promise<SiteReport> {
   const home = homeUrlSetting();
+  const settings = readBuildSettings();
   const demoSite = new URL(home).hostname.toLowerCase() === DEMO_HOSTS.home;
   const steps =
     options.visits.length > 0
@@ -188,7 +189,7 @@ export async function runSiteCheck(
                 url: urlOf(message.message) ?? null,
                 origin: message.origin ?? null,
                 launched: launch?.url ?? null,
-                refused: launch === undefined ? refusal(message) : null,
+                refused: launch === undefined ? refusal(message, settings.home) : null,
               },
               answer: launch?.answer.then(
                 (opened): PaymentFinding['launcherAnswer'] => (opened ? 'opened' : 'not opened'),
@@ -225,7 +226,7 @@ export async function runSiteCheck(
         },
       },
     };
-    const state = new MobileSiteScreenState(platform, engine.host);
+    const state = new MobileSiteScreenState(platform, engine.host, settings);
     engine.onRebuild(() => happened.rebuilt(state.loading));
 
     const running = engine;
@@ -270,7 +271,7 @@ export async function runSiteCheck(
         step,
         outcome,
         url,
-        firstParty: isFirstPartyPage(url),
+        firstParty: isFirstPartyPage(url, settings.home),
         screen: shownOf(shown),
         screenshot,
         page: readout,
@@ -400,8 +401,8 @@ function resultUrl(result: unknown): unknown {
  * Why the app launched nothing for a request, in the order its handler decides. The decision
  * itself is what the app did; this only says which of its rules the request failed.
  */
-function refusal({ message, origin }: PageMessage): string {
-  if (origin === undefined || !isFirstPartyPage(origin)) {
+function refusal({ message, origin }: PageMessage, home: ParsedUrl): string {
+  if (origin === undefined || !isFirstPartyPage(origin, home)) {
     return `not first-party: the sending page (${origin ?? 'an opaque origin'}) is not one of the site's own`;
   }
   let request: unknown;

@@ -8,8 +8,16 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { readBuildSettings } from '../../appSettings';
 import { MobileSiteScreen } from '../../src/app/MobileSiteScreen';
-import { replayShownState, showNext, type ShownState } from './screenPlatform';
+import { ReactScreenHost } from '../../src/app/ReactScreenHost';
+import {
+  replayShownState,
+  screenPlatform,
+  showNext,
+  WebViewElementView,
+  type ShownState,
+} from './screenPlatform';
 
 export interface PhoneGeometry {
   readonly width: number;
@@ -59,7 +67,12 @@ async function showPhoneScreen({ state, picture, geometry }: ScreenRequest): Pro
   flushSync(() =>
     root?.render(
       <SafeAreaProvider key={drawn} initialMetrics={metrics}>
-        <MobileSiteScreen />
+        <MobileSiteScreen
+          platform={screenPlatform}
+          host={new ReactScreenHost()}
+          WebView={WebViewElementView}
+          settings={readBuildSettings()}
+        />
       </SafeAreaProvider>,
     ),
   );

@@ -1,5 +1,5 @@
 /**
- * What the app's screen gets in place of the Android platform when the phone screen is drawn:
+ * The platform that the phone screen page hands the app's screen in place of the Android one:
  * a web view that replays, through the app's own navigation callbacks, the state the screen
  * had in the run, and an element that marks where the web view's picture goes. Everything
  * else of the platform does nothing.
@@ -79,7 +79,7 @@ const webView: WebViewPlatform<NativeWebViewElement> = {
   createElement: () => ({ kind: 'NativeWebViewElement' }),
 };
 
-export const nativePlatform: Platform<NativeWebViewElement> = {
+export const screenPlatform: Platform<NativeWebViewElement> = {
   webView,
   urlLauncher: { launchUrl: () => Promise.resolve(false) },
   methodChannel: (name) => ({ name, invokeMethod: done }),
