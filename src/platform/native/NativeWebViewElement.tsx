@@ -16,11 +16,13 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewElementParams } from '../webView';
 import { argbToColor } from '../argbColor';
-import type { NativeWebViewController, NativeWebViewHandle } from './NativeWebViewController';
+import type { NativeWebViewHandle } from './NativeOperationQueue';
+import type { NativeWebViewController } from './NativeWebViewController';
 
 /** react-native-webview's component, as loaded when the web view was registered. */
 export type WebViewComponent = ComponentType<WebViewProps & { ref?: Ref<WebView> }>;
@@ -55,7 +57,8 @@ export interface WebViewElementViewProps {
 
 /**
  * Places the element's web view; it fills its parent. Render it at one place in the tree: moving
- * it elsewhere mounts a new native web view, which starts again from the last load.
+ * it elsewhere mounts a new native web view, which starts again from the last load. The
+ * controller makes a new native view itself only to replace one whose renderer is gone.
  */
 export function WebViewElementView({ element, style }: WebViewElementViewProps) {
   const binding = bindings.get(element);
@@ -102,6 +105,8 @@ function BoundWebView({ binding, style }: { binding: Binding; style?: StyleProp<
         controller.handleError(event.nativeEvent);
       },
       onMessage: (event: WebViewMessageEvent) => controller.handleMessage(event.nativeEvent),
+      onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
+        controller.handleRenderProcessGone(event.nativeEvent),
       onOpenWindow: (event: WebViewOpenWindowEvent) =>
         controller.handleOpenWindow(event.nativeEvent),
     }),
@@ -111,6 +116,8 @@ function BoundWebView({ binding, style }: { binding: Binding; style?: StyleProp<
   const backgroundColor = argbToColor(props.backgroundColor);
   return (
     <WebViewImpl
+      // A new native view only where the renderer of the one before is gone.
+      key={props.view}
       ref={ref}
       // The native view's own colour: what shows before the first paint and under a transparent page.
       style={{ backgroundColor }}
@@ -123,8 +130,8 @@ function BoundWebView({ binding, style }: { binding: Binding; style?: StyleProp<
       userAgent={props.userAgent}
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
       mixedContentMode={props.mixedContentMode}
-      injectedJavaScriptBeforeContentLoaded={props.pageShim}
-      injectedJavaScript={props.pageShim}
+      injectedJavaScriptBeforeContentLoaded={props.pageBridge}
+      injectedJavaScript={props.pageBridge}
       originWhitelist={EVERY_ORIGIN}
       domStorageEnabled
       setBuiltInZoomControls

@@ -1,0 +1,69 @@
+import type { PageChannelHandler } from '../webView';
+import { armScript, originOf, pageBridgeScript, randomToken } from './pageBridge';
+
+/** What a page can call: a plain identifier that does not take react-native-webview's own. */
+const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+const RESERVED_CHANNEL_NAMES = new Set(['ReactNativeWebView', 'window', 'document']);
+
+export function isChannelName(name: string): boolean {
+  return CHANNEL_NAME.test(name) && !RESERVED_CHANNEL_NAMES.has(name);
+}
+
+/**
+ * The page channels of one web view. The page side is the page bridge (pageBridge.ts) in the
+ * top document; this side keeps the handlers and the key of the document shown now, a new one
+ * at every page start, so that a key that one document could see is worth nothing in the next.
+ *
+ * A message is believed only with the current key, and its origin only where the page bridge's
+ * reading of the top document and the library's agree: the sending frame's origin on system web
+ * views with the message-listener feature, the top page's URL on the others. Anything else is
+ * dropped before a handler sees it.
+ */
+export class NativePageChannels {
+  readonly #handlers = new Map<string, PageChannelHandler>();
+  #key = randomToken();
+
+  get names(): string[] {
+    return [...this.#handlers.keys()];
+  }
+
+  /** The key of the document shown now. */
+  get key(): string {
+    return this.#key;
+  }
+
+  add(name: string, handler: PageChannelHandler): void {
+    this.#handlers.set(name, handler);
+  }
+
+  /** The page bridge as the native view runs it at each page start and finish. */
+  pageBridge(): string {
+    return this.names.length === 0 ? '' : pageBridgeScript(this.names);
+  }
+
+  /** A new document: a new key, and the script that hands it to the page. */
+  newDocument(): string {
+    this.#key = randomToken();
+    return armScript(this.#key, this.names);
+  }
+
+  /** Whether the page bridge of the document shown now signed a message with this key. */
+  isCurrentKey(key: string): boolean {
+    return key === this.#key;
+  }
+
+  /**
+   * The origin of the top document that sent a signed message, where the page bridge's reading
+   * (`claimed`) and the library's report agree; undefined where they do not.
+   */
+  senderOrigin(claimed: string, eventUrl: string | undefined): string | undefined {
+    const reported = originOf(eventUrl);
+    return reported !== undefined && reported === claimed ? reported : undefined;
+  }
+
+  deliver(channel: string, text: string, origin: string | undefined): void {
+    const handler = this.#handlers.get(channel);
+    // Not awaited, and a rejection is left to the toolkit's report of uncaught errors.
+    handler?.({ message: text, origin });
+  }
+}
