@@ -1,29 +1,51 @@
 import { execFileSync } from 'node:child_process';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-
-import { startDemoSite, type DemoSite } from '../../preview/demoSite';
 import {
-  channelShimScript,
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import { isFirstPartyPage } from '../../src/app/siteOrigin';
+import { NativePageChannels } from '../../src/platform/native/NativePageChannels';
+import {
+  EXIT_FULL_SCREEN_SCRIPT,
   decodeBridgeMessage,
+  pageBridgeScript,
   runEndScript,
   runWrapperScript,
 } from '../../src/platform/native/pageBridge';
+import { waitUntil } from './support/chromiumHarness';
+import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
 
-// The exact scripts that the Android adapter injects, run in Chromium (the engine of Android's
-// system web view) on the demo site's home page. react-native-webview's message object is stood
-// in for by one that keeps what the page posts; scripts go in through Runtime.evaluate, as
-// evaluateJavascript does on Android: one script per call, its errors staying in the page.
+// The exact scripts that the Android adapter has the web view run, in Chromium (the engine of
+// Android's system web view). react-native-webview's message object, which the library puts
+// into every frame of every origin, is stood in for by one in every frame that hands each post
+// to the test with what the library reports as its sender on each of its two paths: the
+// frame's own origin with the message-listener feature (WebMessageListener's sourceOrigin,
+// RNCWebView.java:255-256), the top page's URL without it (RNCWebView.java:449). The adapter's
+// scripts go in through Runtime.evaluate in the main frame, as evaluateJavascript does: one
+// script per call, its errors staying in the page.
 
 const CHANNELS = ['QnPaymentBridge', 'QnPerformanceBridge'];
 const RUN = '0123456789abcdef0123456789abcdef';
 
+interface Post {
+  readonly data: string;
+  /** nativeEvent.url on the message-listener path: the sending frame's origin. */
+  listenerUrl: string;
+  /** nativeEvent.url on the fallback path: the top page's URL when the post arrives. */
+  readonly fallbackUrl: string;
+}
+
 const MESSAGE_OBJECT_STAND_IN = `
-  window.__qnPosted = [];
   window.ReactNativeWebView = {
     postMessage: function (data) {
       if (typeof data !== 'string') throw new TypeError('data must be a string');
-      window.__qnPosted.push(data);
+      window.__qnNativeSide(data);
     },
   };
 `;
@@ -34,13 +56,15 @@ function chromiumPath(): string {
   );
 }
 
-let site: DemoSite;
+let site: FixtureSite;
 let browser: Browser;
+let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
+let posts: Post[];
 
 beforeAll(async () => {
-  site = await startDemoSite();
+  site = await startFixtureSite();
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -56,35 +80,73 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  posts = [];
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.exposeBinding('__qnNativeSide', async ({ frame }: { frame: Frame }, data) => {
+    const post: Post = { data: String(data), listenerUrl: '', fallbackUrl: frame.page().url() };
+    posts.push(post);
+    // What Chromium gives WebMessageListener: the frame's committed origin ("null" if opaque).
+    post.listenerUrl = await frame.evaluate(() => self.origin);
+  });
   await context.addInitScript(MESSAGE_OBJECT_STAND_IN);
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
-  await page.goto(site.url('home', '/'));
 });
 
 afterEach(async () => {
-  await page?.context().close();
+  await context?.close();
 });
 
-/** Evaluates one injected script; a script that throws or does not parse stays in the page. */
-async function inject(script: string): Promise<void> {
-  await cdp.send('Runtime.evaluate', { expression: script });
+/** Evaluates one script in the main frame; a script that throws or does not parse stays there. */
+async function inject(script: string, userGesture = false): Promise<void> {
+  await cdp.send('Runtime.evaluate', { expression: script, userGesture });
 }
 
-async function posted() {
-  const texts = await page.evaluate(
-    () => (window as unknown as { __qnPosted: string[] }).__qnPosted,
+/** A page start as the adapter has it: the bridge at the start, then the new key. */
+async function startPage(url: string, channels: NativePageChannels): Promise<void> {
+  await page.goto(url);
+  await inject(pageBridgeScript(CHANNELS));
+  await inject(channels.newDocument());
+}
+
+function decoded() {
+  return posts.map((post) => decodeBridgeMessage(post.data));
+}
+
+async function postsArrived(count: number): Promise<void> {
+  await waitUntil(
+    () => posts.length >= count && posts.every((post) => post.listenerUrl !== ''),
+    `${count} posts, got ${JSON.stringify(posts)}`,
   );
-  return texts.map((text) => decodeBridgeMessage(text));
 }
 
-describe('the page channel shim', () => {
-  test('gives the page one object per channel that posts its text for the app', async () => {
-    await inject(channelShimScript(CHANNELS));
+/** A marker posted from the main frame after everything before it, to prove nothing else came. */
+async function marker(): Promise<void> {
+  const before = posts.length;
+  await page.evaluate(() => window.ReactNativeWebView.postMessage('marker'));
+  await postsArrived(before + 1);
+  const at = posts.findIndex((post) => post.data === 'marker');
+  expect(at).toBe(posts.length - 1);
+  posts.splice(at, 1);
+}
+
+declare global {
+  interface Window {
+    ReactNativeWebView: { postMessage(data: string): void };
+  }
+}
+
+describe('the page bridge', () => {
+  beforeEach(() => {
+    site.page('/', '<!doctype html><title>home</title><p>home</p>');
+  });
+
+  test('gives the top document one object per channel that signs its text for the app', async () => {
+    const channels = new NativePageChannels();
+    await startPage(site.url('home', '/'), channels);
     const first = await page.evaluateHandle(() => (window as never)['QnPaymentBridge']);
-    // Injected again after the load, as the adapter does: the page's reference keeps working.
-    await inject(channelShimScript(CHANNELS));
+    // Run again after the load, as the library does: the page's reference keeps working.
+    await inject(pageBridgeScript(CHANNELS));
 
     await page.evaluate((kept) => {
       const w = window as unknown as Record<string, { postMessage(text: unknown): void }>;
@@ -92,20 +154,258 @@ describe('the page channel shim', () => {
       w.QnPaymentBridge!.postMessage('{"action":"open_external_cashier","url":"https://pay"}');
       w.QnPerformanceBridge!.postMessage(42);
     }, first);
+    await postsArrived(2);
 
-    expect(await posted()).toEqual([
+    expect(decoded()).toEqual([
       {
         kind: 'channel',
+        key: expect.any(String),
         channel: 'QnPaymentBridge',
         text: '{"action":"open_external_cashier","url":"https://pay"}',
+        origin: 'https://m.quenlo.example',
       },
-      { kind: 'channel', channel: 'QnPerformanceBridge', text: '42' },
+      expect.objectContaining({ channel: 'QnPerformanceBridge', text: '42' }),
     ]);
+    // The key reads nowhere in the page.
+    const key = (decoded()[0] as { key: string }).key;
+    const visible = await page.evaluate(
+      () =>
+        JSON.stringify(Object.getOwnPropertyNames(window).map((name) => String(name))) +
+        String((window as never)['__qnPageBridge']),
+    );
+    expect(visible).not.toContain(key);
+  });
+
+  test('holds posts back until the adapter hands it the key, then sends them in order', async () => {
+    const channels = new NativePageChannels();
+    await page.goto(site.url('home', '/'));
+    await inject(pageBridgeScript(CHANNELS));
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, { postMessage(text: unknown): void }>;
+      w.QnPerformanceBridge!.postMessage('early 1');
+      w.QnPerformanceBridge!.postMessage('early 2');
+    });
+    await marker();
+    expect(posts).toEqual([]);
+
+    await inject(channels.newDocument());
+    await postsArrived(2);
+    expect(decoded().map((message) => (message as { text: string }).text)).toEqual([
+      'early 1',
+      'early 2',
+    ]);
+    expect(
+      decoded().every((message) => channels.isCurrentKey((message as { key: string }).key)),
+    ).toBe(true);
+  });
+
+  test('does nothing in a frame: only the top document has channels', async () => {
+    site.page('/framed', '<!doctype html><iframe src="/"></iframe>');
+    await page.goto(site.url('home', '/framed'));
+    const frame = page.frames()[1]!;
+    await frame.waitForLoadState();
+    await frame.evaluate(pageBridgeScript(CHANNELS));
+
+    expect(await frame.evaluate(() => typeof (window as never)['QnPaymentBridge'])).toBe(
+      'undefined',
+    );
+  });
+
+  test.each([
+    ['a sandboxed document', { 'content-security-policy': 'sandbox allow-scripts' }],
+    ['a document of the site', {}],
+  ])('reads the origin of %s as the engine has it', async (_case, headers) => {
+    site.route('/top', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html', ...headers }).end('<p>top</p>');
+    });
+    const channels = new NativePageChannels();
+    await startPage(site.url('home', '/top'), channels);
+    await page.evaluate(() =>
+      (window as unknown as Record<string, { postMessage(text: string): void }>)[
+        'QnPerformanceBridge'
+      ]!.postMessage('x'),
+    );
+    await postsArrived(1);
+
+    const engineOrigin = await page.evaluate(() => self.origin);
+    const claimed = (decoded()[0] as { origin: string }).origin;
+    expect(claimed).toBe(engineOrigin === 'null' ? 'null' : 'https://m.quenlo.example');
+  });
+
+  test('tells the app when the page enters and leaves full screen', async () => {
+    const channels = new NativePageChannels();
+    await startPage(site.url('home', '/'), channels);
+
+    await inject('document.documentElement.requestFullscreen();', true);
+    await postsArrived(1);
+    await inject(EXIT_FULL_SCREEN_SCRIPT);
+    await postsArrived(2);
+
+    expect(decoded()).toEqual([
+      expect.objectContaining({ kind: 'fullScreen', fullScreen: true }),
+      expect.objectContaining({ kind: 'fullScreen', fullScreen: false }),
+    ]);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+});
+
+describe('new windows of the top document', () => {
+  beforeEach(() => {
+    site.page('/next', '<!doctype html><p>next</p>');
+    site.page(
+      '/',
+      `<!doctype html>
+      <a id="same" href="/next" target="_blank">same</a>
+      <a id="other" href="${site.url('foreign', '/next')}" target="_blank">other</a>`,
+    );
+  });
+
+  test.each([
+    ['window.open of a site URL', () => window.open('/next') === null],
+    ['a target=_blank link to a site URL', () => void document.getElementById('same')!.click()],
+  ])('load in place: %s', async (_case, open) => {
+    await startPage(site.url('home', '/'), new NativePageChannels());
+    const popups: Page[] = [];
+    context.on('page', (popup) => popups.push(popup));
+
+    const [, returned] = await Promise.all([page.waitForURL('**/next'), page.evaluate(open)]);
+
+    // window.open answers as for a window opened without an opener.
+    expect(returned).not.toBe(false);
+    expect(popups).toEqual([]);
+  });
+
+  test.each([
+    ['window.open of another origin', (url: string) => void window.open(url)],
+    ['a target=_blank link to another origin', () => document.getElementById('other')!.click()],
+  ])('are left to the web view: %s', async (_case, open) => {
+    await startPage(site.url('home', '/'), new NativePageChannels());
+
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate(open, site.url('foreign', '/next')),
+    ]);
+
+    expect(popup).toBeDefined();
+    expect(page.url()).toBe(site.url('home', '/'));
+  });
+});
+
+describe('senders and what the adapter believes of them', () => {
+  const SITE_TOP = '/origins';
+
+  beforeEach(() => {
+    site.page('/', '<!doctype html><p>site</p>');
+    site.page(
+      '/sender',
+      '<!doctype html><script>parent.postMessage("ready", "*")</script><p>sender</p>',
+    );
+    site.page(
+      SITE_TOP,
+      `<!doctype html>
+      <iframe id="site" src="/sender"></iframe>
+      <iframe id="foreign" src="${site.url('foreign', '/sender')}"></iframe>
+      <iframe id="sandboxed" sandbox="allow-scripts" src="/sender"></iframe>`,
+    );
+  });
+
+  /** A frame of the page by its element id, or the top frame. */
+  async function frameOf(id: string | undefined): Promise<Frame> {
+    if (id === undefined) return page.mainFrame();
+    const element = await page.waitForSelector(`#${id}`);
+    const frame = await element.contentFrame();
+    await frame!.waitForLoadState();
+    return frame!;
+  }
+
+  /** An envelope like the page bridge's, written by a frame that has no key. */
+  const forged = `window.ReactNativeWebView.postMessage(JSON.stringify({
+    qn: '0123456789abcdef0123456789abcdef', channel: 'QnPaymentBridge',
+    text: '{"action":"open_external_cashier","url":"https://pay.example/x"}',
+    origin: 'https://m.quenlo.example' }));
+    window.ReactNativeWebView.postMessage(JSON.stringify({ channel: 'QnPaymentBridge',
+    text: '{"action":"open_external_cashier","url":"https://pay.example/x"}' }));`;
+
+  // Each sender does what it can: the top document posts through its channel object; every
+  // other frame can only write envelopes on its own ReactNativeWebView. A frame of the site
+  // could also call its parent's channel object; that post is the top document's own.
+  test.each([
+    ['the site top document', true, undefined, 'QnPaymentBridge.postMessage("{}")', 1],
+    ['the site top document, a raw envelope', false, undefined, forged, 2],
+    ['a site frame', false, 'site', forged, 2],
+    [
+      'a site frame, through its parent',
+      true,
+      'site',
+      'parent.QnPaymentBridge.postMessage("{}")',
+      1,
+    ],
+    ['a foreign frame', false, 'foreign', forged, 2],
+    ['a sandboxed frame of the site', false, 'sandboxed', forged, 2],
+    [
+      'about:blank opened by a foreign frame',
+      false,
+      'foreign',
+      `var blank = document.body.appendChild(document.createElement('iframe'));
+       blank.contentWindow.eval(${JSON.stringify(forged)});`,
+      2,
+    ],
+  ])(
+    '%s: accepted as first-party on both paths: %s',
+    async (_case, accepted, frameId, script, count) => {
+      const channels = new NativePageChannels();
+      const heard: { path: string; origin: string | undefined }[] = [];
+      channels.add('QnPaymentBridge', ({ origin }) => void heard.push({ path: 'now', origin }));
+      await startPage(site.url('home', SITE_TOP), channels);
+      const frame = await frameOf(frameId);
+
+      await frame.evaluate(script);
+      await postsArrived(count);
+      await marker();
+
+      expect(posts).toHaveLength(count);
+      const firstParty = (['listener', 'fallback'] as const).map((path) => {
+        heard.length = 0;
+        for (const post of posts) {
+          const message = decodeBridgeMessage(post.data);
+          if (message?.kind !== 'channel') continue;
+          channels.receive(message, path === 'listener' ? post.listenerUrl : post.fallbackUrl);
+        }
+        return heard.some(({ origin }) => origin !== undefined && isFirstPartyPage(origin));
+      });
+      expect(firstParty).toEqual([accepted, accepted]);
+    },
+  );
+
+  test('a foreign top document signs with its own origin, which is not the site', async () => {
+    site.page('/elsewhere', '<!doctype html><p>elsewhere</p>');
+    const channels = new NativePageChannels();
+    const heard: (string | undefined)[] = [];
+    channels.add('QnPaymentBridge', ({ origin }) => void heard.push(origin));
+    await startPage(site.url('foreign', '/elsewhere'), channels);
+
+    await page.evaluate(() =>
+      (window as unknown as Record<string, { postMessage(text: string): void }>)[
+        'QnPaymentBridge'
+      ]!.postMessage('{}'),
+    );
+    await postsArrived(1);
+    const message = decodeBridgeMessage(posts[0]!.data);
+    if (message?.kind !== 'channel') throw new Error('no channel message');
+    channels.receive(message, posts[0]!.listenerUrl);
+    channels.receive(message, posts[0]!.fallbackUrl);
+
+    expect(heard).toEqual(['https://frames.elsewhere.example', 'https://frames.elsewhere.example']);
   });
 });
 
 describe('a script run', () => {
   const ended = { kind: 'runEnded', run: RUN };
+
+  beforeEach(async () => {
+    site.page('/', '<!doctype html><p>home</p>');
+    await page.goto(site.url('home', '/'));
+  });
 
   test.each([
     [
@@ -125,26 +425,36 @@ describe('a script run', () => {
     ],
     ['does not parse', 'this is not JavaScript', [ended]],
   ])('that %s is told to the app', async (_case, script, expected) => {
-    await inject(runWrapperScript(RUN, script, CHANNELS));
+    await inject(runWrapperScript(RUN, script, CHANNELS, 'k'));
     await inject(runEndScript(RUN));
+    await postsArrived(expected.length);
 
-    expect(await posted()).toEqual(expected);
+    expect(decoded()).toEqual(expected);
   });
 
   test('runs as a script of the page: its declarations are globals', async () => {
-    await inject(runWrapperScript(RUN, 'var qnDeclared = 7; function qnDeclaredFn() {}', CHANNELS));
+    await inject(
+      runWrapperScript(RUN, 'var qnDeclared = 7; function qnDeclaredFn() {}', CHANNELS, 'k'),
+    );
 
     expect(await page.evaluate(() => typeof (window as never)['qnDeclaredFn'])).toBe('function');
     expect(await page.evaluate(() => (window as never)['qnDeclared'])).toBe(7);
   });
 
-  test('has the page channels even where the shim did not run yet', async () => {
+  test('brings the channels and the key where the bridge did not run yet', async () => {
     await inject(
-      runWrapperScript(RUN, 'QnPerformanceBridge.postMessage("from the run");', CHANNELS),
+      runWrapperScript(RUN, 'QnPerformanceBridge.postMessage("from the run");', CHANNELS, 'k1'),
     );
+    await postsArrived(2);
 
-    expect(await posted()).toEqual([
-      { kind: 'channel', channel: 'QnPerformanceBridge', text: 'from the run' },
+    expect(decoded()).toEqual([
+      {
+        kind: 'channel',
+        key: 'k1',
+        channel: 'QnPerformanceBridge',
+        text: 'from the run',
+        origin: 'https://m.quenlo.example',
+      },
       { kind: 'runSucceeded', run: RUN },
     ]);
   });

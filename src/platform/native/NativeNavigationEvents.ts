@@ -69,7 +69,8 @@ export class NativeNavigationEvents {
   #committedUrl: string | undefined;
   #canGoBack: boolean | undefined = false;
   readonly #historyWaiters: ((canGoBack: boolean) => void)[] = [];
-  #pendingFinish: { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
+  #pendingFinish:
+    { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
   #gone = false;
 
   constructor(private readonly hooks: NavigationHooks) {}

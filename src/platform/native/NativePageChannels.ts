@@ -1,5 +1,13 @@
 import type { PageChannelHandler } from '../webView';
-import { armScript, originOf, pageBridgeScript, randomToken } from './pageBridge';
+import {
+  armScript,
+  originOf,
+  pageBridgeScript,
+  randomToken,
+  type BridgeMessage,
+} from './pageBridge';
+
+type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
 
 /** What a page can call: a plain identifier that does not take react-native-webview's own. */
 const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -53,17 +61,17 @@ export class NativePageChannels {
   }
 
   /**
-   * The origin of the top document that sent a signed message, where the page bridge's reading
-   * (`claimed`) and the library's report agree; undefined where they do not.
+   * A channel message from the library's message event, whose `url` is the sender's origin or
+   * the top page's URL. Dropped without the current key; otherwise its handler gets it, with
+   * the top document's origin where the page bridge's reading and the library's report agree,
+   * and no origin where they do not.
    */
-  senderOrigin(claimed: string, eventUrl: string | undefined): string | undefined {
+  receive(message: ChannelMessage, eventUrl: string | undefined): void {
+    if (!this.isCurrentKey(message.key)) return;
+    const handler = this.#handlers.get(message.channel);
     const reported = originOf(eventUrl);
-    return reported !== undefined && reported === claimed ? reported : undefined;
-  }
-
-  deliver(channel: string, text: string, origin: string | undefined): void {
-    const handler = this.#handlers.get(channel);
+    const origin = reported !== undefined && reported === message.origin ? reported : undefined;
     // Not awaited, and a rejection is left to the toolkit's report of uncaught errors.
-    handler?.({ message: text, origin });
+    handler?.({ message: message.text, origin });
   }
 }

@@ -9,10 +9,7 @@ import {
 } from '../webView';
 import { argbToColor } from '../argbColor';
 import { FullScreenBack } from './FullScreenBack';
-import {
-  NativeNavigationEvents,
-  type NativeNavigationEvent,
-} from './NativeNavigationEvents';
+import { NativeNavigationEvents, type NativeNavigationEvent } from './NativeNavigationEvents';
 import {
   NativeOperationQueue,
   type NativeWebViewHandle,
@@ -121,7 +118,9 @@ export class NativeWebViewController implements WebViewController {
         new Error(`Only GET loads are supported, not ${String(params.method)}`),
       );
     }
-    return new Promise((resolve) => this.#queue.enqueue(this.#loadStep(url, params.headers, resolve)));
+    return new Promise((resolve) =>
+      this.#queue.enqueue(this.#loadStep(url, params.headers, resolve)),
+    );
   }
 
   runScript(script: string): Promise<void> {
@@ -205,12 +204,9 @@ export class NativeWebViewController implements WebViewController {
     const message = decodeBridgeMessage(event.data);
     if (message === undefined) return;
     switch (message.kind) {
-      case 'channel': {
-        if (!this.#channels.isCurrentKey(message.key)) return;
-        const origin = this.#channels.senderOrigin(message.origin, event.url);
-        this.#channels.deliver(message.channel, message.text, origin);
+      case 'channel':
+        this.#channels.receive(message, event.url);
         return;
-      }
       case 'fullScreen':
         if (this.#channels.isCurrentKey(message.key)) this.#fullScreen.shown(message.fullScreen);
         return;
