@@ -35,8 +35,12 @@ export interface NavigationHooks {
 /** The document whose page start was reported last. */
 interface StartedDocument {
   readonly url: string;
+  /** Its history update came: the view shows it. */
+  committed: boolean;
   finished: boolean;
   failed: boolean;
+  /** The web view's own error page for an HTTP error without a body. */
+  errorPage: boolean;
   /** A history update within the document came after its finish (a fragment navigation). */
   updatedSinceFinish: boolean;
 }
@@ -80,6 +84,11 @@ export class NativeNavigationEvents {
     return this.#committedUrl;
   }
 
+  /** The view shows the web view's own error page, where no script of the app belongs. */
+  get showsErrorPage(): boolean {
+    return this.#document?.errorPage === true;
+  }
+
   /** The native view's renderer is gone: nothing reaches that view any more. */
   get gone(): boolean {
     return this.#gone;
@@ -116,14 +125,24 @@ export class NativeNavigationEvents {
     const url = event.url ?? '';
     this.#noteCanGoBack(event, true);
     if (event.pageStarted === true) {
-      this.#document = { url, finished: false, failed: false, updatedSinceFinish: false };
+      this.#document = {
+        url,
+        committed: false,
+        finished: false,
+        failed: false,
+        errorPage: false,
+        updatedSinceFinish: false,
+      };
       this.hooks.pageStarted();
       this.callbacks?.onPageStarted(url);
       return;
     }
     // A history update: the view committed a navigation, to a new document or inside this one.
     this.#committedUrl = url;
-    if (this.#document?.finished) this.#document.updatedSinceFinish = true;
+    const document = this.#document;
+    if (document === undefined) return;
+    if (document.finished) document.updatedSinceFinish = true;
+    document.committed = true;
   };
 
   readonly handleLoadProgress = (event: NativeProgressEvent): void => {
@@ -152,6 +171,9 @@ export class NativeNavigationEvents {
       this.#pendingFinish = { url, timer: setTimeout(() => this.#flushPendingFinish(), 0) };
       return;
     }
+    // A finish before the document's own history update: Android's page start and finish for
+    // an HTTP error without a body, whose error page then commits (processFailedLoad).
+    if (!document.committed && !document.failed) document.errorPage = true;
     // The started document finishes when all its frames are idle (see handleLoadProgress);
     // a failed one never does.
     if (document.failed || !document.finished || !document.updatedSinceFinish) return;

@@ -137,6 +137,13 @@ export class NativeWebViewController implements WebViewController {
           this.#runs.settle(run, new PlatformError('javaScriptDisabled', 'Page scripts are off'));
           return;
         }
+        if (this.#navigation.showsErrorPage) {
+          this.#runs.settle(
+            run,
+            new PlatformError('errorPage', "The web view's error page is shown"),
+          );
+          return;
+        }
         this.#sendRun(handle, run, script);
       }),
     );

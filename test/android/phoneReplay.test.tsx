@@ -1,0 +1,812 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Text } from 'react-native';
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { QuenloApp } from '../../src/app/QuenloApp';
+import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
+import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
+import { EXIT_FULL_SCREEN_SCRIPT } from '../../src/platform/native/pageBridge';
+import type { NavigationCallbacks } from '../../src/platform/webView';
+import { java } from './support/libraryCitations';
+import { messagingModule } from './support/webViewNativeModule';
+
+// What a phone meets, replayed: for each situation, the native events that react-native-webview
+// sends (its Java, with the patch of patches/ applied, and Chromium's android_webview callback
+// order), fired through the library's real JS (the host element RNCWebView's event props, and
+// the messaging module that RNCWebView.dispatchDirectMessage calls) into the whole app: the
+// screen, its state and the adapter. Each row checks the four callbacks as the app got them,
+// the stage records and what the screen draws. Library lines are checked against the installed
+// source (support/libraryCitations.ts); Chromium's are cited by file and method (chromium/
+// chromium, android_webview/java/src/org/chromium/android_webview/ unless said otherwise):
+//
+//   AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: for each committed main-frame
+//     navigation, postOnPageStarted unless it is same-document or an error page, then
+//     postDoUpdateVisitedHistory (every commit), then postOnPageFinished for a fragment
+//     navigation.
+//   AwWebContentsObserver.didStopLoading: postOnPageFinished when every frame stopped loading,
+//     and only if the committed URL is the one that didFinishLoadInPrimaryMainFrame (the main
+//     frame's load event) had.
+//   AwWebContentsObserver.processFailedLoad: an HTTP error whose error page is the engine's own
+//     (ERR_HTTP_RESPONSE_CODE_FAILURE) posts onPageStarted and onPageFinished; ERR_ABORTED
+//     posts onPageFinished alone.
+//   AwContentsClientBridge.onReceivedError: a failed main frame (not ERR_ABORTED) posts
+//     onPageStarted, onReceivedError, onPageFinished; its error page commits afterwards.
+//   AwContentsClientCallbackHelper: all of these go through one Handler, in posting order.
+//   content/browser/web_contents/web_contents_impl.cc DidChangeLoadProgress: progress 1.0 (all
+//     frames idle) is sent at once, never throttled.
+//   content/browser/renderer_host/navigation_controller_impl.cc GetCurrentEntryIndex: the
+//     pending entry's index while a navigation is pending, so canGoBack right after goBack
+//     already counts from the entry being gone back to.
+
+const WEBVIEW_CLIENT = 'RNCWebViewClient.java';
+const CHROME_CLIENT = 'RNCWebChromeClient.java';
+const WEBVIEW = 'RNCWebView.java';
+const MANAGER = 'RNCWebViewManagerImpl.kt';
+
+const FROM = {
+  pageStarted: java(WEBVIEW_CLIENT, 87, 'event.putBoolean("pageStarted", true)'),
+  history: java(WEBVIEW_CLIENT, 72, 'new TopLoadingStartEvent('),
+  finish: java(WEBVIEW_CLIENT, 62, 'emitFinishEvent(webView, url)'),
+  finishSkippedAfterError: java(WEBVIEW_CLIENT, 57, 'if (!mLastLoadFailed)'),
+  finishBeforeError: java(WEBVIEW_CLIENT, 248, 'emitFinishEvent(webView, failingUrl)'),
+  error: java(WEBVIEW_CLIENT, 255, 'new TopLoadingErrorEvent(reactTag, eventData)'),
+  sslCancelled: java(WEBVIEW_CLIENT, 169, 'handler.cancel()'),
+  sslAsError: java(WEBVIEW_CLIENT, 214, 'this.onReceivedError('),
+  httpError: java(WEBVIEW_CLIENT, 271, 'new TopHttpErrorEvent(reactTag, eventData)'),
+  rendererGone: java(WEBVIEW_CLIENT, 300, 'new TopRenderProcessGoneEvent(reactTag, event)'),
+  loadingFlag: java(WEBVIEW_CLIENT, 317, '!mLastLoadFailed && webView.getProgress() != 100'),
+  shouldStart: java(WEBVIEW_CLIENT, 105, 'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)'),
+  progress: java(CHROME_CLIENT, 137, 'event.putDouble("progress", (float) newProgress / 100)'),
+  message: java(WEBVIEW, 366, 'mMessagingJSModule.onMessage(event)'),
+  listenerSender: java(WEBVIEW, 256, 'sourceOrigin.toString()'),
+  fallbackSender: java(WEBVIEW, 449, 'mWebView.onMessage(message, mWebView.getUrl())'),
+  fullScreenView: java(MANAGER, 175, 'rootView.addView(mVideoView, FULLSCREEN_LAYOUT_PARAMS)'),
+  goBackCommand: java(MANAGER, 318, '"goBack" -> webView.goBack()'),
+  reloadCommand: java(MANAGER, 320, '"reload" -> webView.reload()'),
+  sameUrlSkipped: java(MANAGER, 403, 'previousUrl != null && previousUrl == url'),
+};
+
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, left: 0, right: 0, bottom: 48 },
+  },
+}));
+
+jest.mock('../../modules/qn-performance', () => ({
+  __esModule: true,
+  default: { channel: 'com.quenlo.drama/performance', record: () => {} },
+}));
+
+registerNativeComponents();
+
+const SITE = 'https://m.quenlo.example';
+const HOME = `${SITE}/`;
+const DEEP = `${SITE}/drama/9?ep=2`;
+const CASHIER = 'https://pay.quenlo.example/cashier?order=7';
+const TIMING = 'QnPerformanceBridge?.postMessage';
+const HEADER_STYLE = 'qn-app-only-mobile-header-scale';
+
+// ---- the phone: the app, its native web view as the library reports it, and the page ----
+
+interface Phone {
+  /** Every navigation callback in the order the app got it. */
+  readonly callbacks: string[];
+  stages(): string[];
+  /** What the screen draws over the web view: 'bar 40%', 'error: <detail>', or 'page'. */
+  drawn(): string;
+  fire(prop: string, nativeEvent: Record<string, unknown>): Promise<void>;
+  /** Events that one native call sends back to back, in one turn of the JS event loop. */
+  fireTogether(events: [string, Record<string, unknown>][]): Promise<void>;
+  /** A message as RNCWebView.dispatchDirectMessage hands it to the library's JS. */
+  message(data: string, url: string): Promise<void>;
+  /** The page runs every script the app sent it that it has not run yet, and answers. */
+  pageRunsScripts(options?: { postsTimings: boolean }): Promise<void>;
+  /** The top document's page bridge posts, signed with the key the adapter gave it. */
+  pagePosts(message: Record<string, unknown>, url?: string): Promise<void>;
+  back(): Promise<void>;
+  retry(): Promise<void>;
+  /** What the native view's canGoBack says from now on, in the events it makes. */
+  nativeCanGoBack: boolean;
+  /** Every script the app had injected into the page, in order. */
+  injected(): string[];
+  /** Those injected since the checkpoint. */
+  injectedSinceCheckpoint(): string[];
+  hostView(): HostView;
+  /** The native view at the checkpoint. */
+  viewAtCheckpoint: unknown;
+  /** From here on the row sees only its own stages, callbacks and scripts. */
+  checkpoint(): void;
+}
+
+interface HostView {
+  readonly props: Record<string, any>;
+  readonly instance: unknown;
+}
+
+async function startPhone(): Promise<Phone> {
+  const callbacks: string[] = [];
+  const setCallbacks = NativeWebViewController.prototype.setNavigationCallbacks;
+  jest
+    .spyOn(NativeWebViewController.prototype, 'setNavigationCallbacks')
+    .mockImplementation(function (this: NativeWebViewController, app: NavigationCallbacks) {
+      return setCallbacks.call(this, {
+        onPageStarted: (url) => (callbacks.push(`started ${url}`), app.onPageStarted(url)),
+        onProgress: (p) => (callbacks.push(`progress ${p}`), app.onProgress(p)),
+        onPageFinished: (url) => (callbacks.push(`finished ${url}`), app.onPageFinished(url)),
+        onResourceError: (e) => (
+          callbacks.push(`error ${e.errorCode} ${e.description}`),
+          app.onResourceError(e)
+        ),
+      });
+    });
+  // The native commands, as the native view takes them; the replay plays what follows.
+  jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+  jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+  jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  render(<QuenloApp />);
+  act(() => jest.runOnlyPendingTimers());
+
+  const hostView = () => screen.UNSAFE_getByType(RNCWebView) as unknown as HostView;
+  const injected = () =>
+    (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => String(script));
+  const answered = new Set<string>();
+  let stageCount = 0;
+  let injectedCount = 0;
+  const stageLines = () =>
+    log.mock.calls
+      .map(([line]) => String(line))
+      .filter((line) => line.startsWith('[QN_APP_PERF] '));
+
+  const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+  const fireTogether = async (events: [string, Record<string, unknown>][]) => {
+    await act(async () => {
+      for (const [prop, nativeEvent] of events) {
+        const event = {
+          nativeEvent: { canGoBack: phone.nativeCanGoBack, ...nativeEvent },
+          defaultPrevented: false,
+          persist() {},
+          preventDefault() {
+            event.defaultPrevented = true;
+          },
+          isDefaultPrevented: () => event.defaultPrevented,
+        };
+        hostView().props[prop](event);
+      }
+    });
+    await settle();
+  };
+  const fire = (prop: string, nativeEvent: Record<string, unknown>) =>
+    fireTogether([[prop, nativeEvent]]);
+  const message = async (data: string, url: string) => {
+    await act(async () => {
+      messagingModule().onMessage({
+        nativeEvent: { url, data, canGoBack: phone.nativeCanGoBack, loading: false },
+        messagingModuleName: hostView().props.messagingModuleName,
+      });
+    });
+    await settle();
+  };
+  const key = () => {
+    const keys = injected().flatMap((script) => [...script.matchAll(/\.arm\("([0-9a-f]{32})"\)/g)]);
+    return keys.at(-1)?.[1];
+  };
+  const phone: Phone = {
+    callbacks,
+    nativeCanGoBack: false,
+    viewAtCheckpoint: undefined,
+    stages: () =>
+      stageLines()
+        .slice(stageCount)
+        .map((line) => JSON.parse(line.slice('[QN_APP_PERF] '.length)).stage),
+    drawn: () => {
+      const error = screen.queryByTestId('load-error');
+      if (error !== null) return `error: ${detailText()}`;
+      const bar = screen.queryByTestId('progress-bar');
+      return bar === null ? 'page' : `bar ${bar.props.accessibilityValue.now}%`;
+    },
+    fire,
+    fireTogether,
+    message,
+    async pageRunsScripts({ postsTimings } = { postsTimings: true }) {
+      // Until the app sends no more: an answered run can make it send the next.
+      for (let i = 0; i < injected().length; i += 1) {
+        const script = injected()[i]!;
+        const run = /\\"run\\":\\"([0-9a-f]{32})\\",\\"ok\\":true/.exec(script)?.[1];
+        if (run === undefined || answered.has(run)) continue;
+        answered.add(run);
+        await message(JSON.stringify({ run, ok: true }), SITE);
+        // The first-screen timing script posts its metrics two frames later.
+        if (postsTimings && script.includes(TIMING)) {
+          await phone.pagePosts({
+            channel: 'QnPerformanceBridge',
+            text: '{"domContentLoadedMs":310,"loadEventMs":480,"visibleAtMs":512}',
+          });
+        }
+      }
+    },
+    async pagePosts(envelope, url = SITE) {
+      await message(JSON.stringify({ origin: SITE, ...envelope, qn: key() }), url);
+    },
+    async back() {
+      await act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+      await settle();
+    },
+    async retry() {
+      fireEvent.press(screen.getByRole('button'));
+      await settle();
+    },
+    injected,
+    injectedSinceCheckpoint: () => injected().slice(injectedCount),
+    hostView,
+    checkpoint() {
+      stageCount = stageLines().length;
+      injectedCount = injected().length;
+      callbacks.length = 0;
+      phone.viewAtCheckpoint = hostView().instance;
+      for (const mock of [Commands.goBack, Commands.reload, Linking.openURL, BackHandler.exitApp]) {
+        jest.mocked(mock).mockClear();
+      }
+    },
+  };
+  return phone;
+}
+
+/** The error view's detail line: its text that is neither the title nor the button's. */
+function detailText(): string {
+  const texts = screen.UNSAFE_getAllByType(Text).flatMap(({ props }) => props.children);
+  // Icons draw as a glyph of the private use area.
+  const detail = texts.find(
+    (text) =>
+      typeof text === 'string' &&
+      !/^[\ue000-\uf8ff]$/.test(text) &&
+      text !== 'Quenlo页面未能加载' &&
+      text !== '重新加载',
+  );
+  return String(detail);
+}
+
+// ---- what the library sends, one native event each ----
+
+type Step = (phone: Phone) => Promise<void>;
+
+const native = {
+  /** The patched onPageStarted: a new document (or a failed load) starts. */
+  pageStarted: (url: string): Step => (phone) =>
+    phone.fire('onLoadingStart', { url, loading: true, pageStarted: true }),
+  /** doUpdateVisitedHistory: every committed navigation, same-document ones included. */
+  history: (url: string, loading: boolean): Step => (phone) =>
+    phone.fire('onLoadingStart', { url, loading }),
+  progress: (url: string, progress: number): Step => (phone) =>
+    phone.fire('onLoadingProgress', { url, progress }),
+  finish: (url: string, loading = false): Step => (phone) =>
+    phone.fire('onLoadingFinish', { url, loading }),
+  /**
+   * onReceivedError: the library's finish stand-in and the error, sent one after the other by
+   * one Java method (RNCWebViewClient.onReceivedError).
+   */
+  failed:
+    (url: string, code: number, description: string): Step =>
+    (phone) =>
+      phone.fireTogether([
+        ['onLoadingFinish', { url, loading: false }],
+        ['onLoadingError', { url, code, description, loading: false }],
+      ]),
+  httpError: (url: string, statusCode: number): Step => (phone) =>
+    phone.fire('onHttpError', { url, statusCode, description: 'Internal Server Error' }),
+  rendererGone: (url: string, didCrash: boolean): Step => (phone) =>
+    phone.fire('onRenderProcessGone', { url, didCrash, loading: false }),
+  /** shouldOverrideUrlLoading's round trip, for renderer-initiated navigations and redirects. */
+  shouldStart: (url: string, lockIdentifier: number): Step => async (phone) => {
+    await act(async () => {
+      messagingModule().onShouldStartLoadWithRequest({
+        nativeEvent: { url, lockIdentifier, loading: true, canGoBack: phone.nativeCanGoBack },
+        messagingModuleName: phone.hostView().props.messagingModuleName,
+      });
+    });
+  },
+};
+
+const page = {
+  runsScripts: (): Step => (phone) => phone.pageRunsScripts(),
+  posts: (message: Record<string, unknown>): Step => (phone) => phone.pagePosts(message),
+};
+
+const user = {
+  back: (): Step => (phone) => phone.back(),
+  retry: (): Step => (phone) => phone.retry(),
+};
+
+/** What the screen draws at this point of the row. */
+const drawn = (expected: string): Step => async (phone) => {
+  expect(phone.drawn()).toBe(expected);
+};
+
+/** What the native view's canGoBack answers from now on. */
+const history = (canGoBack: boolean): Step => async (phone) => {
+  phone.nativeCanGoBack = canGoBack;
+};
+
+/** A whole load of a new document that the site's page finishes, as Chromium reports it. */
+function documentLoad(url: string): Step[] {
+  return [
+    native.progress(url, 0.1),
+    native.pageStarted(url),
+    native.history(url, true),
+    native.progress(url, 0.7),
+    native.progress(url, 1),
+    native.finish(url),
+    page.runsScripts(),
+  ];
+}
+
+interface Row {
+  readonly situation: string;
+  /** The derivation: Chromium's order and the library lines that turn it into these events. */
+  readonly derivation: string;
+  readonly given: Step[];
+  readonly when: Step[];
+  readonly callbacks: string[];
+  readonly stages: string[];
+  readonly drawn: string;
+  readonly also?: (phone: Phone) => void;
+}
+
+const loadedHome = documentLoad(HOME);
+const paymentRequest = page.posts({
+  channel: 'QnPaymentBridge',
+  text: JSON.stringify({ action: 'open_external_cashier', url: CASHIER }),
+});
+
+const ROWS: Row[] = [
+  {
+    situation: 'a router calls replaceState while its page is still loading',
+    derivation: `commit: onPageStarted then doUpdateVisitedHistory (${FROM.pageStarted},
+      ${FROM.history}); replaceState: a same-document commit, doUpdateVisitedHistory alone, loading
+      true (${FROM.loadingFlag}); all frames idle: progress 1.0 (${FROM.progress}), then
+      onPageFinished with the replaced URL, which the load event saw too (${FROM.finish})`,
+    given: [],
+    when: [
+      native.pageStarted(HOME),
+      native.history(HOME, true),
+      native.progress(HOME, 0.3),
+      native.history(`${HOME}?tab=hot`, true),
+      native.progress(`${HOME}?tab=hot`, 1),
+      native.finish(`${HOME}?tab=hot`),
+      page.runsScripts(),
+    ],
+    callbacks: [`started ${HOME}`, 'progress 30', 'progress 100', `finished ${HOME}?tab=hot`],
+    stages: ['main_frame_started', 'first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
+  },
+  {
+    situation: 'pushState while an iframe still loads, with a payment result on its way',
+    derivation: `the main frame's load event saw ${HOME}; the router's pushState is a
+      same-document commit, doUpdateVisitedHistory alone with loading true (${FROM.history},
+      ${FROM.loadingFlag}); when the iframe is done, progress 1.0 (${FROM.progress}) but no
+      onPageFinished: didStopLoading's URL is the pushed one (AwWebContentsObserver.didStopLoading)`,
+    given: [native.pageStarted(HOME), native.history(HOME, true), native.progress(HOME, 0.8)],
+    when: [
+      paymentRequest,
+      native.history(`${SITE}/drama/1`, true),
+      page.runsScripts(),
+      native.progress(`${SITE}/drama/1`, 1),
+      page.runsScripts(),
+    ],
+    callbacks: ['progress 100', `finished ${SITE}/drama/1`],
+    stages: ['first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
+    also: (phone) => {
+      expect(Linking.openURL).toHaveBeenCalledWith(CASHIER);
+      // The result reached the page: its run was answered, not failed by the pushState.
+      const result = phone.injected().filter((script) => script.includes('qn-app-payment-result'));
+      expect(result).toHaveLength(1);
+    },
+  },
+  {
+    situation: 'a hash change on a loaded page',
+    derivation: `a fragment navigation: doUpdateVisitedHistory with loading false
+      (${FROM.history}, ${FROM.loadingFlag}), then the onPageFinished that Chromium posts for a
+      fragment navigation (${FROM.finish})`,
+    given: loadedHome,
+    when: [native.history(`${HOME}#top`, false), native.finish(`${HOME}#top`), page.runsScripts()],
+    callbacks: [`finished ${HOME}#top`],
+    stages: [],
+    drawn: 'page',
+  },
+  {
+    situation: 'pushState on a loaded page',
+    derivation: `a same-document commit: doUpdateVisitedHistory alone, loading false (${FROM.history})`,
+    given: loadedHome,
+    when: [native.history(`${SITE}/drama/1`, false)],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+  },
+  {
+    situation: 'back within one document',
+    derivation: `goBack (${FROM.goBackCommand}) to a pushState entry: a same-document commit,
+      doUpdateVisitedHistory alone (${FROM.history})`,
+    given: [...loadedHome, history(true), native.history(`${SITE}/drama/1`, false)],
+    when: [user.back(), history(false), native.history(HOME, false), page.runsScripts()],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: () => expect(Commands.goBack).toHaveBeenCalledTimes(1),
+  },
+  {
+    situation: 'a link to another page',
+    derivation: `shouldOverrideUrlLoading's round trip (${FROM.shouldStart}), the navigation's
+      start (progress, ${FROM.progress}), its commit (${FROM.pageStarted}, ${FROM.history}), all
+      frames idle and onPageFinished (${FROM.finish})`,
+    given: loadedHome,
+    when: [native.shouldStart(DEEP, 11), ...documentLoad(DEEP)],
+    callbacks: ['progress 10', `started ${DEEP}`, 'progress 70', 'progress 100', `finished ${DEEP}`],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: () => expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 11),
+  },
+  {
+    situation: 'a reload',
+    derivation: `a new document under the same URL: onPageStarted, doUpdateVisitedHistory
+      (isReload), onPageFinished (${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
+    given: loadedHome,
+    when: documentLoad(HOME),
+    callbacks: ['progress 10', `started ${HOME}`, 'progress 70', 'progress 100', `finished ${HOME}`],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+  },
+  {
+    situation: 'a server redirect chain',
+    derivation: `each hop asks shouldOverrideUrlLoading (${FROM.shouldStart}); only the last URL
+      commits, with one onPageStarted (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame)`,
+    given: loadedHome,
+    when: [
+      native.shouldStart(`${SITE}/go?to=9`, 21),
+      native.progress(`${SITE}/go?to=9`, 0.1),
+      native.shouldStart(`${SITE}/r/9`, 22),
+      native.shouldStart(DEEP, 23),
+      native.pageStarted(DEEP),
+      native.history(DEEP, true),
+      native.progress(DEEP, 1),
+      native.finish(DEEP),
+      page.runsScripts(),
+    ],
+    callbacks: ['progress 10', `started ${DEEP}`, 'progress 100', `finished ${DEEP}`],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+  },
+  {
+    situation: 'a client redirect (location.replace) while the first page loads',
+    derivation: `the first document commits and never finishes; location.replace starts a new
+      navigation that commits a second document (${FROM.pageStarted}, ${FROM.history}), which
+      finishes (${FROM.finish})`,
+    given: [],
+    when: [
+      native.pageStarted(HOME),
+      native.history(HOME, true),
+      native.progress(HOME, 0.4),
+      native.shouldStart(DEEP, 31),
+      native.pageStarted(DEEP),
+      native.history(DEEP, true),
+      native.progress(DEEP, 1),
+      native.finish(DEEP),
+      page.runsScripts(),
+    ],
+    callbacks: [`started ${HOME}`, 'progress 40', `started ${DEEP}`, 'progress 100', `finished ${DEEP}`],
+    stages: ['main_frame_started', 'main_frame_started', 'first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
+  },
+  {
+    situation: 'a meta refresh after the page finished',
+    derivation: `a second navigation after the first onPageFinished: its own onPageStarted,
+      doUpdateVisitedHistory and onPageFinished (${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
+    given: loadedHome,
+    when: [native.shouldStart(DEEP, 41), ...documentLoad(DEEP)],
+    callbacks: ['progress 10', `started ${DEEP}`, 'progress 70', 'progress 100', `finished ${DEEP}`],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+  },
+  {
+    situation: 'back across documents',
+    derivation: `goBack (${FROM.goBackCommand}) to another document: its start, commit and finish
+      (${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
+    given: [...loadedHome, history(true), ...documentLoad(DEEP)],
+    when: [user.back(), history(false), page.runsScripts(), ...documentLoad(HOME)],
+    callbacks: ['progress 10', `started ${HOME}`, 'progress 70', 'progress 100', `finished ${HOME}`],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+  },
+  {
+    situation: "a main-frame HTTP error with an empty body (the engine's own error page)",
+    derivation: `onReceivedHttpError (${FROM.httpError}); processFailedLoad posts onPageStarted and
+      onPageFinished (${FROM.pageStarted}, ${FROM.finish}, loading still true) before the error
+      page's doUpdateVisitedHistory (${FROM.history}); the error page loads: progress 1.0`,
+    given: loadedHome,
+    when: [
+      native.progress(DEEP, 0.1),
+      native.httpError(DEEP, 500),
+      native.pageStarted(DEEP),
+      native.finish(DEEP, true),
+      native.history(DEEP, true),
+      native.progress(DEEP, 1),
+    ],
+    callbacks: ['progress 10', `started ${DEEP}`, 'progress 100', `finished ${DEEP}`],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    // No script of the app goes into the engine's error page, so nothing waits for one.
+    also: (phone) =>
+      expect(phone.injectedSinceCheckpoint().filter((s) => s.includes(HEADER_STYLE))).toEqual([]),
+  },
+  {
+    situation: 'an SSL error on the very first home load, then retry',
+    derivation: `the library cancels the handshake (${FROM.sslCancelled}) and reports the top URL's
+      error itself (${FROM.sslAsError}): its finish stand-in, then the error (${FROM.finishBeforeError},
+      ${FROM.error}); the cancel ends the navigation with ERR_ABORTED, whose onPageFinished the
+      library drops after a failure (${FROM.finishSkippedAfterError}); nothing committed. Retry
+      sets a new source: the view's URL is null, so loadSource loads it (${FROM.sameUrlSkipped})`,
+    given: [],
+    when: [
+      native.progress(HOME, 0.1),
+      native.failed(HOME, 3, 'SSL error: The certificate authority is not trusted'),
+      native.progress(HOME, 1),
+      user.retry(),
+    ],
+    callbacks: ['progress 10', 'error 3 SSL error: The certificate authority is not trusted', 'progress 100'],
+    stages: [],
+    drawn: 'bar 100%',
+    also: (phone) => {
+      const source = phone.hostView().props.newSource;
+      expect(source.uri).toBe(HOME);
+      // A source that differs from the first one: the native view loads it.
+      expect(source.method).toBe('get');
+      expect(Commands.reload).not.toHaveBeenCalled();
+    },
+  },
+  {
+    situation: 'offline at start, then retry',
+    derivation: `AwContentsClientBridge.onReceivedError: onPageStarted (${FROM.pageStarted}), the
+      library's finish stand-in and error (${FROM.finishBeforeError}, ${FROM.error}); then the
+      error page commits (${FROM.history}, loading false). Retry: the view shows the home URL,
+      so a source is skipped (${FROM.sameUrlSkipped}) and the page is reloaded (${FROM.reloadCommand})`,
+    given: [],
+    when: [
+      native.progress(HOME, 0.1),
+      native.pageStarted(HOME),
+      native.failed(HOME, -2, 'net::ERR_INTERNET_DISCONNECTED'),
+      native.history(HOME, false),
+      native.progress(HOME, 1),
+      user.retry(),
+    ],
+    callbacks: [
+      'progress 10',
+      `started ${HOME}`,
+      'error -2 net::ERR_INTERNET_DISCONNECTED',
+      'progress 100',
+    ],
+    stages: ['main_frame_started'],
+    drawn: 'bar 100%',
+    also: () => expect(Commands.reload).toHaveBeenCalledTimes(1),
+  },
+  {
+    situation: 'a DNS failure on a deep page, then retry',
+    derivation: `as offline, on the deep URL; retry loads the home URL, a new source
+      (${FROM.sameUrlSkipped})`,
+    given: loadedHome,
+    when: [
+      native.shouldStart(DEEP, 51),
+      native.progress(DEEP, 0.1),
+      native.pageStarted(DEEP),
+      native.failed(DEEP, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+      native.history(DEEP, false),
+      native.progress(DEEP, 1),
+      user.retry(),
+      ...documentLoad(HOME),
+    ],
+    callbacks: [
+      'progress 10',
+      `started ${DEEP}`,
+      'error -2 net::ERR_NAME_NOT_RESOLVED',
+      'progress 100',
+      'progress 10',
+      `started ${HOME}`,
+      'progress 70',
+      'progress 100',
+      `finished ${HOME}`,
+    ],
+    stages: ['main_frame_started', 'main_frame_started'],
+    drawn: 'page',
+    also: (phone) => {
+      expect(phone.hostView().props.newSource.uri).toBe(HOME);
+      expect(Commands.reload).not.toHaveBeenCalled();
+    },
+  },
+  {
+    situation: 'the renderer process crashes, then retry',
+    derivation: `onRenderProcessGone (${FROM.rendererGone}); the view is dead. Retry makes a new
+      native view, which loads the home URL from its first props`,
+    given: loadedHome,
+    when: [
+      native.rendererGone(HOME, true),
+      drawn('error: The web page renderer crashed'),
+      user.retry(),
+      drawn('bar 100%'),
+      ...documentLoad(HOME),
+    ],
+    callbacks: [
+      'error -1 The web page renderer crashed',
+      'progress 10',
+      `started ${HOME}`,
+      'progress 70',
+      'progress 100',
+      `finished ${HOME}`,
+    ],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: (phone) => {
+      // A new native view, whose first props load the home URL; the dead one got nothing more.
+      expect(phone.hostView().instance).not.toBe(phone.viewAtCheckpoint);
+      expect(phone.hostView().props.newSource.uri).toBe(HOME);
+      expect(Commands.reload).not.toHaveBeenCalled();
+    },
+  },
+  {
+    situation: 'a video shown full screen, then the back action twice',
+    derivation: `the library shows the element's view over the activity (${FROM.fullScreenView});
+      the page's fullscreenchange reaches the app through the page bridge (${FROM.message}). The
+      first back leaves full screen, the second goes back (${FROM.goBackCommand})`,
+    given: [...loadedHome, history(true), ...documentLoad(DEEP)],
+    when: [page.posts({ fullScreen: true }), user.back(), page.posts({ fullScreen: false }), user.back()],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(phone.injected().filter((script) => script === EXIT_FULL_SCREEN_SCRIPT)).toHaveLength(1);
+      expect(Commands.goBack).toHaveBeenCalledTimes(1);
+      expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    },
+  },
+  {
+    situation: 'two back presses in quick succession, one page to go back to',
+    derivation: `after goBack (${FROM.goBackCommand}) the view's canGoBack counts from the pending
+      entry (navigation_controller_impl.cc GetCurrentEntryIndex); the adapter waits for an event
+      made after the step: the answer of the run it sent after it (${FROM.message})`,
+    given: [...loadedHome, history(true), ...documentLoad(DEEP)],
+    when: [user.back(), user.back(), history(false), page.runsScripts()],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      expect(Commands.goBack).toHaveBeenCalledTimes(1);
+      expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+    },
+  },
+  {
+    situation: 'two back presses in quick succession, two pages to go back to',
+    derivation: `as above; the pending entry still has one behind it, so the second press steps
+      back again`,
+    given: [...loadedHome, history(true), ...documentLoad(DEEP), ...documentLoad(`${SITE}/drama/3`)],
+    when: [user.back(), user.back(), page.runsScripts(), history(false), page.runsScripts()],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      expect(Commands.goBack).toHaveBeenCalledTimes(2);
+      expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    },
+  },
+];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe.each(ROWS)('on a phone, $situation', (row) => {
+  test('the app gets the callbacks, records the stages and draws the screen', async () => {
+    const phone = await startPhone();
+    for (const step of row.given) await step(phone);
+    phone.checkpoint();
+
+    for (const step of row.when) await step(phone);
+
+    expect(row.derivation).not.toBe('');
+    expect(phone.callbacks).toEqual(row.callbacks);
+    expect(phone.stages()).toEqual(row.stages);
+    expect(phone.drawn()).toBe(row.drawn);
+    row.also?.(phone);
+  });
+});
+
+// ---- who may post on the page channels ----
+
+// Every frame of every origin has window.ReactNativeWebView, and can write an envelope like the
+// page bridge's; only the top document's page bridge has the key. What the library reports as
+// the sender, nativeEvent.url: the frame's origin on the message-listener path (FROM.listener-
+// Sender), the top page's URL on the fallback path (FROM.fallbackSender).
+const FOREIGN = 'https://ads.partner.example';
+const GUESSED_KEY = '0123456789abcdef0123456789abcdef';
+
+interface Sender {
+  readonly kind: string;
+  /** Where the top document is when the sender posts. */
+  readonly top: string;
+  /** What the sender can write. */
+  readonly writes: 'signed' | 'forged';
+  /** The origin the page bridge reads in its top document, for a signed message. */
+  readonly claims?: string;
+  /** nativeEvent.url on each path. */
+  readonly listener: string;
+  readonly fallback: string;
+  readonly accepted: boolean;
+}
+
+const SENDERS: Sender[] = [
+  { kind: 'the site main frame', top: DEEP, writes: 'signed', claims: SITE, listener: SITE, fallback: DEEP, accepted: true },
+  { kind: 'a site iframe', top: DEEP, writes: 'forged', listener: SITE, fallback: DEEP, accepted: false },
+  { kind: 'a foreign iframe', top: DEEP, writes: 'forged', listener: FOREIGN, fallback: DEEP, accepted: false },
+  { kind: 'a sandboxed iframe', top: DEEP, writes: 'forged', listener: 'null', fallback: DEEP, accepted: false },
+  { kind: 'about:blank of a foreign opener', top: DEEP, writes: 'forged', listener: FOREIGN, fallback: DEEP, accepted: false },
+  { kind: 'a raw envelope of the site main frame', top: DEEP, writes: 'forged', listener: SITE, fallback: DEEP, accepted: false },
+  { kind: 'a foreign top document', top: `${FOREIGN}/landing`, writes: 'signed', claims: FOREIGN, listener: FOREIGN, fallback: `${FOREIGN}/landing`, accepted: false },
+  { kind: 'a sandboxed top document of the site', top: DEEP, writes: 'signed', claims: 'null', listener: 'null', fallback: DEEP, accepted: false },
+];
+
+const CHANNEL_MESSAGES = {
+  payment: {
+    channel: 'QnPaymentBridge',
+    text: JSON.stringify({ action: 'open_external_cashier', url: CASHIER }),
+  },
+  timing: {
+    channel: 'QnPerformanceBridge',
+    text: '{"domContentLoadedMs":1,"loadEventMs":2,"visibleAtMs":3}',
+  },
+} as const;
+
+const ORIGIN_CASES = SENDERS.flatMap((sender) =>
+  (['listener', 'fallback'] as const).flatMap((path) =>
+    (['payment', 'timing'] as const).map((channel) => ({ ...sender, path, channel })),
+  ),
+);
+
+describe('page channels', () => {
+  test.each(ORIGIN_CASES)(
+    '$kind on the $path path, $channel: accepted $accepted',
+    async ({ top, writes, claims, path, channel, listener, fallback, accepted }) => {
+      const phone = await startPhone();
+      // A first-party page finished, its first screen still open; then the top document.
+      for (const step of documentLoad(HOME).slice(0, -1)) await step(phone);
+      await phone.pageRunsScripts({ postsTimings: false });
+      if (top !== DEEP) for (const step of documentLoad(top).slice(0, -1)) await step(phone);
+      else for (const step of documentLoad(DEEP).slice(0, -1)) await step(phone);
+      await phone.pageRunsScripts({ postsTimings: false });
+      phone.checkpoint();
+
+      const message = CHANNEL_MESSAGES[channel];
+      const url = path === 'listener' ? listener : fallback;
+      if (writes === 'signed') {
+        await phone.pagePosts({ ...message, origin: claims }, url);
+      } else {
+        await phone.message(JSON.stringify({ ...message, origin: SITE, qn: GUESSED_KEY }), url);
+        await phone.message(JSON.stringify(message), url);
+      }
+      await phone.pageRunsScripts();
+
+      const launched = jest.mocked(Linking.openURL).mock.calls.length > 0;
+      const recorded = phone.stages().includes('first_screen_visible');
+      expect(channel === 'payment' ? launched : recorded).toBe(accepted);
+      expect(channel === 'payment' ? recorded : launched).toBe(false);
+    },
+  );
+});

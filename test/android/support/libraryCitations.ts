@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Where the replays take react-native-webview's Java from: the installed package, with the
+// patch of patches/ applied (npm's postinstall runs patch-package).
+const JAVA_DIR = join(
+  __dirname,
+  '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+
+const files = new Map<string, string[]>();
+
+function linesOf(file: string): string[] {
+  let lines = files.get(file);
+  if (lines === undefined) {
+    lines = readFileSync(join(JAVA_DIR, file), 'utf8').split('\n');
+    files.set(file, lines);
+  }
+  return lines;
+}
+
+/**
+ * A citation of the library's Java, `File.java:line`, checked against the installed source: the
+ * cited line must hold `text`. A replay whose derivation no longer matches the library fails
+ * here instead of passing on a stale reading.
+ */
+export function java(file: string, line: number, text: string): string {
+  const found = linesOf(file)[line - 1];
+  if (found === undefined || !found.includes(text)) {
+    throw new Error(`${file}:${line} does not hold ${JSON.stringify(text)}; it reads ${found}`);
+  }
+  return `${file}:${line}`;
+}
