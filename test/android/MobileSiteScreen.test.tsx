@@ -114,7 +114,7 @@ describe('the screen', () => {
   test('a page start after a full bar shows a full bar until new progress arrives', async () => {
     const { page } = startApp();
     await page.start(HOME);
-    await page.progress(HOME, 1);
+    await page.finish(HOME);
     await page.start(DEEP);
     expect(barFill()).toBe('100%');
     await page.progress(DEEP, 0.1);
@@ -148,6 +148,7 @@ describe('the screen', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(exitApp).not.toHaveBeenCalled();
 
+    await page.start(HOME, false);
     await page.finish(HOME, false);
     await act(async () => {
       DeviceEventEmitter.emit('hardwareBackPress');

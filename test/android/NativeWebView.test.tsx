@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
-import { Profiler, type ReactElement } from 'react';
-import { Linking, processColor } from 'react-native';
+import { Profiler, StrictMode, type ReactElement } from 'react';
+import { BackHandler, DeviceEventEmitter, Linking, processColor } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
@@ -13,12 +13,15 @@ import {
   type NativeWebViewElement,
 } from '../../src/platform/native/NativeWebViewElement';
 import { createNativeWebViewPlatform } from '../../src/platform/native/nativeWebViewPlatform';
+import { reportUnhandledRejectionsInRelease } from '../../src/platform/native/uncaughtErrors';
+import { EXIT_FULL_SCREEN_SCRIPT } from '../../src/platform/native/pageBridge';
 import {
   PlatformError,
   type NavigationCallbacks,
   type PageMessage,
   type WebResourceError,
 } from '../../src/platform/webView';
+import { messagingModule } from './support/webViewNativeModule';
 
 // The adapter driven through react-native-webview's real JS component: props are read off its
 // native host element RNCWebView, native events are fired at that element's event props, and
@@ -98,12 +101,30 @@ function appWebView(configure = true): Harness {
   };
 }
 
-/** A loaded page as the native view reports it: history update, progress 100, finish. */
+/**
+ * A loaded page as the native view reports it: the patched page start, the commit's history
+ * update, progress 100 and the finish (see phoneReplay.test.tsx for where each comes from).
+ */
 function loadPage(harness: Harness, url: string, canGoBack = false) {
+  harness.fire('onLoadingStart', { url, loading: true, canGoBack, pageStarted: true });
   harness.fire('onLoadingStart', { url, loading: true, canGoBack });
   harness.fire('onLoadingProgress', { url, progress: 1, canGoBack });
   harness.fire('onLoadingFinish', { url, loading: false, canGoBack });
   act(() => jest.runOnlyPendingTimers());
+}
+
+/** The key that the adapter handed the page bridge last, as the page reads it. */
+function pageKey(): string {
+  const scripts = jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script);
+  const keys = scripts.flatMap((script) => [...script.matchAll(/\.arm\("([0-9a-f]{32})"\)/g)]);
+  const key = keys.at(-1)?.[1];
+  if (key === undefined) throw new Error('The page bridge got no key');
+  return key;
+}
+
+/** A post of the top document's page bridge, signed as it signs. */
+function signed(channel: string, text: string, origin = 'https://m.quenlo.example') {
+  return { qn: pageKey(), channel, text, origin };
 }
 
 /** An operation issued while the view is mounted, as the app issues it from an event. */
@@ -113,15 +134,22 @@ function issue(operation: () => unknown) {
   });
 }
 
+/** A message as the library's messaging module hands it over (RNCWebView.java:361-367). */
 function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example') {
-  harness.fire('onMessage', { url, data: typeof data === 'string' ? data : JSON.stringify(data) });
+  act(() =>
+    messagingModule().onMessage({
+      nativeEvent: { url, data: typeof data === 'string' ? data : JSON.stringify(data) },
+      messagingModuleName: harness.host().props.messagingModuleName,
+    }),
+  );
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(Commands, 'injectJavaScript');
-  jest.spyOn(Commands, 'reload');
-  jest.spyOn(Commands, 'goBack');
+  // The native commands, as the native view takes them.
+  jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+  jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+  jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -308,25 +336,30 @@ describe('loading a URL', () => {
     expect(Commands.reload).not.toHaveBeenCalled();
   });
 
-  test('a new window opens its web URL in this view, and nothing else', () => {
+  test('a new window that reaches the native side loads nothing', () => {
     const harness = appWebView();
     void harness.controller.loadUrl(HOME, GET);
     harness.mount();
     loadPage(harness, HOME);
 
-    harness.fire('onOpenWindow', { targetUrl: 'javascript:alert(1)' });
-    harness.fire('onOpenWindow', { targetUrl: 'data:text/html,hi' });
-    expect(harness.host().props.newSource.uri).toBe(HOME);
+    for (const targetUrl of [
+      'https://m.quenlo.example/drama/2',
+      'https://ads.partner.example/landing',
+      'javascript:alert(1)',
+    ]) {
+      harness.fire('onOpenWindow', { targetUrl });
+    }
 
-    harness.fire('onOpenWindow', { targetUrl: 'https://cashier.example/pay?o=1' });
-    expect(harness.host().props.newSource.uri).toBe('https://cashier.example/pay?o=1');
+    expect(harness.host().props.newSource.uri).toBe(HOME);
+    expect(Commands.reload).not.toHaveBeenCalled();
   });
 });
 
 describe('navigation callbacks', () => {
-  test('report a load: start, progress in whole percent, finish', () => {
+  test('report a load: one start, progress in whole percent, one finish', () => {
     const harness = appWebView();
     harness.mount();
+    harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true });
     harness.fire('onLoadingStart', { url: HOME, loading: true });
     for (const progress of [0.1, 0.7, 0.999, 1]) harness.fire('onLoadingProgress', { progress });
     harness.fire('onLoadingFinish', { url: HOME, loading: false });
@@ -342,24 +375,6 @@ describe('navigation callbacks', () => {
     ]);
   });
 
-  test.each([
-    ['pushState on a loaded page', HOME, { url: `${HOME}drama/1`, loading: false }, false],
-    ['a fragment change on a loaded page', HOME, { url: `${HOME}#top`, loading: false }, false],
-    ['a fragment change while the page loads', HOME, { url: `${HOME}#top`, loading: true }, false],
-    ['a reload', HOME, { url: HOME, loading: true }, true],
-    ['a link to another page', HOME, { url: `${HOME}drama/1`, loading: true }, true],
-    ['a fragment link to another page', HOME, { url: `${HOME}drama/1#top`, loading: true }, true],
-  ])('a history update from %s is a page start: %s', (_case, first, update, started) => {
-    const harness = appWebView();
-    harness.mount();
-    loadPage(harness, first);
-    harness.journal.length = 0;
-
-    harness.fire('onLoadingStart', update);
-
-    expect(harness.journal).toEqual(started ? [`started ${update.url}`] : []);
-  });
-
   test('a failed load is a start and an error, never a finish, and the library shows nothing', () => {
     const harness = appWebView();
     const view = harness.mount();
@@ -367,8 +382,7 @@ describe('navigation callbacks', () => {
     harness.journal.length = 0;
     const failing = 'https://m.quenlo.example/drama/9';
 
-    // What react-native-webview sends for a failed main frame: a finish, then the error, then
-    // the history update of the error page.
+    harness.fire('onLoadingStart', { url: failing, loading: true, pageStarted: true });
     harness.fire('onLoadingFinish', { url: failing, loading: false });
     const error = harness.fire('onLoadingError', {
       url: failing,
@@ -377,84 +391,75 @@ describe('navigation callbacks', () => {
       loading: false,
     });
     harness.fire('onLoadingStart', { url: failing, loading: false });
+    harness.fire('onLoadingProgress', { url: failing, progress: 1 });
     act(() => jest.runAllTimers());
 
     expect(harness.journal).toEqual([
       `started ${failing}`,
       `error ${JSON.stringify({ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', isForMainFrame: true, url: failing })}`,
+      'progress 100',
     ]);
     expect(error.defaultPrevented).toBe(true);
     expect(JSON.stringify(view.toJSON())).not.toContain('Error loading page');
   });
-
-  test('an error of a page whose start was reported is not started twice', () => {
-    const harness = appWebView();
-    harness.mount();
-    harness.fire('onLoadingStart', { url: HOME, loading: true });
-    harness.fire('onLoadingError', { url: HOME, code: -6 });
-
-    expect(harness.journal).toEqual([
-      `started ${HOME}`,
-      `error ${JSON.stringify({ errorCode: -6, description: '', isForMainFrame: true, url: HOME })}`,
-    ]);
-  });
-
-  test('a finish followed at once by the next start keeps its place', () => {
-    const harness = appWebView();
-    harness.mount();
-    harness.fire('onLoadingStart', { url: HOME, loading: true });
-    harness.fire('onLoadingFinish', { url: HOME, loading: false });
-    harness.fire('onLoadingStart', { url: `${HOME}next`, loading: true });
-
-    expect(harness.journal).toEqual([`started ${HOME}`, `finished ${HOME}`, `started ${HOME}next`]);
-  });
-
-  test('can-go-back follows the latest event, and going back goes through the native view', async () => {
-    const harness = appWebView();
-    harness.mount();
-    await expect(harness.controller.canGoBack()).resolves.toBe(false);
-
-    loadPage(harness, HOME);
-    loadPage(harness, `${HOME}drama/1`, true);
-    await expect(harness.controller.canGoBack()).resolves.toBe(true);
-
-    await act(() => harness.controller.goBack());
-    expect(Commands.goBack).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('page channels', () => {
-  test('deliver each posted text once to its own channel, with the sender origin', () => {
+  test('deliver each text that the page bridge signed once to its own channel, with its origin', () => {
     const harness = appWebView();
     harness.mount();
+    loadPage(harness, HOME);
 
-    post(harness, { channel: 'QnPaymentBridge', text: '{"action":"open_external_cashier"}' });
-    post(harness, { channel: 'QnPerformanceBridge', text: 'metrics' }, 'https://m.quenlo.example:443/drama?id=1');
-    post(harness, { channel: 'QnPaymentBridge', text: 'second' }, 'https://ads.example');
-    post(harness, { channel: 'QnPaymentBridge', text: 'opaque' }, 'null');
+    post(harness, signed('QnPaymentBridge', '{"action":"open_external_cashier"}'));
+    post(harness, signed('QnPerformanceBridge', 'metrics'), 'https://m.quenlo.example/drama?id=1');
+    post(harness, signed('QnPaymentBridge', 'elsewhere', 'https://ads.example'), 'https://ads.example');
+    post(harness, signed('QnPaymentBridge', 'opaque', 'null'), 'null');
+    post(harness, signed('QnPaymentBridge', 'mismatch'), 'https://ads.example');
 
     expect(harness.messages).toEqual({
       QnPaymentBridge: [
         { message: '{"action":"open_external_cashier"}', origin: 'https://m.quenlo.example' },
-        { message: 'second', origin: 'https://ads.example' },
+        { message: 'elsewhere', origin: 'https://ads.example' },
         { message: 'opaque', origin: undefined },
+        { message: 'mismatch', origin: undefined },
       ],
       QnPerformanceBridge: [{ message: 'metrics', origin: 'https://m.quenlo.example' }],
     });
   });
 
   test.each([
-    ['an unknown channel', { channel: 'QnOtherBridge', text: 'x' }],
-    ['a text that is no JSON', '{channel:'],
-    ['a JSON array', ['QnPaymentBridge', 'x']],
-    ['a missing text', { channel: 'QnPaymentBridge' }],
-    ['a text that is not a string', { channel: 'QnPaymentBridge', text: 5 }],
-    ['an answer for a run nobody made', { run: 'f00d', ok: true }],
+    ['an unknown channel', () => signed('QnOtherBridge', 'x')],
+    ['a text that is no JSON', () => '{channel:'],
+    ['a JSON array', () => ['QnPaymentBridge', 'x']],
+    ['an envelope without a key', () => ({ channel: 'QnPaymentBridge', text: 'x' })],
+    ['an envelope with a guessed key', () => ({ ...signed('QnPaymentBridge', 'x'), qn: '0'.repeat(32) })],
+    ['a text that is not a string', () => ({ ...signed('QnPaymentBridge', 'x'), text: 5 })],
+    ['an answer for a run nobody made', () => ({ run: 'f00d', ok: true })],
   ])('%s reaches nothing', (_case, data) => {
     const harness = appWebView();
     harness.mount();
-    post(harness, data);
+    loadPage(harness, HOME);
+    harness.journal.length = 0;
+    post(harness, data());
     expect(harness.journal).toEqual([]);
+  });
+
+  test('a key is good for its own document only: each page start brings a new one', () => {
+    const harness = appWebView();
+    harness.mount();
+    loadPage(harness, HOME);
+    const first = signed('QnPaymentBridge', 'from the first page');
+    harness.fire('onLoadingStart', { url: `${HOME}#top`, loading: false });
+    post(harness, first);
+    loadPage(harness, `${HOME}drama/1`);
+
+    post(harness, first);
+    post(harness, signed('QnPaymentBridge', 'from the second page'));
+
+    expect(harness.messages.QnPaymentBridge!.map(({ message }) => message)).toEqual([
+      'from the first page',
+      'from the second page',
+    ]);
   });
 
   test('a channel added again under its name replaces the earlier one', () => {
@@ -464,7 +469,8 @@ describe('page channels', () => {
       replaced.push(message);
     });
     harness.mount();
-    post(harness, { channel: 'QnPaymentBridge', text: 'x' });
+    loadPage(harness, HOME);
+    post(harness, signed('QnPaymentBridge', 'x'));
     expect(replaced).toEqual(['x']);
     expect(harness.messages.QnPaymentBridge).toEqual([]);
     expect(harness.host().props.injectedJavaScript).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
@@ -477,8 +483,9 @@ describe('page channels', () => {
     const catching = jest.spyOn(watched, 'catch');
     void harness.controller.addPageChannel('QnPaymentBridge', () => watched);
     harness.mount();
+    loadPage(harness, HOME);
 
-    post(harness, { channel: 'QnPaymentBridge', text: 'x' });
+    post(harness, signed('QnPaymentBridge', 'x'));
 
     expect(then).not.toHaveBeenCalled();
     expect(catching).not.toHaveBeenCalled();
@@ -487,11 +494,11 @@ describe('page channels', () => {
 });
 
 describe('running a script', () => {
-  /** The run id the injected wrapper acknowledges with. */
-  function injectedRun(call = 0): { id: string; wrapper: string; end: string } {
-    const calls = jest.mocked(Commands.injectJavaScript).mock.calls;
-    const wrapper = calls[call * 2]![1] as string;
-    const end = calls[call * 2 + 1]![1] as string;
+  /** The run id the injected wrapper acknowledges with, and the end marker after it. */
+  function lastRun(): { id: string; wrapper: string; end: string } {
+    const calls = jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script);
+    const end = calls.at(-1)!;
+    const wrapper = calls.at(-2)!;
     const id = /\\"run\\":\\"([0-9a-f]{32})\\"/.exec(wrapper)![1]!;
     return { id, wrapper, end };
   }
@@ -507,15 +514,15 @@ describe('running a script', () => {
       (error) => (outcome = error),
     );
     await act(async () => {});
-    return { harness, run, outcome: () => outcome, ...injectedRun() };
+    return { harness, run, outcome: () => outcome, ...lastRun() };
   }
 
-  test('injects the script with the page channels and an end marker', async () => {
-    const { wrapper, end, id, harness } = await started('document.title = "x"; // trailing comment');
+  test('injects the script with the page bridge, its key and an end marker', async () => {
+    const { wrapper, end, id } = await started('document.title = "x"; // trailing comment');
     expect(wrapper).toContain('document.title = "x"; // trailing comment\n');
     expect(wrapper).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
+    expect(wrapper).toContain(`.arm("${pageKey()}")`);
     expect(end).toContain(id);
-    post(harness, { run: id, ok: true });
   });
 
   test.each([
@@ -554,16 +561,42 @@ describe('running a script', () => {
     expect(outcome()).toMatchObject({ name: 'PlatformError', code: 'timeout' });
   });
 
-  test('a new page start before the answer fails the run; a same-document update does not', async () => {
+  test('a new page start before the answer fails the run; a history update does not', async () => {
     const { harness, id, run, outcome } = await started();
-    harness.fire('onLoadingStart', { url: `${HOME}#top`, loading: false });
+    harness.fire('onLoadingStart', { url: `${HOME}drama/1`, loading: true });
     await act(async () => {});
     expect(outcome()).toBe('pending');
 
-    harness.fire('onLoadingStart', { url: `${HOME}drama/1`, loading: true });
+    harness.fire('onLoadingStart', { url: `${HOME}drama/2`, loading: true, pageStarted: true });
     post(harness, { run: id, ok: true });
     await act(() => run);
     expect(outcome()).toMatchObject({ code: 'pageChanged' });
+  });
+
+  test.each([
+    [
+      "the web view's own error page shows",
+      (harness: Harness) => {
+        harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true });
+        harness.fire('onLoadingFinish', { url: HOME, loading: true });
+        harness.fire('onLoadingStart', { url: HOME, loading: true });
+      },
+      'errorPage',
+    ],
+    [
+      'the renderer is gone',
+      (harness: Harness) => harness.fire('onRenderProcessGone', { url: HOME, didCrash: false }),
+      'pageGone',
+    ],
+  ])('fails at once, sending nothing, while %s', async (_case, situation, code) => {
+    const harness = appWebView();
+    harness.mount();
+    loadPage(harness, HOME);
+    situation(harness);
+    jest.mocked(Commands.injectJavaScript).mockClear();
+
+    await expect(act(() => harness.controller.runScript('1'))).rejects.toMatchObject({ code });
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
   test('fails at once while page scripts are off', async () => {
@@ -573,6 +606,76 @@ describe('running a script', () => {
       code: 'javaScriptDisabled',
     });
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('the history', () => {
+  test('can-go-back follows the latest event; right after a step back it waits for the view', async () => {
+    const harness = appWebView();
+    harness.mount();
+    await expect(harness.controller.canGoBack()).resolves.toBe(false);
+    loadPage(harness, HOME);
+    loadPage(harness, `${HOME}drama/1`, true);
+    await expect(harness.controller.canGoBack()).resolves.toBe(true);
+
+    await act(() => harness.controller.goBack());
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    let answer: boolean | undefined;
+    void harness.controller.canGoBack().then((value) => (answer = value));
+    // Events that may have left the view before the step say nothing about it.
+    harness.fire('onLoadingProgress', { url: `${HOME}drama/1`, progress: 1, canGoBack: true });
+    await act(async () => {});
+    expect(answer).toBeUndefined();
+
+    // The run sent after the step answers from the view as it is now.
+    const probe = /\\"run\\":\\"([0-9a-f]{32})\\"/.exec(
+      jest.mocked(Commands.injectJavaScript).mock.calls.at(-2)![1],
+    )![1];
+    act(() =>
+      messagingModule().onMessage({
+        nativeEvent: { url: HOME, data: JSON.stringify({ run: probe, ok: true }), canGoBack: false },
+        messagingModuleName: harness.host().props.messagingModuleName,
+      }),
+    );
+    await act(async () => {});
+    expect(answer).toBe(false);
+  });
+});
+
+describe('the back action over a full-screen page', () => {
+  function pressBack(): boolean[] {
+    const handled: boolean[] = [];
+    const screenListener = BackHandler.addEventListener('hardwareBackPress', () => {
+      handled.push(true);
+      return true;
+    });
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    screenListener.remove();
+    return handled;
+  }
+
+  test('the page that left full screen by itself gives the back action back', () => {
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const harness = appWebView();
+    harness.mount();
+    loadPage(harness, HOME);
+
+    post(harness, { qn: pageKey(), fullScreen: true, origin: 'https://m.quenlo.example' });
+    post(harness, { qn: pageKey(), fullScreen: false, origin: 'https://m.quenlo.example' });
+
+    expect(pressBack()).toEqual([true]);
+    const scripts = jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script);
+    expect(scripts).not.toContain(EXIT_FULL_SCREEN_SCRIPT);
+  });
+
+  test('a full-screen message without the key changes nothing', () => {
+    const harness = appWebView();
+    harness.mount();
+    loadPage(harness, HOME);
+
+    post(harness, { qn: '0'.repeat(32), fullScreen: true, origin: 'https://m.quenlo.example' });
+
+    expect(pressBack()).toEqual([true]);
   });
 });
 
@@ -593,5 +696,77 @@ describe('the element', () => {
     view.rerender(<WebViewElementView element={element} />);
 
     expect(nativeView()).toBe(first);
+  });
+
+  test('a view whose renderer is gone gets nothing more; the next load makes a new one, once', () => {
+    const harness = appWebView();
+    void harness.controller.loadUrl(HOME, GET);
+    const view = harness.mount();
+    const nativeView = () => view.UNSAFE_getByType(RNCWebView).instance;
+    loadPage(harness, HOME);
+    const dead = nativeView();
+
+    harness.fire('onRenderProcessGone', { url: HOME, didCrash: true });
+    issue(() => harness.controller.goBack());
+    expect(nativeView()).toBe(dead);
+    expect(Commands.goBack).not.toHaveBeenCalled();
+
+    issue(() => harness.controller.loadUrl(HOME, GET));
+    const replacement = nativeView();
+    expect(replacement).not.toBe(dead);
+    expect(harness.host().props.newSource.uri).toBe(HOME);
+
+    loadPage(harness, HOME);
+    issue(() => harness.controller.loadUrl(`${HOME}drama/1`, GET));
+    expect(nativeView()).toBe(replacement);
+  });
+
+  test('under StrictMode, loads and runs reach the one native view as without it', async () => {
+    const harness = appWebView();
+    void harness.controller.loadUrl(HOME, GET);
+    harness.mount((node) => <StrictMode>{node}</StrictMode>);
+    loadPage(harness, HOME);
+
+    issue(() => harness.controller.loadUrl(HOME, GET));
+    const run = harness.controller.runScript('1');
+    await act(async () => {});
+    const id = /\\"run\\":\\"([0-9a-f]{32})\\"/.exec(
+      jest.mocked(Commands.injectJavaScript).mock.calls.at(-2)![1],
+    )![1];
+    post(harness, { run: id, ok: true });
+
+    await expect(act(() => run)).resolves.toBeUndefined();
+    expect(Commands.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('calls issued without waiting, in a release build', () => {
+  function releaseToolkit() {
+    const reported: [unknown, boolean | undefined][] = [];
+    let tracker: { onUnhandled(id: number, rejection: unknown): void } | undefined;
+    const globals = {
+      isDevelopmentBuild: false,
+      hermes: { enablePromiseRejectionTracker: (options: NonNullable<typeof tracker>) => void (tracker = options) },
+      errorUtils: { getGlobalHandler: () => (error: unknown, fatal?: boolean) => void reported.push([error, fatal]) },
+    };
+    return { globals, reported, reject: (rejection: unknown) => tracker?.onUnhandled(1, rejection) };
+  }
+
+  test('a rejection nobody handles reaches the global error handler, as non-fatal', () => {
+    const { globals, reported, reject } = releaseToolkit();
+    expect(reportUnhandledRejectionsInRelease(globals)).toBe(true);
+
+    const failure = new Error('No native receiver for the channel com.quenlo.drama/performance');
+    reject(failure);
+    reject('a plain value');
+
+    expect(reported[0]).toEqual([failure, false]);
+    expect(reported[1]![1]).toBe(false);
+    expect(String(reported[1]![0])).toContain('a plain value');
+  });
+
+  test('a development build keeps the toolkit’s own report', () => {
+    const { globals } = releaseToolkit();
+    expect(reportUnhandledRejectionsInRelease({ ...globals, isDevelopmentBuild: true })).toBe(false);
   });
 });

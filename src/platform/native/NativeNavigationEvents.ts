@@ -153,7 +153,8 @@ export class NativeNavigationEvents {
     const percent = Math.min(100, Math.max(0, Math.round(progress * 100)));
     this.callbacks?.onProgress(percent);
     const document = this.#document;
-    if (percent === 100 && document !== undefined && !document.finished && !document.failed) {
+    // The library sends newProgress / 100, so 1 is Android's 100: every frame is idle.
+    if (progress >= 1 && document !== undefined && !document.finished && !document.failed) {
       document.finished = true;
       this.#finished(event.url ?? document.url);
     }

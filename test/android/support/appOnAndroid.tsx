@@ -49,13 +49,19 @@ export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => ap
     });
   };
   const page = {
-    start: (url: string, canGoBack = false) =>
-      fire('onLoadingStart', { url, loading: true, canGoBack }),
+    // The library's page start (its patched onPageStarted), then the commit's history update.
+    start: async (url: string, canGoBack = false) => {
+      await fire('onLoadingStart', { url, loading: true, canGoBack, pageStarted: true });
+      await fire('onLoadingStart', { url, loading: true, canGoBack });
+    },
     progress: (url: string, progress: number) =>
       fire('onLoadingProgress', { url, progress, canGoBack: false }),
     /** The page finished loading; the scripts the app runs in it wait for the page's answer. */
-    loaded: (url: string, canGoBack = false) =>
-      fire('onLoadingFinish', { url, loading: false, canGoBack }),
+    loaded: async (url: string, canGoBack = false) => {
+      // Every frame idle: progress 1, then the library's finish.
+      await fire('onLoadingProgress', { url, progress: 1, canGoBack });
+      await fire('onLoadingFinish', { url, loading: false, canGoBack });
+    },
     /** The page answers every script run the app has issued so far. */
     answerScripts: runScripts,
     /** Finished, and the page answers the header style run and then the timing run. */
