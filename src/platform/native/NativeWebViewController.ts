@@ -171,8 +171,9 @@ export class NativeWebViewController implements WebViewController {
           resolve();
           if (this.#navigation.gone) return;
           handle.goBack();
-          this.#navigation.wentBack();
+          // Without page scripts no run can answer: canGoBack keeps what the view said last.
           if (!this.#queue.props.javaScriptEnabled) return;
+          this.#navigation.wentBack();
           const { run, done } = this.#runs.begin();
           done.catch(() => {});
           this.#historyProbe = run;
