@@ -4,6 +4,7 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { QuenloApp } from '../../src/app/QuenloApp';
+import { androidApp } from '../../src/main';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
 import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
 import { EXIT_FULL_SCREEN_SCRIPT } from '../../src/platform/native/pageBridge';
@@ -147,7 +148,8 @@ async function startPhone(): Promise<Phone> {
   jest.spyOn(Commands, 'reload').mockImplementation(() => {});
   jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  render(<QuenloApp />);
+  // As the entry point assembles it.
+  render(<QuenloApp {...androidApp()} />);
   act(() => jest.runOnlyPendingTimers());
 
   const hostView = () => screen.UNSAFE_getByType(RNCWebView) as unknown as HostView;

@@ -10,6 +10,7 @@ import {
 } from 'playwright-core';
 
 import { isFirstPartyPage } from '../../src/app/siteOrigin';
+import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
 import { NativePageChannels } from '../../src/platform/native/NativePageChannels';
 import {
   EXIT_FULL_SCREEN_SCRIPT,
@@ -371,7 +372,9 @@ describe('senders and what the adapter believes of them', () => {
           if (message?.kind !== 'channel') continue;
           channels.receive(message, path === 'listener' ? post.listenerUrl : post.fallbackUrl);
         }
-        return heard.some(({ origin }) => origin !== undefined && isFirstPartyPage(origin));
+        return heard.some(
+          ({ origin }) => origin !== undefined && isFirstPartyPage(origin, DEFAULT_SETTINGS.home),
+        );
       });
       expect(firstParty).toEqual([accepted, accepted]);
     },
