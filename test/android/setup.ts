@@ -21,3 +21,11 @@ Object.defineProperty(UIManager, 'hasViewManagerConfig', {
   setHidden: async () => {},
   getVisibilityAsync: async () => 'visible',
 };
+
+// The view's commands (inject a script, reload, go back, ...) go to the native view on a device;
+// under Jest the rendered view is a test instance that React Native's command dispatch refuses
+// with a console error. Tests watch the calls with spies on these stand-ins.
+const { Commands } = jest.requireActual<{ Commands: Record<string, unknown> }>(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+);
+for (const name of Object.keys(Commands)) Commands[name] = () => {};
