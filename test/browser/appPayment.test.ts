@@ -69,7 +69,8 @@ describe('the member page', () => {
       ]);
       // The "other application" really has the cashier.
       const [external] = app.externalPages;
-      await external!.waitForLoadState('load');
+      // The launcher answers once the browser took the URL; the cashier loads after that.
+      await external!.waitForURL(url);
       expect([external!.url(), await external!.title()]).toEqual([url, 'Quenlo 收银台']);
     } else {
       expect(app.launcher.launches).toEqual([]);

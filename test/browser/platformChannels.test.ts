@@ -1,10 +1,5 @@
 import type { PageMessage } from '../../src/platform/webView';
-import {
-  settle,
-  startBrowserHarness,
-  waitUntil,
-  type BrowserHarness,
-} from './support/chromiumHarness';
+import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
 
 let harness: BrowserHarness;
 
@@ -21,7 +16,10 @@ async function viewWithChannels(names: readonly string[]) {
   for (const name of names) {
     void view.controller.addPageChannel(name, (message) => void received.push([name, message]));
   }
-  return { view, received };
+  const texts = () => received.map(([, message]) => message.message);
+  /** Messages of one document arrive in the order posted: its last one vouches for the rest. */
+  const until = (text: string) => waitUntil(() => texts().includes(text), `"${text}" to arrive`);
+  return { view, received, texts, until };
 }
 
 describe('page channels', () => {
@@ -33,37 +31,87 @@ describe('page channels', () => {
   QnAlpha.postMessage('first');
   QnBeta.postMessage(42);
   QnAlpha.postMessage({ toString: () => 'third' });
+  QnAlpha.postMessage('last');
 </script></head><body></body></html>`,
     );
-    const { view, received } = await viewWithChannels(['QnAlpha', 'QnBeta']);
+    const { view, received, until } = await viewWithChannels(['QnAlpha', 'QnBeta']);
     await view.load(site.url('home', '/two-channels'));
-    await view.finished();
-    await settle();
+    await until('last');
     const origin = 'https://m.quenlo.example';
     expect(received).toEqual([
       ['QnAlpha', { message: 'first', origin }],
       ['QnBeta', { message: '42', origin }],
       ['QnAlpha', { message: 'third', origin }],
+      ['QnAlpha', { message: 'last', origin }],
     ]);
   });
 
-  test('frames post with their own origin, or their maker’s when they have none of their own', async () => {
+  test('each message carries the real origin of the document that posted it', async () => {
     const { site } = harness;
-    site.page('/framed', `<script>QnAlpha.postMessage('from the frame');</script>`);
+    const foreign = site.url('foreign', '/ad');
+    // A foreign ad in two frames: the first sends the second to about:blank, which then has the
+    // ad's origin under the site's page, and posts through it; it also opens an empty window
+    // and looks for a channel there.
+    site.page(
+      '/ad',
+      `<script>
+  if (window.name === 'ad-one') {
+    const sibling = parent.frames['ad-two'];
+    const shows = () => { try { return sibling.location.href; } catch (e) { return ''; } };
+    const step = () => {
+      // Same origin as this frame: first the ad's own page, then the about:blank it made.
+      if (shows() === location.href) sibling.location.href = 'about:blank';
+      if (shows() !== 'about:blank' || !('QnAlpha' in sibling)) return setTimeout(step, 10);
+      sibling.QnAlpha.postMessage('from about:blank of a foreign frame');
+      const popup = window.open('');
+      QnAlpha.postMessage('popup has a channel: ' + (popup !== null && 'QnAlpha' in popup));
+      QnAlpha.postMessage('from the foreign frame');
+    };
+    step();
+  }
+</script>`,
+    );
+    site.route('/csp-sandboxed', (_request, response) => {
+      response
+        .writeHead(200, {
+          'content-type': 'text/html',
+          'content-security-policy': 'sandbox allow-scripts',
+        })
+        .end(`<script>QnAlpha.postMessage('from a CSP-sandboxed page')</script>`);
+    });
+    site.page('/sandboxed', `<script>QnAlpha.postMessage('from a sandboxed page')</script>`);
     site.page(
       '/frames',
-      `<iframe src="${site.url('foreign', '/framed')}"></iframe>
-<iframe srcdoc="<script>QnAlpha.postMessage('from srcdoc')</script>"></iframe>`,
+      `<iframe name="ad-one" src="${foreign}"></iframe>
+<iframe name="ad-two" src="${foreign}"></iframe>
+<iframe srcdoc="<script>QnAlpha.postMessage('from srcdoc')</script>"></iframe>
+<iframe sandbox="allow-scripts" srcdoc="<script>QnAlpha.postMessage('from sandboxed srcdoc')</script>"></iframe>
+<iframe sandbox="allow-scripts" src="/sandboxed"></iframe>
+<iframe src="/csp-sandboxed"></iframe>
+<iframe src="data:text/html,<script>QnAlpha.postMessage('from data:')</script>"></iframe>
+<script>QnAlpha.postMessage('from the page')</script>`,
     );
-    const { view, received } = await viewWithChannels(['QnAlpha']);
+    const { view, received, texts } = await viewWithChannels(['QnAlpha']);
     await view.load(site.url('home', '/frames'));
-    await waitUntil(() => received.length === 2, 'both frames to post');
-    expect(new Map(received.map(([, message]) => [message.message, message.origin]))).toEqual(
-      new Map([
-        ['from the frame', 'https://frames.elsewhere.example'],
-        ['from srcdoc', 'https://m.quenlo.example'],
-      ]),
+    const expected = new Map([
+      ['from the page', 'https://m.quenlo.example'],
+      ['from srcdoc', 'https://m.quenlo.example'],
+      ['from the foreign frame', 'https://frames.elsewhere.example'],
+      ['from about:blank of a foreign frame', 'https://frames.elsewhere.example'],
+      ['popup has a channel: false', 'https://frames.elsewhere.example'],
+      ['from sandboxed srcdoc', 'null'],
+      ['from a sandboxed page', 'null'],
+      ['from a CSP-sandboxed page', 'null'],
+      ['from data:', 'null'],
+    ]);
+    await waitUntil(
+      () => [...expected.keys()].every((text) => texts().includes(text)),
+      'every frame to post',
     );
+    expect(new Map(received.map(([, message]) => [message.message, message.origin]))).toEqual(
+      expected,
+    );
+    expect(received).toHaveLength(expected.size);
   });
 
   test('names that were never registered reach nothing', async () => {
@@ -76,15 +124,15 @@ describe('page channels', () => {
     const value = window[key];
     if (typeof value === 'function' && /^__/.test(key)) {
       try { value('QnStranger', 'sneaked'); } catch (e) {}
+      try { value(JSON.stringify(['QnStranger', 'sneaked'])); } catch (e) {}
     }
   }
   QnAlpha.postMessage('known');
 </script>`,
     );
-    const { view, received } = await viewWithChannels(['QnAlpha']);
+    const { view, received, until } = await viewWithChannels(['QnAlpha']);
     await view.load(site.url('home', '/stranger'));
-    await view.finished();
-    await settle();
+    await until('known');
     expect(await (await view.page()).evaluate('window.strangerType')).toBe('undefined');
     expect(received.map(([name, message]) => [name, message.message])).toEqual([
       ['QnAlpha', 'known'],
@@ -100,8 +148,8 @@ describe('page channels', () => {
     void view.controller.addPageChannel('QnAlpha', ({ message }) => void first.push(message));
     void view.controller.addPageChannel('QnAlpha', ({ message }) => void second.push(message));
     await view.load(site.url('home', '/replaced'));
-    await view.finished();
-    await settle();
+    // One message goes to one handler: once the second has it, the first never will.
+    await waitUntil(() => second.length === 1, 'the message');
     expect({ first, second }).toEqual({ first: [], second: ['once'] });
   });
 

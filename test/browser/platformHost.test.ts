@@ -13,17 +13,52 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 describe('URL launcher', () => {
-  test('answers true when the other application committed the load, false when it could not', async () => {
+  test('answers as soon as the other application took a web URL, before any answer from it', async () => {
     const { chromium, site } = harness;
+    let answer: (() => void) | undefined;
+    site.route('/slow-cashier', (_request, response) => {
+      answer = () => response.writeHead(200, { 'content-type': 'text/html' }).end('<p>cashier</p>');
+    });
     const launcher = chromium.platform.urlLauncher;
-    const cashier = site.url('home', '/cashier');
-    expect(await launcher.launchUrl(cashier, 'externalApplication')).toBe(true);
-    expect(await launcher.launchUrl(site.url('missing', '/'), 'externalApplication')).toBe(false);
+    expect(await launcher.launchUrl(site.url('home', '/slow-cashier'), 'externalApplication')).toBe(
+      true,
+    );
+    // Taken, not loaded: the site may not even have been asked yet.
+    expect(site.requestsFor('home', '/slow-cashier').length <= 1).toBe(true);
+    await waitUntil(() => answer !== undefined, 'the cashier to be asked for');
+    answer?.();
+    const shown = chromium.externalPages.at(-1);
+    await shown?.waitForURL(site.url('home', '/slow-cashier'));
+    expect(await shown?.textContent('p')).toBe('cashier');
+  });
+
+  test('a host that does not resolve is taken too, as a browser takes it; no application takes another scheme', async () => {
+    const launcher = harness.chromium.platform.urlLauncher;
+    expect(await launcher.launchUrl(harness.site.url('missing', '/'), 'externalApplication')).toBe(
+      true,
+    );
     expect(await launcher.launchUrl('qnpay://nothing-handles-this', 'externalApplication')).toBe(
       false,
     );
-    expect(chromium.externalPages.map((page) => page.url())[0]).toBe(cashier);
-    expect(chromium.externalPages).toHaveLength(3);
+  });
+
+  test('shows one page at a time: each launch closes the one before', async () => {
+    const { chromium, site } = harness;
+    const from = chromium.externalPages.length;
+    for (const order of ['1', '2', '3']) {
+      await chromium.platform.urlLauncher.launchUrl(
+        site.url('home', `/cashier?order=${order}`),
+        'externalApplication',
+      );
+    }
+    const launched = chromium.externalPages.slice(from);
+    expect(launched).toHaveLength(3);
+    await waitUntil(
+      () => launched.slice(0, 2).every((page) => page.isClosed()),
+      'the earlier pages to close',
+    );
+    expect(launched[2]!.isClosed()).toBe(false);
+    expect(launched[2]!.context().pages()).toEqual([launched[2]]);
   });
 
   test('opens outside the web view: its storage is not the web view’s', async () => {
@@ -37,6 +72,7 @@ describe('URL launcher', () => {
       'externalApplication',
     );
     const external = chromium.externalPages.at(-1);
+    await external?.waitForURL(site.url('home', '/frames'));
     expect(await external?.evaluate(`localStorage.getItem('who')`)).toBeNull();
   });
 });

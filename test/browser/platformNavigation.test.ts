@@ -1,6 +1,5 @@
 import { isPlatformError } from '../../src/platform/webView';
 import {
-  settle,
   startBrowserHarness,
   waitUntil,
   type BrowserHarness,
@@ -146,9 +145,12 @@ describe('main-frame failures', () => {
     const view = await harness.webView();
     await view.load(harness.site.url('missing', '/'));
     await waitForError(view);
-    // Chromium's own error page would try again after about a second.
-    await settle(2500);
+    // Chromium's error page would try again a second after the failure (its auto-reload's first
+    // delay). The error page's own clock is the marker: past that moment, nothing came.
+    const page = await view.page();
+    await page.evaluate('new Promise((resolve) => setTimeout(resolve, 2500))');
     expect(view.events.filter((event) => event.kind === 'error')).toHaveLength(1);
+    expect(view.milestones().map((event) => event.kind)).toEqual(['started', 'error']);
   });
 
   test('failed sub-resources are no main-frame errors; HTTP error statuses are no errors', async () => {
@@ -161,8 +163,8 @@ describe('main-frame failures', () => {
     const view = await harness.webView();
     const url = site.url('home', '/broken-parts');
     await view.load(url);
+    // The load event waits for every part, and their errors come before the finish.
     await view.finished();
-    await settle();
     const errors = view.events.flatMap((event) => (event.kind === 'error' ? [event.error] : []));
     expect(errors.filter((error) => error.isForMainFrame)).toEqual([]);
     expect(errors).toEqual(
@@ -183,8 +185,162 @@ describe('main-frame failures', () => {
   });
 });
 
+describe('a navigation that comes to nothing, or starts before the page has loaded', () => {
+  /** Images of the page under test wait until released, so its load event waits too. */
+  let holding = true;
+  const held: (() => void)[] = [];
+  const releaseImages = () => {
+    holding = false;
+    held.splice(0).forEach((release) => release());
+  };
+  beforeEach(() => {
+    holding = true;
+  });
+  beforeAll(() => {
+    const { site } = harness;
+    site.route('/held.svg', (_request, response) => {
+      const answer = () =>
+        response
+          .writeHead(200, { 'content-type': 'image/svg+xml' })
+          .end('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>');
+      if (holding) held.push(answer);
+      else answer();
+    });
+    site.route('/no-content', (_request, response) => void response.writeHead(204).end());
+    site.route('/file.bin', (_request, response) => {
+      response
+        .writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': 'attachment; filename="file.bin"',
+        })
+        .end('bytes');
+    });
+  });
+
+  /** A page that follows `target` while its image is still loading. */
+  const linkBeforeLoad = (target: string) =>
+    `<img src="/held.svg"><a id="go" href="${target}">go</a><script>document.getElementById('go').click();</script>`;
+
+  // Android (AwWebContentsObserver): the finish is posted when loading stops after the page's
+  // load event; a main-frame navigation that is dropped (ERR_ABORTED) finishes with its own URL
+  // unless it became a download; Blink fires no load event for a page whose load a navigation
+  // interrupted; an unknown scheme fails the main frame with ERR_UNKNOWN_URL_SCHEME (-10).
+  test.each([
+    ['a link answered with 204', '/no-content', ['started', 'finished /no-content']],
+    ['a download', '/file.bin', ['started']],
+    [
+      'an unknown scheme',
+      'alipays://platformapi/startapp?appId=20000067',
+      ['started', 'started alipays://platformapi/startapp?appId=20000067', 'error -10'],
+    ],
+    [
+      'an intent: URL',
+      'intent://scan/#Intent;scheme=zxing;end',
+      ['started', 'started intent://scan/', 'error -10'],
+    ],
+  ])('before the load: %s', async (_what, target, expected) => {
+    const { site } = harness;
+    const path = `/before-load-${encodeURIComponent(target)}`;
+    site.page(path, linkBeforeLoad(target));
+    const view = await harness.webView();
+    const url = site.url('home', path);
+    await view.load(url);
+    const followed = () =>
+      view.events.some((event) => event.kind !== 'progress' && event.kind !== 'started') ||
+      site.requestsFor('home', target).length > 0;
+    await view.waitFor(followed, `the link to ${target} to be followed`);
+    releaseImages();
+    // The main frame has stopped loading (progress 100): whatever was due has come.
+    await view.waitFor(
+      (events) => events.some((event) => event.kind === 'progress' && event.progress === 100),
+      'the main frame to stop loading',
+    );
+    expect(view.milestones().map((event) => summary(event, url))).toEqual(expected);
+    if (target.includes(':')) {
+      const error = view.milestones().find((event) => event.kind === 'error');
+      expect(error).toMatchObject({
+        error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', isForMainFrame: true },
+      });
+    }
+  });
+
+  test('after the load: a link answered with 204 finishes with its own URL', async () => {
+    const { site } = harness;
+    site.page('/then-204', `<a id="go" href="/no-content">go</a>`);
+    const view = await harness.webView();
+    await view.load(site.url('home', '/then-204'));
+    await view.finished();
+    await (await view.page()).evaluate(`document.getElementById('go').click()`);
+    await view.finished(2);
+    expect(view.milestones().map((event) => summary(event, site.url('home', '/then-204')))).toEqual(
+      ['started', 'finished', 'finished /no-content'],
+    );
+    expect((await view.page()).url()).toBe(site.url('home', '/then-204'));
+  });
+
+  test.each([
+    ['another page', '/b', ['started', 'started /b', 'finished /b']],
+    ['a 204', '/no-content', ['started', 'finished /no-content', 'finished']],
+  ])('a load listener that replaces the page with %s', async (_what, target, expected) => {
+    const { site } = harness;
+    const path = `/replaced-by-${target.slice(1)}`;
+    site.page(
+      path,
+      `<script>addEventListener('load', () => location.replace('${target}'));</script>`,
+    );
+    const view = await harness.webView();
+    const url = site.url('home', path);
+    await view.load(url);
+    await view.finished(expected.filter((kind) => kind.startsWith('finished')).length);
+    expect(view.milestones().map((event) => summary(event, url))).toEqual(expected);
+  });
+});
+
+/** "started", "finished /x" or "error -10": the kind, and the path when it is not `url`'s. */
+function summary(event: NavigationEvent, url: string): string {
+  if (event.kind === 'error') return `error ${event.error.errorCode}`;
+  if (event.kind === 'progress') return `progress ${event.progress}`;
+  if (event.url === url) return event.kind;
+  const own = event.url.startsWith('https://m.quenlo.example')
+    ? event.url.slice('https://m.quenlo.example'.length)
+    : event.url;
+  return `${event.kind} ${own}`;
+}
+
+describe('a long session', () => {
+  test('requests still in flight when their page goes away are no longer followed', async () => {
+    const { site } = harness;
+    site.route('/never.svg', () => {
+      // Never answered: the request stays in flight until its page goes.
+    });
+    // On another host, so that they do not take every connection the next page needs.
+    const never = site.url('foreign', '/never.svg');
+    site.page(
+      '/hanging',
+      `<iframe srcdoc="<img src='${never}?frame'>"></iframe>${[1, 2, 3, 4, 5]
+        .map((n) => `<img src="${never}?${n}">`)
+        .join('')}`,
+    );
+    const view = await harness.webView();
+    const before = site.requestsFor('foreign', '/never.svg').length;
+    await view.load(site.url('home', '/hanging'));
+    await waitUntil(
+      () => site.requestsFor('foreign', '/never.svg').length >= before + 6,
+      'the images to be asked for',
+    );
+    expect(await view.controller.trackedRequests()).toBeGreaterThanOrEqual(6);
+    await view.load(site.url('home', '/b'));
+    await view.finished();
+    // What the new page asks for ends; the old page's images never answer.
+    await waitUntil(
+      async () => (await view.controller.trackedRequests()) === 0,
+      'no request to be followed any more',
+    );
+  });
+});
+
 describe('history', () => {
-  test('same-document updates are no page starts', async () => {
+  test('same-document updates are no page starts; a fragment change finishes, as on Android', async () => {
     const view = await harness.webView();
     const url = harness.site.url('home', '/b');
     await view.load(url);
@@ -192,10 +348,13 @@ describe('history', () => {
     const page = await view.page();
     await page.evaluate(`history.pushState({}, '', '/b/pushed'); location.hash = 'part';`);
     await view.controller.goBack();
-    await settle();
+    // Android's web view reports a fragment navigation (also one back) as a page finish.
+    await view.finished(3);
     expect(milestones(view.events)).toEqual([
       { kind: 'started', url },
       { kind: 'finished', url },
+      { kind: 'finished', url: `${url}/pushed#part` },
+      { kind: 'finished', url: `${url}/pushed` },
     ]);
     expect(page.url()).toBe(harness.site.url('home', '/b/pushed'));
   });
@@ -217,10 +376,14 @@ describe('history', () => {
       { kind: 'finished', url: site.url('home', '/a') },
     ]);
     expect(await view.controller.canGoBack()).toBe(false);
-    // Nothing to go back to: no navigation at all.
+    // Nothing to go back to: no navigation at all. A load issued after it is the marker: what a
+    // step back had started would have come before that load's start.
     await view.controller.goBack();
-    await settle();
-    expect(milestones(view.events)).toHaveLength(6);
-    expect((await view.page()).url()).toBe(site.url('home', '/a'));
+    await view.load(site.url('home', '/b'));
+    await view.finished(4);
+    expect(milestones(view.events).slice(6)).toEqual([
+      { kind: 'started', url: site.url('home', '/b') },
+      { kind: 'finished', url: site.url('home', '/b') },
+    ]);
   });
 });

@@ -1,11 +1,6 @@
 import type { PageMessage } from '../../src/platform/webView';
 import { isPlatformError } from '../../src/platform/webView';
-import {
-  settle,
-  startBrowserHarness,
-  waitUntil,
-  type BrowserHarness,
-} from './support/chromiumHarness';
+import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
 
 let harness: BrowserHarness;
 
@@ -84,6 +79,51 @@ describe('running a script', () => {
   });
 });
 
+describe('while a navigation is pending', () => {
+  test('a script runs at once in the page that is shown, never in the one that is coming', async () => {
+    const { site } = harness;
+    let answer: (() => void) | undefined;
+    site.route('/slow-foreign', (_request, response) => {
+      answer = () =>
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<p>a foreign page</p>');
+    });
+    const foreign = site.url('foreign', '/slow-foreign');
+    // The site's splash sends the reader on to a foreign page as soon as it has loaded.
+    site.page(
+      '/splash',
+      `<p>splash</p><script>addEventListener('load', () => setTimeout(() => { location.href = ${JSON.stringify(foreign)}; }));</script>`,
+    );
+    const view = await harness.webView();
+    const ran: PageMessage[] = [];
+    void view.controller.addPageChannel('QnProbe', (message) => void ran.push(message));
+    await view.load(site.url('home', '/splash'));
+    await view.finished();
+    await waitUntil(() => answer !== undefined, 'the foreign page to be asked for');
+
+    // The splash is still shown; its navigation waits for the foreign answer.
+    const marking = `document.documentElement.dataset.marked = 'yes'; QnProbe.postMessage(location.href);`;
+    await view.controller.runScript(marking);
+    await expect(view.controller.runScript(`throw new Error('in the splash')`)).rejects.toThrow(
+      /in the splash/,
+    );
+    expect(answer).toBeDefined();
+    await waitUntil(() => ran.length === 1, 'the script to report from the splash');
+    expect(ran).toEqual([
+      { message: site.url('home', '/splash'), origin: 'https://m.quenlo.example' },
+    ]);
+
+    answer?.();
+    await view.waitFor(
+      (events) => events.some((event) => event.kind === 'started' && event.url === foreign),
+      'the foreign page to commit',
+    );
+    await view.finished(2);
+    const page = await view.page();
+    expect(await page.evaluate('document.documentElement.dataset.marked ?? null')).toBeNull();
+    expect(ran).toHaveLength(1);
+  });
+});
+
 describe('operation order', () => {
   test('settings, channels and callbacks issued without waiting are in place for the load after them', async () => {
     const controller = harness.chromium.platform.webView.createController();
@@ -101,7 +141,7 @@ describe('operation order', () => {
     const url = harness.site.url('home', '/report');
     void controller.loadUrl(url, { method: 'GET', headers: {} });
     await waitUntil(() => received.length === 1, 'the page to report');
-    await settle();
+    // The page start comes before anything the page posts.
     expect(started).toEqual([url]);
     expect(received.map(({ message }) => JSON.parse(message))).toEqual([{ ua: 'QnOrdered/1' }]);
   });

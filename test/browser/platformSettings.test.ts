@@ -1,16 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 import {
+  DRIVER_BLINK_SETTINGS,
   DRIVER_DISABLED_FEATURES,
+  WEB_VIEW_BLINK_SETTINGS,
   WEB_VIEW_DISABLED_FEATURES,
 } from '../../src/platform/chromium/chromiumLaunchFlags';
 import { isPlatformError } from '../../src/platform/webView';
-import {
-  settle,
-  startBrowserHarness,
-  waitUntil,
-  type BrowserHarness,
-} from './support/chromiumHarness';
+import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
 import { silentWav } from './support/fixtureSite';
 import { pixelAt } from './support/screenshot';
 
@@ -78,6 +75,24 @@ describe('the phone the page sees', () => {
         `[innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0, matchMedia('(pointer: coarse)').matches]`,
       ),
     ).toEqual([412, 915, 2.625, true, true]);
+  });
+
+  // Android's web view with wide viewport off lays every page out at the view's width; mobile
+  // Chrome would give a page without a viewport tag 980 px, and one asking for 1200 px those.
+  test.each([
+    ['no viewport tag', ''],
+    ['a viewport tag asking for 1200 px', '<meta name="viewport" content="width=1200">'],
+    ['a device-width viewport tag', '<meta name="viewport" content="width=device-width">'],
+  ])('a page with %s is laid out at the width of the view', async (_what, head) => {
+    const { site } = harness;
+    const path = `/layout-${encodeURIComponent(head)}`;
+    site.page(path, `<!doctype html><html><head>${head}</head><body><p>text</p></body></html>`);
+    const view = await harness.webView();
+    await view.load(site.url('home', path));
+    await view.finished();
+    expect(
+      await pageValue(await view.page(), `[innerWidth, document.documentElement.clientWidth]`),
+    ).toEqual([412, 412]);
   });
 });
 
@@ -148,9 +163,17 @@ describe('background colour', () => {
       const colours: number[] = [];
       for (const [index, path] of ['/held-response', '/held-body'].entries()) {
         held.release = undefined;
-        await view.load(site.url('home', path));
+        const url = site.url('home', path);
+        await view.load(url);
         await waitUntil(() => held.release !== undefined, `${path} to be asked for`);
-        await settle(200);
+        // The empty body has committed; the held response has nothing to commit yet. The
+        // screenshot then waits for a frame of what is shown.
+        if (path === '/held-body') {
+          await view.waitFor(
+            (events) => events.some((event) => event.kind === 'started' && event.url === url),
+            `${path} to commit`,
+          );
+        }
         colours.push(await pixelAt(session, decoder, 200, 400));
         releaseHeld();
         await view.finished(index + 1);
@@ -188,63 +211,114 @@ describe('media', () => {
   });
 });
 
-describe('mixed content', () => {
-  beforeAll(() => {
-    const { site } = harness;
-    site.route('/pixel.svg', (_request, response) => {
-      response
-        .writeHead(200, { 'content-type': 'image/svg+xml' })
-        .end('<svg xmlns="http://www.w3.org/2000/svg" width="3" height="3"/>');
-    });
-    site.route('/insecure.js', (_request, response) => {
-      response
-        .writeHead(200, { 'content-type': 'text/javascript' })
-        .end('window.insecureRan = true;');
-    });
-    site.page('/insecure-frame', '<p>frame</p>');
-    site.page(
-      '/mixed',
-      `<img id="image" src="${site.url('insecure', '/pixel.svg', 'http')}">
+/** A secure page with an insecure image, script and frame, as `/mixed` on the site. */
+function serveMixedPage(site: BrowserHarness['site']): void {
+  site.route('/pixel.svg', (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'image/svg+xml' })
+      .end('<svg xmlns="http://www.w3.org/2000/svg" width="3" height="3"/>');
+  });
+  site.route('/insecure.js', (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/javascript' })
+      .end('window.insecureRan = true;');
+  });
+  site.page('/insecure-frame', '<p>frame</p>');
+  site.page(
+    '/mixed',
+    `<img id="image" src="${site.url('insecure', '/pixel.svg', 'http')}">
 <script src="${site.url('insecure', '/insecure.js', 'http')}"></script>
 <iframe src="${site.url('insecure', '/insecure-frame', 'http')}"></iframe>`,
-    );
-  });
+  );
+}
 
-  const loadMixed = async (mode?: 'compatibilityMode') => {
-    const { site } = harness;
-    const view = await harness.webView();
-    if (mode) await view.controller.setMixedContentMode(mode);
-    else await view.controller.setMixedContentMode('neverAllow');
-    const before = site.requests.length;
-    await view.load(site.url('home', '/mixed'));
-    await view.finished();
-    await settle();
-    const page = await view.page();
-    return {
-      view,
-      reached: site.requests
-        .slice(before)
-        .filter((request) => request.host === 'insecure.elsewhere.example')
-        .map((request) => `${request.secure ? 'https' : 'http'} ${request.path}`),
-      image: await pageValue<number>(page, `document.getElementById('image').naturalWidth`),
-      script: await pageValue<boolean>(page, `window.insecureRan === true`),
-    };
+async function loadMixed(on: BrowserHarness, mode: 'neverAllow' | 'compatibilityMode') {
+  const { site } = on;
+  const view = await on.webView();
+  await view.controller.setMixedContentMode(mode);
+  const before = site.requests.length;
+  await view.load(site.url('home', '/mixed'));
+  // The load event waits for every part; what reached the site, and any error, came before.
+  await view.finished();
+  const page = await view.page();
+  return {
+    view,
+    reached: site.requests
+      .slice(before)
+      .filter((request) => request.host === 'insecure.elsewhere.example')
+      .map((request) => `${request.secure ? 'https' : 'http'} ${request.path}`),
+    image: await pageValue<number>(page, `document.getElementById('image').naturalWidth`),
+    script: await pageValue<boolean>(page, `window.insecureRan === true`),
   };
+}
+
+describe('mixed content, in a build that permits cleartext', () => {
+  let dev: BrowserHarness;
+  beforeAll(async () => {
+    dev = await startBrowserHarness({ cleartextPermitted: true });
+    serveMixedPage(dev.site);
+  });
+  afterAll(() => dev.close());
 
   test('never allowed: a secure page loads no insecure image, script or frame, not even upgraded', async () => {
-    const { view, reached, image, script } = await loadMixed();
+    const { view, reached, image, script } = await loadMixed(dev, 'neverAllow');
     // The insecure host answers https too, so an upgraded request would have arrived.
     expect({ reached, image, script }).toEqual({ reached: [], image: 0, script: false });
     expect(view.events.filter((event) => event.kind === 'error')).toEqual([]);
   });
 
   test('compatibility mode lets the image through as it is; Chromium still blocks the script', async () => {
-    const { reached, image, script } = await loadMixed('compatibilityMode');
+    const { reached, image, script } = await loadMixed(dev, 'compatibilityMode');
     expect({ reached, image, script }).toEqual({
       reached: ['http /pixel.svg'],
       image: 3,
       script: false,
     });
+  });
+});
+
+describe('cleartext, refused as in a release build', () => {
+  const refused = (url: string, isForMainFrame: boolean) => ({
+    kind: 'error',
+    error: {
+      errorCode: -1,
+      description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+      isForMainFrame,
+      url,
+    },
+  });
+
+  beforeAll(() => {
+    const { site } = harness;
+    serveMixedPage(site);
+    site.route('/to-http', (_request, response) => {
+      response.writeHead(302, { location: site.url('insecure', '/insecure-frame', 'http') }).end();
+    });
+  });
+
+  test.each([
+    ['a plain-http page', () => harness.site.url('insecure', '/insecure-frame', 'http')],
+    ['a secure page that redirects to plain http', () => harness.site.url('home', '/to-http')],
+  ])('%s fails in the main frame, and nothing reaches the site', async (_what, start) => {
+    const { site } = harness;
+    const view = await harness.webView();
+    const insecure = site.url('insecure', '/insecure-frame', 'http');
+    const before = site.requestsFor('insecure', '/insecure-frame').length;
+    await view.load(start());
+    await view.waitFor((events) => events.some((event) => event.kind === 'error'), 'the error');
+    expect(view.milestones()).toEqual([
+      { kind: 'started', url: insecure },
+      refused(insecure, true),
+    ]);
+    expect(site.requestsFor('insecure', '/insecure-frame')).toHaveLength(before);
+  });
+
+  test('an insecure image that compatibility mode would let through fails as cleartext', async () => {
+    const { view, reached, image, script } = await loadMixed(harness, 'compatibilityMode');
+    expect({ reached, image, script }).toEqual({ reached: [], image: 0, script: false });
+    expect(view.events.filter((event) => event.kind === 'error')).toEqual([
+      refused(harness.site.url('insecure', '/pixel.svg', 'http'), false),
+    ]);
   });
 });
 
@@ -289,11 +363,45 @@ describe('standing settings', () => {
     ]);
     expect((await view.page()).url()).toBe(opened);
     expect((await view.page()).context().pages()).toHaveLength(1);
+    expect(view.controller.newWindows).toEqual([{ url: opened, outcome: 'loaded in place' }]);
+  });
+
+  test.each([
+    ['the site’s page opens another origin', 'home', 'foreign', 'window.open'],
+    ['a foreign frame opens the site', 'foreign', 'home', 'window.open'],
+    ['a foreign frame’s target=_blank link to the site', 'foreign', 'home', 'link'],
+  ] as const)('%s: the window is dropped, the page stays', async (_what, opener, target, how) => {
+    const { site } = harness;
+    const url = site.url(target, '/opened');
+    site.page('/opened', '<p>opened</p>');
+    const open =
+      how === 'window.open'
+        ? `window.open(${JSON.stringify(url)});`
+        : `var a = document.createElement('a'); a.target = '_blank'; a.href = ${JSON.stringify(url)}; document.body.appendChild(a); a.click();`;
+    site.page('/opens', `<p>opens</p><script>${open}</script>`);
+    site.page('/with-foreign-opener', `<iframe src="${site.url('foreign', '/opens')}"></iframe>`);
+    const page = opener === 'home' ? '/opens' : '/with-foreign-opener';
+    const view = await harness.webView();
+    const shown = site.url('home', page);
+    await view.load(shown);
+    await view.finished();
+    // Dealt with: what was to load in place has been issued by then.
+    await waitUntil(() => view.controller.newWindows.length === 1, 'the window to be dealt with');
+    expect(view.controller.newWindows).toEqual([{ url, outcome: 'dropped' }]);
+    // A load after it is the marker: an in-place load would have started before it.
+    await view.load(site.url('home', '/blank'));
+    await view.finished(2);
+    expect(view.milestones().map((event) => event.kind === 'started' && event.url)).toEqual([
+      shown,
+      false,
+      site.url('home', '/blank'),
+      false,
+    ]);
   });
 });
 
 describe('launch flags', () => {
-  test('our --disable-features keeps every feature the driver turns off', () => {
+  test('our --disable-features and --blink-settings keep everything the driver sets', () => {
     // Chromium honours only the last --disable-features; the driver puts its own first.
     const flagsOfChild = readdirSync('/proc')
       .filter((entry) => /^\d+$/.test(entry))
@@ -319,5 +427,13 @@ describe('launch flags', () => {
     expect(effective).toEqual(
       expect.arrayContaining([...DRIVER_DISABLED_FEATURES, ...WEB_VIEW_DISABLED_FEATURES]),
     );
+    // The same holds for --blink-settings, which the driver sets in headless mode.
+    const settings = (flagsOfChild ?? [])
+      .filter((arg) => arg.startsWith('--blink-settings='))
+      .map((arg) => arg.slice('--blink-settings='.length).split(','));
+    expect(settings.at(-1)).toEqual(
+      expect.arrayContaining([...settings.slice(0, -1).flat(), ...DRIVER_BLINK_SETTINGS]),
+    );
+    expect(settings.at(-1)).toEqual(expect.arrayContaining([...WEB_VIEW_BLINK_SETTINGS]));
   });
 });

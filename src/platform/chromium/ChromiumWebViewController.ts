@@ -9,26 +9,40 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../webView';
+import { DocumentOrigins } from './DocumentOrigins';
 import { EngineErrorCode, toPlatformError } from './engineErrors';
 import { FrameTree } from './FrameTree';
-import { MixedContentGuard } from './MixedContentGuard';
+import { HttpRequestGuard } from './HttpRequestGuard';
 import { NavigationTracker } from './NavigationTracker';
 import { OperationQueue } from './OperationQueue';
 import { isChannelName, PageChannels } from './PageChannels';
+import { ScriptRuns } from './ScriptRuns';
+import { startNavigation } from './startNavigation';
 import type { UiThread } from './UiThread';
 
 /** A Pixel 7 held upright: CSS pixels, device pixel ratio, touch. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 export const PHONE_SCALE_FACTOR = 2.625;
 
-/** The browser context of one web view: a Pixel 7 sized touch screen. */
+/**
+ * The browser context of one web view: a Pixel 7 sized touch screen. Downloads go nowhere: the
+ * engine drops them (see the README on what a phone does with them).
+ */
 export const PHONE_CONTEXT = {
   viewport: PHONE_VIEWPORT,
   screen: PHONE_VIEWPORT,
   deviceScaleFactor: PHONE_SCALE_FACTOR,
   isMobile: true,
   hasTouch: true,
+  acceptDownloads: false,
 } as const;
+
+/** A window that a page opened, and what the web view did with it. */
+export interface NewWindow {
+  /** The URL it was opened with, when it had one. */
+  readonly url: string | undefined;
+  readonly outcome: 'loaded in place' | 'dropped';
+}
 
 export interface ControllerEnvironment {
   readonly browser: Browser;
@@ -37,6 +51,8 @@ export interface ControllerEnvironment {
   readonly mediaPlaybackRequiresUserGesture: boolean;
   /** How long a script run may take before it fails with a timeout. */
   readonly scriptTimeoutMs: number;
+  /** False as in a release build: plain-http loads fail (see HttpRequestGuard). */
+  readonly cleartextPermitted: boolean;
 }
 
 interface WebViewPage {
@@ -44,26 +60,28 @@ interface WebViewPage {
   readonly page: Page;
   readonly session: CDPSession;
   readonly frames: FrameTree;
+  readonly origins: DocumentOrigins;
   readonly tracker: NavigationTracker;
-  readonly guard: MixedContentGuard;
+  readonly guard: HttpRequestGuard;
   readonly channels: PageChannels;
+  readonly scripts: ScriptRuns;
   /** The about:blank entry that every new page starts with: not history the app can go back to. */
   readonly initialEntryId: number | undefined;
 }
-
-/** Remote objects of script results are never read; they are released under this group. */
-const SCRIPT_GROUP = 'chromium-web-view-script';
 
 /**
  * One system web view on Chromium: its own browser context (a fresh profile, as for a newly
  * installed app) holding one phone-sized page. Settings take effect through the engine when
  * they are called; the standing settings are in place when the page is created: DOM storage
- * on, windows that scripts open (also without a gesture) loaded in place (see `openInPlace`),
- * scripts off and mixed content never allowed until the app says otherwise (Android's defaults).
+ * on, windows that scripts open (also without a gesture) loaded in place when they are the shown
+ * site's own (see `openInPlace`), scripts off and mixed content never allowed until the app says
+ * otherwise (Android's defaults). Wide viewport is off for the whole browser (launch flags).
  */
 export class ChromiumWebViewController implements WebViewController {
   /** The page once it exists, for hosts that need it without waiting. */
   shownPage: Page | undefined;
+  /** Every window that pages opened, in the order they were dealt with. */
+  readonly newWindows: NewWindow[] = [];
 
   private readonly queue = new OperationQueue();
   private readonly ready: Promise<WebViewPage>;
@@ -78,6 +96,11 @@ export class ChromiumWebViewController implements WebViewController {
   /** The web view's page, once created. */
   page(): Promise<Page> {
     return this.engine(async ({ page }) => page);
+  }
+
+  /** How many requests the web view still follows, for tests and the long-session benchmark. */
+  trackedRequests(): Promise<number> {
+    return this.engine(async ({ tracker }) => tracker.trackedRequests);
   }
 
   /** The DevTools session that drives the page, for tests that inspect the engine. */
@@ -157,31 +180,40 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
+   * window.open and target=_blank: the app's only window is this web view, so a new window's URL
+   * may load in it in place, as the app's Android adapter does, but only when the URL, the
+   * document that opened the window and the page that is shown all have one origin: a frame of
+   * another origin, or a URL of another origin, never replaces the site's page (such a window is
+   * dropped, as a plain Android web view with no window handling opens nothing). Only web URLs:
+   * a javascript: or data: URL loaded from here would run in the page that is shown.
+   */
+  private async openInPlace(popup: Page, view: WebViewPage): Promise<void> {
+    const shown = view.origins.originOf(view.frames.mainFrameId);
+    let url: string | undefined;
+    try {
+      const popupSession = await popup.context().newCDPSession(popup);
+      const { openerFrameId } = (await popupSession.send('Target.getTargetInfo')).targetInfo;
+      await popupSession.detach().catch(noop);
+      const opener = openerFrameId === undefined ? undefined : view.origins.originOf(openerFrameId);
+      if (shown !== undefined && opener === shown) url = await popupUrl(popup);
+    } catch {
+      // A window that closed, or never navigated, has nothing to load.
+    }
+    await popup.close().catch(noop);
+    if (url === undefined || !/^https?:\/\//i.test(url) || originOfUrl(url) !== shown) {
+      this.newWindows.push({ url: url ?? popup.url(), outcome: 'dropped' });
+      return;
+    }
+    this.newWindows.push({ url, outcome: 'loaded in place' });
+    // A failure shows through the navigation callbacks like any other load's.
+    await this.loadUrl(url, { method: 'GET', headers: {} }).catch(noop);
+  }
+
+  /**
    * Starts the load and settles as soon as the engine has started the navigation (or refused
    * it), without waiting for the response or the load event. The same URL as the one shown is
    * loaded again. Extra headers are refused: DevTools cannot add them to this one request only.
    */
-  /**
-   * window.open and target=_blank: the new window's URL loads in this web view, the app's only
-   * window, as the app's Android adapter does. Only web URLs: a javascript: or data: URL loaded
-   * from here would run in the page that is shown, whoever asked for the window.
-   */
-  private async openInPlace(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (url === '' || url === 'about:blank') {
-      const request = await popup
-        .waitForRequest((r) => r.isNavigationRequest() && r.frame() === popup.mainFrame(), {
-          timeout: 5_000,
-        })
-        .catch(() => undefined);
-      url = request?.url() ?? '';
-    }
-    await popup.close().catch(() => {});
-    if (!/^https?:\/\//i.test(url)) return;
-    // A failure shows through the navigation callbacks like any other load's.
-    await this.loadUrl(url, { method: 'GET', headers: {} }).catch(() => {});
-  }
-
   loadUrl(url: string, params: LoadUrlParams): Promise<void> {
     return this.apply(async ({ session, frames }) => {
       if (params.method !== 'GET') {
@@ -193,34 +225,24 @@ export class ChromiumWebViewController implements WebViewController {
           'Extra request headers are not supported',
         );
       }
-      await navigate(session, frames.mainFrameId, url);
+      await startNavigation(session, url, frames.mainFrameId);
     });
   }
 
   /**
-   * Runs the script in the main world of the page's main frame, like Android's
-   * evaluateJavascript: the value is dropped, a returned promise is not awaited. The next
-   * operation does not wait for the script; the result settles when the page answered.
+   * Runs the script in the main world of the main frame's current document, at once (see
+   * ScriptRuns). The next operation does not wait for the script; the result settles when the
+   * page answered.
    */
   runScript(script: string): Promise<void> {
     return this.queue.dispatch(() => {
       let sent: () => void = noop;
       const applied = new Promise<void>((resolve) => (sent = resolve));
-      const done = this.engine(async ({ session }) => {
-        const evaluation = session.send('Runtime.evaluate', {
-          expression: script,
-          objectGroup: SCRIPT_GROUP,
-          awaitPromise: false,
-          returnByValue: false,
-        });
-        // The request is on its way: later operations may go ahead.
-        sent();
-        const result = await withTimeout(evaluation, this.env.scriptTimeoutMs);
-        session.send('Runtime.releaseObjectGroup', { objectGroup: SCRIPT_GROUP }).catch(noop);
-        if (result.exceptionDetails !== undefined) {
-          const { exception, text } = result.exceptionDetails;
-          throw new PlatformError(EngineErrorCode.scriptError, exception?.description ?? text);
-        }
+      const done = this.engine(async ({ scripts }) => {
+        const run = scripts.run(script);
+        // The script is on its way: later operations may go ahead.
+        void run.sent.finally(sent);
+        await run.done;
       });
       // A web view that failed before sending anything holds nothing up either.
       done.catch(noop).finally(sent);
@@ -246,6 +268,7 @@ export class ChromiumWebViewController implements WebViewController {
   async close(): Promise<void> {
     this.closed = true;
     const view = await this.ready.catch(() => undefined);
+    view?.scripts.close();
     await view?.context.close().catch(() => {});
   }
 
@@ -275,50 +298,50 @@ export class ChromiumWebViewController implements WebViewController {
     try {
       const page = await context.newPage();
       this.shownPage = page;
-      context.on('page', (popup) => {
-        if (popup !== page) void this.openInPlace(popup);
-      });
       const session = await context.newCDPSession(page);
       const frames = new FrameTree(session);
+      const origins = new DocumentOrigins(session);
       const tracker = new NavigationTracker(session, frames, this.env.ui);
-      const guard = new MixedContentGuard(session, frames, (id) => tracker.silence(id));
+      const guard = new HttpRequestGuard(session, frames, this.env.cleartextPermitted, {
+        onMixedContent: (id) => tracker.silence(id),
+        onCleartext: (id) => tracker.refuseCleartext(id),
+      });
+      const channels = new PageChannels(session, origins, this.env.ui);
+      const scripts = new ScriptRuns(session, frames, origins, tracker, this.env.scriptTimeoutMs);
       await session.send('Page.enable');
       await session.send('Network.enable');
+      await session.send('Runtime.enable');
       await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
       await frames.load(session);
       await guard.enable();
       await session.send('Emulation.setScriptExecutionDisabled', { value: true });
-      const channels = new PageChannels(page, this.env.ui);
       await channels.install();
+      await scripts.install();
       const history = await session.send('Page.getNavigationHistory');
       const first = history.entries[0];
       const initialEntryId =
         first !== undefined && first.url === 'about:blank' ? first.id : undefined;
-      return { context, page, session, frames, tracker, guard, channels, initialEntryId };
+      const view: WebViewPage = {
+        context,
+        page,
+        session,
+        frames,
+        origins,
+        tracker,
+        guard,
+        channels,
+        scripts,
+        initialEntryId,
+      };
+      context.on('page', (popup) => {
+        if (popup !== page) void this.openInPlace(popup, view);
+      });
+      return view;
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
     }
   }
-}
-
-async function navigate(session: CDPSession, mainFrameId: string, url: string): Promise<void> {
-  let onStart: ((e: { frameId: string }) => void) | undefined;
-  const started = new Promise<void>((resolve) => {
-    onStart = (e) => {
-      if (e.frameId === mainFrameId) resolve();
-    };
-    session.on('Page.frameStartedNavigating', onStart);
-  });
-  const navigated = session.send('Page.navigate', { url, transitionType: 'typed' });
-  try {
-    // A refused URL answers at once; an accepted one starts navigating before it answers.
-    await Promise.race([started, navigated.then(noop)]);
-  } finally {
-    if (onStart) session.off('Page.frameStartedNavigating', onStart);
-  }
-  // Net errors of the load itself arrive through the navigation callbacks, not here.
-  navigated.catch(() => {});
 }
 
 async function backEntry(view: WebViewPage): Promise<{ id: number } | undefined> {
@@ -328,24 +351,24 @@ async function backEntry(view: WebViewPage): Promise<{ id: number } | undefined>
   return previous;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () =>
-        reject(new PlatformError(EngineErrorCode.timeout, `No answer from the page in ${ms} ms`)),
-      ms,
-    );
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** The URL a new window was opened with: its first navigation, unless it shows one already. */
+async function popupUrl(popup: Page): Promise<string> {
+  const url = popup.url();
+  if (url !== '' && url !== 'about:blank') return url;
+  const request = await popup.waitForRequest(
+    (r) => r.isNavigationRequest() && r.frame() === popup.mainFrame(),
+    { timeout: 5_000 },
+  );
+  return request.url();
+}
+
+/** scheme://host[:port] of a web URL, the form Chromium gives a document's origin. */
+function originOfUrl(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 function noop(): void {}

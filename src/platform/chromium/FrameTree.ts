@@ -1,25 +1,18 @@
 import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 
 interface FrameRecord {
   parentId: string | undefined;
   url: string;
 }
 
-interface CdpFrame {
-  id: string;
-  parentId?: string;
-  url: string;
-  urlFragment?: string;
-  unreachableUrl?: string;
-}
-
-interface CdpFrameTree {
-  frame: CdpFrame;
-  childFrames?: CdpFrameTree[];
-}
-
 /** URLs whose documents are secure contexts; about:, data: and the like inherit from above. */
 const SECURE_URL = /^(https|wss):|^blob:https:/i;
+
+/** The URL a frame shows: the failing one for an error page, with its fragment. */
+export function shownUrl(frame: Protocol.Page.Frame): string {
+  return frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+}
 
 /**
  * The page's frames as the engine reports them (which frame is inside which, and the URL of
@@ -30,17 +23,17 @@ export class FrameTree {
   private mainId = '';
 
   constructor(session: CDPSession) {
-    session.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) => {
+    session.on('Page.frameAttached', (e) => {
       if (!this.frames.has(e.frameId)) {
         this.frames.set(e.frameId, { parentId: e.parentFrameId, url: 'about:blank' });
       }
     });
-    session.on('Page.frameNavigated', (e: { frame: CdpFrame }) => this.record(e.frame));
-    session.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+    session.on('Page.frameNavigated', (e) => this.record(e.frame));
+    session.on('Page.navigatedWithinDocument', (e) => {
       const frame = this.frames.get(e.frameId);
       if (frame) frame.url = e.url;
     });
-    session.on('Page.frameDetached', (e: { frameId: string; reason?: string }) => {
+    session.on('Page.frameDetached', (e) => {
       // A frame that swaps to another renderer is detached and comes back under the same id.
       if (e.reason !== 'swap') this.frames.delete(e.frameId);
     });
@@ -49,7 +42,7 @@ export class FrameTree {
   /** Reads the tree that exists already (call once, after Page.enable). */
   async load(session: CDPSession): Promise<void> {
     const { frameTree } = await session.send('Page.getFrameTree');
-    const walk = (node: CdpFrameTree): void => {
+    const walk = (node: Protocol.Page.FrameTree): void => {
       this.record(node.frame);
       for (const child of node.childFrames ?? []) walk(child);
     };
@@ -78,11 +71,8 @@ export class FrameTree {
     return false;
   }
 
-  private record(frame: CdpFrame): void {
+  private record(frame: Protocol.Page.Frame): void {
     if (frame.parentId === undefined) this.mainId = frame.id;
-    this.frames.set(frame.id, {
-      parentId: frame.parentId,
-      url: frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''),
-    });
+    this.frames.set(frame.id, { parentId: frame.parentId, url: shownUrl(frame) });
   }
 }

@@ -1,40 +1,50 @@
 import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { NavigationCallbacks, WebResourceError } from '../webView';
-import type { FrameTree } from './FrameTree';
-import { isSilentNetError, webViewErrorCode } from './netErrorCodes';
+import { shownUrl, type FrameTree } from './FrameTree';
+import {
+  CLEARTEXT_NOT_PERMITTED,
+  isSilentNetError,
+  UNKNOWN_URL_SCHEME,
+  webViewErrorCode,
+} from './netErrorCodes';
 import type { UiThread } from './UiThread';
 
 /**
- * Progress of one main-frame document load, in the steps of Android's onProgressChanged:
- * 10 when the navigation starts, 20 when the document commits, +20 at DOMContentLoaded,
- * +20 at the first contentful paint, up to +30 for the share of the document's requests that
- * have finished (frames included), never more than 90 before the load event, 100 at it.
+ * Progress of one loading stretch of the main frame, in the steps of Android's
+ * onProgressChanged: 10 when a navigation starts, 20 when the document commits, +20 at
+ * DOMContentLoaded, +20 at the first contentful paint, up to +30 for the share of the
+ * document's requests that have finished (frames included), never more than 90 until the main
+ * frame stops loading, 100 then. Within one stretch the value never goes down.
  */
 const PROGRESS_STARTED = 10;
 const PROGRESS_COMMITTED = 20;
 const PROGRESS_STEP = 20;
 const PROGRESS_REQUESTS = 30;
-const PROGRESS_BEFORE_LOAD = 90;
+const PROGRESS_BEFORE_STOP = 90;
 const PROGRESS_DONE = 100;
 
-interface MainFrameLoad {
+/** The main-frame document that is shown, from its commit on. */
+interface ShownDocument {
   readonly loaderId: string;
-  committed: boolean;
+  url: string;
+  /** An error page, or a failure that stands for one: never a finished page of the site. */
+  readonly failed: boolean;
   domContentLoaded: boolean;
   contentfulPaint: boolean;
-  finished: boolean;
-  /** The document failed to load: what shows is the engine's error page. */
-  failed: boolean;
+  loadFired: boolean;
   readonly requests: Set<string>;
   readonly requestsDone: Set<string>;
-  reported: number;
 }
 
 interface RequestInfo {
   url: string;
-  frameId: string | undefined;
-  type: string | undefined;
+  readonly frameId: string | undefined;
+  readonly type: string | undefined;
+  readonly loaderId: string;
+  /** The response turned the navigation into a download. */
+  download: boolean;
 }
 
 interface PendingFailure {
@@ -42,91 +52,144 @@ interface PendingFailure {
   readonly error: WebResourceError;
 }
 
-interface CdpFrame {
-  id: string;
-  parentId?: string;
-  url: string;
-  urlFragment?: string;
-  unreachableUrl?: string;
-  loaderId: string;
-}
-
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 
+/** Schemes that Android's web view loads itself; a main-frame navigation to any other fails. */
+const WEB_VIEW_SCHEMES = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'file',
+  'filesystem',
+  'javascript',
+  'content',
+]);
+
+function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+/** MIME types that the engine shows as a document; anything else it downloads (PDF included). */
+const SHOWN_TYPE = /^(text\/|image\/|audio\/|video\/)|[+/]xml$|^application\/(json|javascript)$/i;
+
+function isDownload(response: Protocol.Network.Response): boolean {
+  const headers = Object.fromEntries(
+    Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value]),
+  );
+  if (/^\s*attachment/i.test(headers['content-disposition'] ?? '')) return true;
+  const status = response.status;
+  const hasBody = status !== 204 && status !== 205 && (status < 300 || status >= 400);
+  return hasBody && response.mimeType !== '' && !SHOWN_TYPE.test(response.mimeType);
+}
+
 /**
- * Turns the engine's page and network events into the four navigation callbacks, as Android's
- * web view reports them: a page start when a main-frame document commits (not for history
- * updates inside a document; one per redirect chain, with the final URL; for a failed load the
- * error page commits under the failing URL), progress, the page finish at the main frame's load
- * event (none for a failed load's error page, like the app's Android adapter), and load errors:
- * the main frame's after its page start, other requests' with isForMainFrame false.
+ * Turns the engine's page and network events into the four navigation callbacks as Android's
+ * web view (through the app's adapter) reports them:
+ *  - a page start when a main-frame document commits (not for history updates inside a
+ *    document; one per redirect chain, with the final URL; for a failed load the error page
+ *    commits under the failing URL);
+ *  - the page finish once the main frame stops loading after the shown page's load event
+ *    (as Android posts it at didStopLoading), so a navigation that started before the load
+ *    ended and came to nothing (a 204, a download) does not lose it; a main-frame navigation
+ *    that was dropped (204/205, stopped, replaced) finishes with its own URL at once, and a
+ *    fragment navigation finishes too (AwWebContentsObserver); no finish for an error page;
+ *  - main-frame errors after their page start, also for a scheme the web view does not load
+ *    (ERR_UNKNOWN_URL_SCHEME: the app hands no navigation off); other requests' errors with
+ *    isForMainFrame false.
+ * What the engine tracks per request is dropped when the document it belongs to goes away.
  */
 export class NavigationTracker {
   callbacks: NavigationCallbacks | undefined;
 
-  private load: MainFrameLoad | undefined;
-  private url = '';
+  private shown: ShownDocument | undefined;
+  /** A main-frame navigation to another document that has started and not ended yet. */
+  private pending: { readonly loaderId: string } | undefined;
+  /** The main frame is loading: from a navigation start until it stops. */
+  private loading = false;
+  /** The document whose progress counts in this loading stretch; none before its commit. */
+  private progressOf: ShownDocument | undefined;
+  private reported = 0;
+  /** The shown page's load event came; its finish waits for the main frame to stop loading. */
+  private finishedUrl: string | undefined;
   private pendingFailure: PendingFailure | undefined;
   private readonly requests = new Map<string, RequestInfo>();
   private readonly silenced = new Set<string>();
+  private readonly refusedCleartext = new Set<string>();
 
   constructor(
     session: CDPSession,
     private readonly frames: FrameTree,
     private readonly ui: UiThread,
   ) {
-    session.on(
-      'Page.frameStartedNavigating',
-      (e: { frameId: string; loaderId: string; navigationType: string }) => {
-        if (e.frameId !== this.frames.mainFrameId || SAME_DOCUMENT.has(e.navigationType)) return;
-        if (this.load?.loaderId === e.loaderId && !this.load.committed) return;
-        this.load = newLoad(e.loaderId);
+    session.on('Page.frameStartedNavigating', (e) => {
+      if (e.frameId !== this.frames.mainFrameId || SAME_DOCUMENT.has(e.navigationType)) return;
+      if (this.pending?.loaderId === e.loaderId) return;
+      this.pending = { loaderId: e.loaderId };
+      if (!this.loading) {
+        this.loading = true;
+        this.progressOf = undefined;
+        this.reported = 0;
+      }
+      this.progress();
+    });
+    session.on('Page.frameNavigated', (e) => this.committed(e.frame));
+    session.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId !== this.frames.mainFrameId || this.shown === undefined) return;
+      this.shown.url = e.url;
+      if (e.navigationType === 'fragment') {
+        const url = e.url;
+        this.emit((callbacks) => callbacks.onPageFinished(url));
+      }
+    });
+    session.on('Page.lifecycleEvent', (e) => this.lifecycle(e.frameId, e.loaderId, e.name));
+    session.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId === this.frames.mainFrameId) this.stopped();
+    });
+    session.on('Network.requestWillBeSent', (e) => {
+      const known = this.requests.get(e.requestId);
+      if (known !== undefined) {
+        // A redirect: the same request goes on to another URL.
+        known.url = e.request.url;
+        return;
+      }
+      this.requests.set(e.requestId, {
+        url: e.request.url,
+        frameId: e.frameId,
+        type: e.type,
+        loaderId: e.loaderId,
+        download: false,
+      });
+      const doc = this.progressOf;
+      if (doc !== undefined && !doc.loadFired && e.requestId !== doc.loaderId) {
+        doc.requests.add(e.requestId);
         this.progress();
-      },
-    );
-    session.on('Page.frameNavigated', (e: { frame: CdpFrame }) => this.committed(e.frame));
-    session.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
-      if (e.frameId === this.frames.mainFrameId) this.url = e.url;
+      }
     });
-    session.on('Page.lifecycleEvent', (e: { frameId: string; loaderId: string; name: string }) =>
-      this.lifecycle(e.frameId, e.loaderId, e.name),
-    );
-    session.on('Page.frameStoppedLoading', (e: { frameId: string }) => {
-      if (e.frameId === this.frames.mainFrameId) this.flushFailure();
+    session.on('Network.responseReceived', (e) => {
+      const info = this.requests.get(e.requestId);
+      if (info?.type === 'Document' && isDownload(e.response)) info.download = true;
     });
-    session.on(
-      'Network.requestWillBeSent',
-      (e: {
-        requestId: string;
-        loaderId: string;
-        frameId?: string;
-        type?: string;
-        request: { url: string };
-        redirectResponse?: unknown;
-      }) => {
-        this.requests.set(e.requestId, { url: e.request.url, frameId: e.frameId, type: e.type });
-        const load = this.load;
-        if (load?.committed && !load.finished && e.requestId !== load.loaderId) {
-          load.requests.add(e.requestId);
-          this.progress();
+    session.on('Page.downloadWillBegin', (e) => {
+      for (const info of this.requests.values()) {
+        if (info.type === 'Document' && info.frameId === e.frameId && info.url === e.url) {
+          info.download = true;
         }
-      },
-    );
-    session.on('Network.loadingFinished', (e: { requestId: string }) =>
-      this.requestDone(e.requestId),
-    );
-    session.on(
-      'Network.loadingFailed',
-      (e: { requestId: string; errorText: string; blockedReason?: string }) => {
-        const info = this.requests.get(e.requestId);
-        this.requestDone(e.requestId);
-        const silenced = this.silenced.delete(e.requestId);
-        // Requests that a policy blocked (mixed content, CSP, ...) never reach the network, and
-        // Android's web view does not report them as load errors either.
-        if (silenced || e.blockedReason !== undefined || isSilentNetError(e.errorText)) return;
-        this.failed(e.requestId, e.errorText, info);
-      },
-    );
+      }
+    });
+    session.on('Network.loadingFinished', (e) => this.requestDone(e.requestId));
+    session.on('Network.loadingFailed', (e) => this.loadingFailed(e));
+  }
+
+  /** A main-frame navigation to another document is under way (it has not committed). */
+  get navigationPending(): boolean {
+    return this.pending !== undefined;
+  }
+
+  /** Requests in flight that are followed for progress and errors. */
+  get trackedRequests(): number {
+    return this.requests.size;
   }
 
   /** A request that the web view's own policy blocked: not reported as a load error. */
@@ -134,61 +197,126 @@ export class NavigationTracker {
     this.silenced.add(requestId);
   }
 
-  private committed(frame: CdpFrame): void {
+  /** A plain-http request refused because the app permits no cleartext traffic. */
+  refuseCleartext(requestId: string): void {
+    this.refusedCleartext.add(requestId);
+  }
+
+  private committed(frame: Protocol.Page.Frame): void {
     if (frame.parentId !== undefined) return;
-    if (this.load?.loaderId !== frame.loaderId) this.load = newLoad(frame.loaderId);
-    const load = this.load;
-    load.committed = true;
-    this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-    const url = this.url;
+    if (this.pending?.loaderId === frame.loaderId) this.pending = undefined;
+    const doc = newDocument(frame.loaderId, shownUrl(frame), frame.unreachableUrl !== undefined);
+    this.show(doc);
+    const url = doc.url;
     this.emit((callbacks) => callbacks.onPageStarted(url));
     this.progress();
     if (this.pendingFailure?.loaderId === frame.loaderId) this.flushFailure();
   }
 
+  /** A new main-frame document replaces the old one, and with it the old one's requests. */
+  private show(doc: ShownDocument): void {
+    this.shown = doc;
+    this.progressOf = doc;
+    for (const [id, info] of this.requests) {
+      if (info.loaderId !== doc.loaderId) this.requests.delete(id);
+    }
+    this.silenced.clear();
+    this.refusedCleartext.clear();
+  }
+
   private lifecycle(frameId: string, loaderId: string, name: string): void {
-    const load = this.load;
-    if (frameId !== this.frames.mainFrameId || load?.loaderId !== loaderId || load.finished) return;
-    if (name === 'DOMContentLoaded') load.domContentLoaded = true;
-    else if (name === 'firstContentfulPaint') load.contentfulPaint = true;
+    const doc = this.shown;
+    if (frameId !== this.frames.mainFrameId || doc?.loaderId !== loaderId || doc.loadFired) return;
+    if (name === 'DOMContentLoaded') doc.domContentLoaded = true;
+    else if (name === 'firstContentfulPaint') doc.contentfulPaint = true;
     else if (name === 'load') {
       this.flushFailure();
-      load.finished = true;
-      this.progress();
+      doc.loadFired = true;
       // The error page of a failed load is no finished page of the site, as on the app's
       // Android web view: no page scripts run in it.
-      if (load.failed) return;
-      const url = this.url;
-      this.emit((callbacks) => callbacks.onPageFinished(url));
-      return;
+      if (!doc.failed) this.finishedUrl = doc.url;
+      // Usually the main frame stops loading right after its load event; if it already has,
+      // the finish is due now.
+      if (!this.loading) this.finishIfDue();
     } else return;
     this.progress();
   }
 
+  /** The main frame stopped loading: Android's didStopLoading. */
+  private stopped(): void {
+    this.flushFailure();
+    this.pending = undefined;
+    if (this.loading) {
+      this.loading = false;
+      this.report(PROGRESS_DONE);
+    }
+    this.finishIfDue();
+  }
+
+  private finishIfDue(): void {
+    const url = this.finishedUrl;
+    if (url === undefined || url !== this.shown?.url) return;
+    this.finishedUrl = undefined;
+    this.emit((callbacks) => callbacks.onPageFinished(url));
+  }
+
   private requestDone(requestId: string): void {
     this.requests.delete(requestId);
-    const load = this.load;
-    if (load?.requests.has(requestId) && !load.finished) {
-      load.requestsDone.add(requestId);
+    const doc = this.progressOf;
+    if (doc?.requests.has(requestId) && !doc.loadFired) {
+      doc.requestsDone.add(requestId);
       this.progress();
     }
   }
 
-  private failed(requestId: string, errorText: string, info: RequestInfo | undefined): void {
-    const isForMainFrame = info?.type === 'Document' && info.frameId === this.frames.mainFrameId;
-    const error: WebResourceError = {
-      errorCode: webViewErrorCode(errorText),
-      description: errorText,
-      isForMainFrame,
-      ...(info ? { url: info.url } : {}),
-    };
+  private loadingFailed(e: Protocol.Network.loadingFailedPayload): void {
+    const info = this.requests.get(e.requestId);
+    this.requestDone(e.requestId);
+    // A request of a document that has gone away: nothing to report any more.
+    if (info === undefined) return;
+    const silenced = this.silenced.delete(e.requestId);
+    const errorText = this.refusedCleartext.delete(e.requestId)
+      ? CLEARTEXT_NOT_PERMITTED
+      : e.errorText;
+    const isForMainFrame =
+      info.type === 'Document' &&
+      info.frameId === this.frames.mainFrameId &&
+      e.requestId === info.loaderId;
+    // Requests that a policy blocked (mixed content, CSP, ...) never reach the network, and
+    // Android's web view does not report them as load errors either.
+    if (silenced || e.blockedReason !== undefined) return;
     if (!isForMainFrame) {
+      if (isSilentNetError(errorText)) return;
+      this.emit((callbacks) => callbacks.onResourceError(resourceError(errorText, info, false)));
+      return;
+    }
+    if (this.pending?.loaderId === e.requestId) this.pending = undefined;
+    if (isSilentNetError(errorText)) this.dropped(info);
+    else {
+      // The error page commits right after; Android reports the error after that page start.
+      this.pendingFailure = {
+        loaderId: e.requestId,
+        error: resourceError(errorText, info, true),
+      };
+    }
+  }
+
+  /** A main-frame navigation that ended without a document of its own. */
+  private dropped(info: RequestInfo): void {
+    const url = info.url;
+    if (info.download) return;
+    if (!WEB_VIEW_SCHEMES.has(schemeOf(url))) {
+      // Chromium hands the URL to the system and shows nothing; Android's web view fails the
+      // load and shows its error page instead, in place of the page that was there.
+      this.show(newDocument(info.loaderId, url, true));
+      this.finishedUrl = undefined;
+      const error = resourceError(UNKNOWN_URL_SCHEME, info, true);
+      this.emit((callbacks) => callbacks.onPageStarted(url));
       this.emit((callbacks) => callbacks.onResourceError(error));
       return;
     }
-    if (this.load?.loaderId === requestId) this.load.failed = true;
-    // The error page commits right after; Android reports the error after that page start.
-    this.pendingFailure = { loaderId: requestId, error };
+    // 204/205, stopped, or replaced by another navigation: Android finishes it at once.
+    this.emit((callbacks) => callbacks.onPageFinished(url));
   }
 
   /** Reports a main-frame failure; also when no error page followed it. */
@@ -200,23 +328,27 @@ export class NavigationTracker {
   }
 
   private progress(): void {
-    const load = this.load;
-    if (load === undefined) return;
-    let value: number;
-    if (load.finished) value = PROGRESS_DONE;
-    else if (!load.committed) value = PROGRESS_STARTED;
-    else {
-      const share = load.requests.size === 0 ? 0 : load.requestsDone.size / load.requests.size;
-      value = Math.min(
-        PROGRESS_BEFORE_LOAD,
-        PROGRESS_COMMITTED +
-          (load.domContentLoaded ? PROGRESS_STEP : 0) +
-          (load.contentfulPaint ? PROGRESS_STEP : 0) +
-          Math.floor(PROGRESS_REQUESTS * share),
-      );
+    if (!this.loading) return;
+    const doc = this.progressOf;
+    if (doc === undefined) {
+      this.report(PROGRESS_STARTED);
+      return;
     }
-    if (value <= load.reported) return;
-    load.reported = value;
+    const share = doc.requests.size === 0 ? 0 : doc.requestsDone.size / doc.requests.size;
+    this.report(
+      Math.min(
+        PROGRESS_BEFORE_STOP,
+        PROGRESS_COMMITTED +
+          (doc.domContentLoaded ? PROGRESS_STEP : 0) +
+          (doc.contentfulPaint ? PROGRESS_STEP : 0) +
+          Math.floor(PROGRESS_REQUESTS * (doc.loadFired ? 1 : share)),
+      ),
+    );
+  }
+
+  private report(value: number): void {
+    if (value <= this.reported) return;
+    this.reported = value;
     this.emit((callbacks) => callbacks.onProgress(value));
   }
 
@@ -227,16 +359,28 @@ export class NavigationTracker {
   }
 }
 
-function newLoad(loaderId: string): MainFrameLoad {
+function newDocument(loaderId: string, url: string, failed: boolean): ShownDocument {
   return {
     loaderId,
-    committed: false,
+    url,
+    failed,
     domContentLoaded: false,
     contentfulPaint: false,
-    finished: false,
-    failed: false,
+    loadFired: false,
     requests: new Set(),
     requestsDone: new Set(),
-    reported: 0,
+  };
+}
+
+function resourceError(
+  errorText: string,
+  info: RequestInfo,
+  isForMainFrame: boolean,
+): WebResourceError {
+  return {
+    errorCode: webViewErrorCode(errorText),
+    description: errorText,
+    isForMainFrame,
+    url: info.url,
   };
 }

@@ -1,9 +1,14 @@
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 import type { PageChannelHandler } from '../webView';
+import type { DocumentOrigins } from './DocumentOrigins';
 import type { UiThread } from './UiThread';
 
-/** The engine-side entry that every channel object of a page posts through. */
+/**
+ * The engine-side entry that every channel object of a page posts through: a DevTools binding,
+ * so each call arrives with the execution context that made it, and with that the sending
+ * document's real origin.
+ */
 const BINDING = '__chromiumWebViewChannel';
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -25,59 +30,65 @@ function channelScript(name: string): string {
   const name = ${JSON.stringify(name)};
   const channel = Object.freeze({
     postMessage(message) {
-      post(name, String(message)).catch(() => {});
+      post(JSON.stringify([name, String(message)]));
     },
   });
   Object.defineProperty(globalThis, name, { value: channel, writable: true, configurable: true });
 })();`;
 }
 
-/**
- * Origin (scheme://host[:port]) of the document in a frame. An about:blank or srcdoc frame has
- * the origin of the frame that made it; an opaque origin (data:, sandboxed) has none to give.
- */
-export function frameOrigin(frame: Frame): string | undefined {
-  for (let current: Frame | null = frame; current !== null; current = current.parentFrame()) {
-    const url = current.url();
-    if (url === '' || url.startsWith('about:')) continue;
-    try {
-      const origin = new URL(url).origin;
-      return origin === 'null' ? undefined : origin;
-    } catch {
-      return undefined;
-    }
+/** [name, text] as the channel script sends it; anything else is not a channel message. */
+function decode(payload: string): [string, string] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
   }
-  return undefined;
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [name, text] = value as unknown[];
+  return typeof name === 'string' && typeof text === 'string' ? [name, text] : undefined;
 }
 
 /**
  * The page channels of one web view page. A name's handler can be replaced at any time; the
  * page-side object exists from the next document on, as with Android's listeners. Messages on
- * names that were never registered reach nothing.
+ * names that were never registered reach nothing. Each message carries the origin of the
+ * document that posted it ("null" for an opaque one); posts from other worlds than the page's
+ * own (the driver's utility worlds) are dropped.
  */
 export class PageChannels {
   private readonly handlers = new Map<string, PageChannelHandler>();
 
   constructor(
-    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly origins: DocumentOrigins,
     private readonly ui: UiThread,
-  ) {}
+  ) {
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BINDING) return;
+      const sender = this.origins.ofContext(executionContextId);
+      const decoded = decode(payload);
+      if (sender === undefined || decoded === undefined) return;
+      const handler = this.handlers.get(decoded[0]);
+      if (handler === undefined) return;
+      const message = { message: decoded[1], origin: sender.origin };
+      this.ui.post(() => handler(message));
+    });
+  }
 
+  /** Needs the Runtime domain enabled on the session. */
   async install(): Promise<void> {
-    await this.page.exposeBinding(
-      BINDING,
-      (source: { frame: Frame }, name: unknown, text: unknown) => {
-        const handler = typeof name === 'string' ? this.handlers.get(name) : undefined;
-        if (handler === undefined) return;
-        const message = { message: String(text), origin: frameOrigin(source.frame) };
-        this.ui.post(() => handler(message));
-      },
-    );
+    await this.session.send('Runtime.addBinding', { name: BINDING });
   }
 
   async add(name: string, handler: PageChannelHandler): Promise<void> {
     const known = this.handlers.has(name);
     this.handlers.set(name, handler);
-    if (!known) await this.page.addInitScript({ content: channelScript(name) });
+    if (!known) {
+      await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: channelScript(name),
+      });
+    }
   }
 }

@@ -39,12 +39,30 @@ export const DRIVER_DISABLED_FEATURES: readonly string[] = [
 export const WEB_VIEW_DISABLED_FEATURES: readonly string[] = [
   // A secure page must not load an insecure image even when the same URL over https would
   // work: Chromium upgrades such requests before anyone can see them, so the upgrade is off
-  // and the controller's mixed-content mode decides (see MixedContentGuard).
+  // and the controller's mixed-content mode decides (see HttpRequestGuard).
   'AutoupgradeMixedContent',
   // One renderer for the page and all its frames, as in a single web view: the page-level
   // overrides (user agent, scripts) then reach cross-site frames too.
   'IsolateOrigins',
   'SitePerProcess',
+];
+
+/**
+ * Chromium also keeps only the last `--blink-settings` switch; the driver's headless one sets
+ * the pointer and hover types of a touch screen, which a phone has too.
+ */
+export const DRIVER_BLINK_SETTINGS: readonly string[] = [
+  'primaryHoverType=2',
+  'availableHoverTypes=2',
+  'primaryPointerType=4',
+  'availablePointerTypes=4',
+];
+
+export const WEB_VIEW_BLINK_SETTINGS: readonly string[] = [
+  // Android's web view with wide viewport off: every page is laid out at the width of the view,
+  // whatever its viewport tag says, instead of mobile Chrome's 980 px for a page without one.
+  'wideViewportQuirkEnabled=true',
+  'useWideViewport=false',
 ];
 
 export interface LaunchFlagOptions {
@@ -77,6 +95,7 @@ export function chromiumLaunchFlags(options: LaunchFlagOptions): string[] {
     // Chromium's error page reloads itself a while after a network failure; a web view doesn't.
     '--disable-auto-reload',
     `--disable-features=${[...DRIVER_DISABLED_FEATURES, ...WEB_VIEW_DISABLED_FEATURES].join(',')}`,
+    `--blink-settings=${[...DRIVER_BLINK_SETTINGS, ...WEB_VIEW_BLINK_SETTINGS].join(',')}`,
     // The browser-wide autoplay policy cannot be changed once Chromium runs (see
     // ChromiumWebViewController.setMediaPlaybackRequiresUserGesture).
     `--autoplay-policy=${

@@ -39,8 +39,11 @@ export interface ChromiumPlatformOptions {
   readonly methodChannelReceiver?: MethodChannelReceiver;
   /** Default 10 s. */
   readonly scriptTimeoutMs?: number;
-  /** How long the URL launcher waits for a load to commit; default 10 s. */
-  readonly launchTimeoutMs?: number;
+  /**
+   * Whether plain-http loads go through, as in a development build. Default false, as in a
+   * release build: they fail with ERR_CLEARTEXT_NOT_PERMITTED.
+   */
+  readonly cleartextPermitted?: boolean;
   /** Default: CHROMIUM_PATH, else chromium on PATH. */
   readonly executablePath?: string;
 }
@@ -53,7 +56,7 @@ export interface ChromiumPlatform {
   readonly controllers: readonly ChromiumWebViewController[];
   /** The page of the latest web view. */
   page(): Promise<Page>;
-  /** Pages the URL launcher opened in the "other application". */
+  /** Pages the URL launcher opened in the "other application", oldest first; only the latest is open. */
   readonly externalPages: readonly Page[];
   readonly methodCalls: readonly MethodCall[];
   /** The "record" arguments received on one method channel. */
@@ -107,8 +110,9 @@ export async function launchChromiumPlatform(
     ui: new UiThread(reportError),
     mediaPlaybackRequiresUserGesture,
     scriptTimeoutMs: options.scriptTimeoutMs ?? 10_000,
+    cleartextPermitted: options.cleartextPermitted ?? false,
   });
-  const urlLauncher = new ChromiumUrlLauncher(browser, options.launchTimeoutMs ?? 10_000);
+  const urlLauncher = new ChromiumUrlLauncher(browser);
   const methodChannels = new HostMethodChannels(options.methodChannelReceiver ?? 'record');
   const latest = (): ChromiumWebViewController | undefined => webView.controllers.at(-1);
   const page = async (): Promise<Page> => {

@@ -95,6 +95,15 @@ const codeByName = new Map<string, number>(
   codeGroups.flatMap(([code, names]) => names.map((name) => [name, code] as const)),
 );
 
+/**
+ * What Android's web view reports for a plain-http load when the app permits no cleartext
+ * traffic (a release build); the conversion has no code for it, so it reads ERROR_UNKNOWN.
+ */
+export const CLEARTEXT_NOT_PERMITTED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+
+/** What Android's web view reports for a main-frame URL of a scheme it does not load. */
+export const UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
+
 /** The prefix Chromium's error texts carry: "net::ERR_NAME_NOT_RESOLVED". */
 const NET_ERROR_PREFIX = /^net::ERR_/;
 
@@ -110,8 +119,8 @@ export function webViewErrorCode(errorText: string): number {
 }
 
 /**
- * A load that was stopped, replaced by a newer navigation or answered with 204 No Content is
- * not a failure for Android's web view, which never reports it.
+ * A load that was stopped, replaced by a newer navigation, turned into a download or answered
+ * with 204 No Content is no load error for Android's web view, which never reports it as one.
  */
 export function isSilentNetError(errorText: string): boolean {
   return errorText === 'net::ERR_ABORTED';

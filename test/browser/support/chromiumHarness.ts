@@ -27,6 +27,10 @@ export interface WebViewUnderTest {
   load(url: string): Promise<void>;
   /** Waits until `count` page finishes have arrived in total. */
   finished(count?: number): Promise<void>;
+  /** Waits until the events so far satisfy `holds`. */
+  waitFor(holds: (events: readonly NavigationEvent[]) => boolean, what: string): Promise<void>;
+  /** The events without progress: page starts, finishes and errors. */
+  milestones(): NavigationEvent[];
   page(): Promise<Page>;
 }
 
@@ -74,6 +78,9 @@ export async function startBrowserHarness(
             () => events.filter((event) => event.kind === 'finished').length >= count,
             `${count} page finish(es); got ${JSON.stringify(events)}`,
           ),
+        waitFor: (holds, what) =>
+          waitUntil(() => holds(events), `${what}; got ${JSON.stringify(milestonesOf(events))}`),
+        milestones: () => milestonesOf(events),
         page: () => controller.page(),
       };
     },
@@ -85,7 +92,6 @@ export async function startBrowserHarness(
   };
 }
 
-/** Lets queued callbacks and messages arrive before a test checks that something did not. */
-export function settle(ms = 300): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+export function milestonesOf(events: readonly NavigationEvent[]): NavigationEvent[] {
+  return events.filter((event) => event.kind !== 'progress');
 }
