@@ -18,10 +18,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { benchOptions } from './benchOptions';
+
 const BUDGET_KB = 40;
 const repo = resolve(__dirname, '..');
-const keep = process.argv.includes('--keep');
-const breakdown = process.argv.includes('--breakdown');
+const { keep, breakdown } = benchOptions({}, ['keep', 'breakdown']);
 const work = mkdtempSync(join(tmpdir(), 'qn-bundle-'));
 
 /** The baseline: one web view showing a page, nothing else. */

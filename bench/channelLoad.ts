@@ -8,12 +8,12 @@ import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
 import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
 import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/memoryPlatform';
-import { wholeNumberOption } from './benchOptions';
+import { benchOptions } from './benchOptions';
 
 const SITE = 'https://m.quenlo.example';
 const FOREIGN = 'https://partner.example.org';
 
-const MESSAGES = wholeNumberOption('messages', 10_000);
+const { messages: MESSAGES } = benchOptions({ messages: { fallback: 10_000 } });
 const WARM_UP = 1_000;
 
 const gc = (globalThis as { gc?: () => void }).gc;

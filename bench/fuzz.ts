@@ -11,10 +11,12 @@ import {
   performanceChannelProperty,
   type FuzzCounts,
 } from '../support/fuzzProperties';
-import { wholeNumberOption } from './benchOptions';
+import { benchOptions } from './benchOptions';
 
-const runs = wholeNumberOption('runs', 5000);
-const seed = wholeNumberOption('seed', Date.now() % 2 ** 31, 0);
+const { runs, seed } = benchOptions({
+  runs: { fallback: 5000 },
+  seed: { fallback: Date.now() % 2 ** 31, min: 0 },
+});
 
 type Property = (counts: FuzzCounts) => fc.IRawProperty<unknown, boolean>;
 const properties: [string, Property][] = [

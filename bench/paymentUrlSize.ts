@@ -7,13 +7,9 @@ import { DEFAULT_SETTINGS } from '../support/defaultSettings';
 import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
 import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
 import { createMemoryPlatform } from '../src/platform/memory/memoryPlatform';
+import { benchOptions } from './benchOptions';
 
-const at = process.argv.indexOf('--max-kb');
-const maxKb = at < 0 ? 64 : Number(process.argv[at + 1]);
-if (!Number.isSafeInteger(maxKb) || maxKb < 1) {
-  console.error('--max-kb takes a positive whole number');
-  process.exit(2);
-}
+const { 'max-kb': maxKb } = benchOptions({ 'max-kb': { fallback: 64 } });
 
 const CASHIER = 'https://pay.quenlo.example/cashier?o=';
 const SHAPES: readonly [string, (n: number) => string][] = [

@@ -289,7 +289,11 @@ export async function waitFor(
   }
 }
 
-function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnChromium {
+/**
+ * The app on a Chromium platform of the caller's (started against a site of its own, as the
+ * first-screen benchmark does); the caller closes the app and the platform.
+ */
+export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnChromium {
   const base = chromium.platform;
   const within = options.waitTimeoutMs;
   const logFrom = chromium.logLines.length;

@@ -20,7 +20,7 @@ import {
   runWrapperScript,
 } from '../../src/platform/native/pageBridge';
 import { waitUntil } from './support/chromiumHarness';
-import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
+import { startFixtureSite, type FixtureSite } from '../../support/fixtureSite';
 
 // The exact scripts that the Android adapter has the web view run, in Chromium (the engine of
 // Android's system web view). react-native-webview's message object, which the library puts

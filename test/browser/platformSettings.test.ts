@@ -8,7 +8,7 @@ import {
 } from '../../src/platform/chromium/chromiumLaunchFlags';
 import { isPlatformError } from '../../src/platform/webView';
 import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
-import { silentWav } from './support/fixtureSite';
+import { silentWav } from '../../support/fixtureSite';
 import { pixelAt } from './support/screenshot';
 
 const APP_USER_AGENT =

@@ -8,7 +8,7 @@ import {
 } from '../../../src/platform/chromium/launchChromiumPlatform';
 import type { WebResourceError } from '../../../src/platform/webView';
 import { waitUntil } from '../../../support/waitUntil';
-import { startFixtureSite, type FixtureSite } from './fixtureSite';
+import { startFixtureSite, type FixtureSite } from '../../../support/fixtureSite';
 
 // Shared with the app on Chromium (support/); the platform tests take it from here.
 export { waitUntil };
