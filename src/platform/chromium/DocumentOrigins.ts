@@ -23,7 +23,8 @@ export class DocumentOrigins {
 
   constructor(session: CDPSession) {
     session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      // The protocol types auxData as a map of texts; Chromium sends isDefault as a boolean.
+      const aux = context.auxData as { isDefault?: unknown; frameId?: unknown } | undefined;
       if (aux?.isDefault !== true || typeof aux.frameId !== 'string') return;
       const origin = TUPLE_ORIGIN.test(context.origin) ? context.origin : OPAQUE_ORIGIN;
       this.contexts.set(context.id, { frameId: aux.frameId, origin });

@@ -19,21 +19,23 @@ export function isChannelName(name: string): boolean {
 }
 
 /**
- * The page side of one channel, run at document start in every frame: a global object of the
- * channel's name whose postMessage(text) hands String(text) to the engine. The binding is taken
- * before any page script runs, so a page cannot redirect its channel objects later.
+ * The page side of the channels, run at document start in every frame: for each name a global
+ * object whose postMessage(text) hands String(text) to the engine. The binding is taken before
+ * any page script runs, so a page cannot redirect its channel objects later. One script for all
+ * names, so a document compiles it once.
  */
-function channelScript(name: string): string {
+function channelScript(names: readonly string[]): string {
   return `(() => {
   const post = globalThis[${JSON.stringify(BINDING)}];
   if (typeof post !== 'function') return;
-  const name = ${JSON.stringify(name)};
-  const channel = Object.freeze({
-    postMessage(message) {
-      post(JSON.stringify([name, String(message)]));
-    },
-  });
-  Object.defineProperty(globalThis, name, { value: channel, writable: true, configurable: true });
+  for (const name of ${JSON.stringify(names)}) {
+    const channel = Object.freeze({
+      postMessage(message) {
+        post(JSON.stringify([name, String(message)]));
+      },
+    });
+    Object.defineProperty(globalThis, name, { value: channel, writable: true, configurable: true });
+  }
 })();`;
 }
 
@@ -59,6 +61,7 @@ function decode(payload: string): [string, string] | undefined {
  */
 export class PageChannels {
   private readonly handlers = new Map<string, PageChannelHandler>();
+  private script: string | undefined;
 
   constructor(
     private readonly session: CDPSession,
@@ -85,10 +88,14 @@ export class PageChannels {
   async add(name: string, handler: PageChannelHandler): Promise<void> {
     const known = this.handlers.has(name);
     this.handlers.set(name, handler);
-    if (!known) {
-      await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: channelScript(name),
-      });
+    if (known) return;
+    const previous = this.script;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: channelScript([...this.handlers.keys()]),
+    });
+    this.script = identifier;
+    if (previous !== undefined) {
+      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
     }
   }
 }
