@@ -140,6 +140,8 @@ interface TraceCost {
   readonly documentStartMs: number;
   /** Scripts run through DevTools or as URLs, with the callbacks they left (animation frames). */
   readonly injectedMs: number;
+  /** Style recalculation, layout and paint on the main thread. */
+  readonly renderingMs: number;
 }
 
 async function throttle(session: CDPSession): Promise<void> {
@@ -232,6 +234,8 @@ interface TraceEvent {
   readonly args?: { data?: { documentLoaderURL?: string; url?: string } };
 }
 
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
+
 /**
  * The main-thread cost of one load, from the renderer's own trace: the window runs from the
  * navigation's start (the page's time origin) to the second frame after load.
@@ -255,6 +259,10 @@ function traceCost(buffer: Buffer, url: string, visibleAtMs: number): TraceCost 
     inner.ts >= outer.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + (outer.dur ?? 0);
 
   const tasks = main.filter((e) => e.name === 'RunTask');
+  const rendering = main.filter((e) => RENDERING.has(e.name));
+  const outermostRendering = rendering.filter(
+    (e) => !rendering.some((o) => o !== e && inside(o, e)),
+  );
   // Scripts without a URL are not the page's: DevTools evaluations and javascript: URLs, and
   // the callbacks they registered (FunctionCall of a script without a URL).
   const injected = main.filter(
@@ -290,6 +298,7 @@ function traceCost(buffer: Buffer, url: string, visibleAtMs: number): TraceCost 
     ).length,
     documentStartMs: documentStart / 1000,
     injectedMs: outermost.reduce((sum, e) => sum + clipped(e), 0) / 1000,
+    renderingMs: outermostRendering.reduce((sum, e) => sum + clipped(e), 0) / 1000,
   };
 }
 
@@ -513,6 +522,7 @@ async function main(): Promise<void> {
       const rows: [string, (c: TraceCost) => number][] = [
         ['task time to the second frame after load, ms', (c) => c.tasksMs],
         ['frames with main-thread work', (c) => c.frames],
+        ['style, layout and paint, ms', (c) => c.renderingMs],
         ['document-start scripts, ms', (c) => c.documentStartMs],
         ['scripts run through DevTools + callbacks, ms', (c) => c.injectedMs],
       ];
