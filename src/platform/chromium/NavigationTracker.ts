@@ -178,7 +178,11 @@ export class NavigationTracker {
         }
       }
     });
-    session.on('Network.loadingFinished', (e) => this.requestDone(e.requestId));
+    session.on('Network.loadingFinished', (e) => {
+      this.requestDone(e.requestId);
+      this.silenced.delete(e.requestId);
+      this.refusedCleartext.delete(e.requestId);
+    });
     session.on('Network.loadingFailed', (e) => this.loadingFailed(e));
   }
 
@@ -218,10 +222,12 @@ export class NavigationTracker {
     this.shown = doc;
     this.progressOf = doc;
     for (const [id, info] of this.requests) {
-      if (info.loaderId !== doc.loaderId) this.requests.delete(id);
+      if (info.loaderId === doc.loaderId) continue;
+      this.requests.delete(id);
+      // A policy's mark may come before the request itself: only those of gone requests go.
+      this.silenced.delete(id);
+      this.refusedCleartext.delete(id);
     }
-    this.silenced.clear();
-    this.refusedCleartext.clear();
   }
 
   private lifecycle(frameId: string, loaderId: string, name: string): void {
@@ -272,12 +278,12 @@ export class NavigationTracker {
   private loadingFailed(e: Protocol.Network.loadingFailedPayload): void {
     const info = this.requests.get(e.requestId);
     this.requestDone(e.requestId);
-    // A request of a document that has gone away: nothing to report any more.
-    if (info === undefined) return;
     const silenced = this.silenced.delete(e.requestId);
     const errorText = this.refusedCleartext.delete(e.requestId)
       ? CLEARTEXT_NOT_PERMITTED
       : e.errorText;
+    // A request of a document that has gone away: nothing to report any more.
+    if (info === undefined) return;
     const isForMainFrame =
       info.type === 'Document' &&
       info.frameId === this.frames.mainFrameId &&
