@@ -370,6 +370,7 @@ describe('standing settings', () => {
     ['the site’s page opens another origin', 'home', 'foreign', 'window.open'],
     ['a foreign frame opens the site', 'foreign', 'home', 'window.open'],
     ['a foreign frame’s target=_blank link to the site', 'foreign', 'home', 'link'],
+    ['a frame of the site itself opens the site', 'home-frame', 'home', 'window.open'],
   ] as const)('%s: the window is dropped, the page stays', async (_what, opener, target, how) => {
     const { site } = harness;
     const url = site.url(target, '/opened');
@@ -380,7 +381,12 @@ describe('standing settings', () => {
         : `var a = document.createElement('a'); a.target = '_blank'; a.href = ${JSON.stringify(url)}; document.body.appendChild(a); a.click();`;
     site.page('/opens', `<p>opens</p><script>${open}</script>`);
     site.page('/with-foreign-opener', `<iframe src="${site.url('foreign', '/opens')}"></iframe>`);
-    const page = opener === 'home' ? '/opens' : '/with-foreign-opener';
+    site.page('/with-own-opener', `<iframe src="${site.url('home', '/opens')}"></iframe>`);
+    const page = {
+      home: '/opens',
+      foreign: '/with-foreign-opener',
+      'home-frame': '/with-own-opener',
+    }[opener];
     const view = await harness.webView();
     const shown = site.url('home', page);
     await view.load(shown);

@@ -181,11 +181,11 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * window.open and target=_blank: the app's only window is this web view, so a new window's URL
-   * may load in it in place, as the app's Android adapter does, but only when the URL, the
-   * document that opened the window and the page that is shown all have one origin: a frame of
-   * another origin, or a URL of another origin, never replaces the site's page (such a window is
-   * dropped, as a plain Android web view with no window handling opens nothing). Only web URLs:
-   * a javascript: or data: URL loaded from here would run in the page that is shown.
+   * may load in it in place, as the app's Android adapter does, but only when the shown page
+   * itself opened it for a URL of its own origin: a frame, or a URL of another origin, never
+   * replaces the site's page (such a window is dropped, as a plain Android web view with no
+   * window handling opens nothing). Only web URLs: a javascript: or data: URL loaded from here
+   * would run in the page that is shown.
    */
   private async openInPlace(popup: Page, view: WebViewPage): Promise<void> {
     const shown = view.origins.originOf(view.frames.mainFrameId);
@@ -194,8 +194,9 @@ export class ChromiumWebViewController implements WebViewController {
       const popupSession = await popup.context().newCDPSession(popup);
       const { openerFrameId } = (await popupSession.send('Target.getTargetInfo')).targetInfo;
       await popupSession.detach().catch(noop);
-      const opener = openerFrameId === undefined ? undefined : view.origins.originOf(openerFrameId);
-      if (shown !== undefined && opener === shown) url = await popupUrl(popup);
+      if (shown !== undefined && openerFrameId === view.frames.mainFrameId) {
+        url = await popupUrl(popup);
+      }
     } catch {
       // A window that closed, or never navigated, has nothing to load.
     }
