@@ -73,9 +73,10 @@ interface WebViewPage {
  * One system web view on Chromium: its own browser context (a fresh profile, as for a newly
  * installed app) holding one phone-sized page. Settings take effect through the engine when
  * they are called; the standing settings are in place when the page is created: DOM storage
- * on, windows that scripts open (also without a gesture) loaded in place when they are the shown
- * site's own (see `openInPlace`), scripts off and mixed content never allowed until the app says
- * otherwise (Android's defaults). Wide viewport is off for the whole browser (launch flags).
+ * on, windows that the shown page opens (also without a gesture) for its own origin loaded in
+ * place, others dropped (see `openInPlace`), scripts off and mixed content never allowed until
+ * the app says otherwise (Android's defaults). Wide viewport is off for the whole browser (see
+ * the launch flags).
  */
 export class ChromiumWebViewController implements WebViewController {
   /** The page once it exists, for hosts that need it without waiting. */
