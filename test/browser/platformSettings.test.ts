@@ -1,5 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
+import type { Page } from 'playwright-core';
+
 import {
   DRIVER_BLINK_SETTINGS,
   DRIVER_DISABLED_FEATURES,
@@ -156,23 +158,31 @@ describe('background colour', () => {
       held.release = () => response.end('<p>late</p></body></html>');
     });
     const decoder = await (await harness.chromium.browser.newContext()).newPage();
+    /** The document that is shown has drawn a frame since now (no navigation may be pending). */
+    const drawn = async (page: Page) =>
+      page.evaluate(
+        'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+      );
     const shown = async (setColour: boolean): Promise<number[]> => {
       const view = await harness.webView();
       if (setColour) await view.controller.setBackgroundColor(APP_BACKGROUND);
       const session = await view.controller.session();
+      const page = await view.page();
       const colours: number[] = [];
       for (const [index, path] of ['/held-response', '/held-body'].entries()) {
         held.release = undefined;
         const url = site.url('home', path);
+        // Before the held response: what shows is the page before, drawn with the setting.
+        if (path === '/held-response') await drawn(page);
         await view.load(url);
         await waitUntil(() => held.release !== undefined, `${path} to be asked for`);
-        // The empty body has committed; the held response has nothing to commit yet. The
-        // screenshot then waits for a frame of what is shown.
+        // The empty body has committed and drawn its first frame, with nothing painted on it.
         if (path === '/held-body') {
           await view.waitFor(
             (events) => events.some((event) => event.kind === 'started' && event.url === url),
             `${path} to commit`,
           );
+          await drawn(page);
         }
         colours.push(await pixelAt(session, decoder, 200, 400));
         releaseHeld();
