@@ -8,11 +8,34 @@
  * before a load issued after them starts.
  */
 
+/** What went wrong, in the same words on every web view implementation. */
+export type PlatformErrorCode =
+  /** The page, its renderer or the whole web view is gone (closed, crashed, killed). */
+  | 'pageGone'
+  /** A new document started before the page answered: the one asked will never answer. */
+  | 'pageChanged'
+  /** The web view shows its own error page, where the app runs nothing. */
+  | 'errorPage'
+  /** Page scripts are off, so no script can run. */
+  | 'javaScriptDisabled'
+  /** The script threw, or did not parse. */
+  | 'scriptError'
+  /** The page did not answer within SCRIPT_RUN_TIMEOUT_MS. */
+  | 'timeout'
+  /** The engine refused the URL. */
+  | 'badUrl'
+  /** A request that this implementation cannot carry out (see its notes). */
+  | 'unsupported'
+  /** The web view could not be made. */
+  | 'unavailable'
+  /** Any other failure that the engine reported. */
+  | 'engineError';
+
 /** A failure that the web view itself reports (page gone, script rejected, no answer, ...). */
 export class PlatformError extends Error {
-  readonly code: string;
+  readonly code: PlatformErrorCode;
 
-  constructor(code: string, message: string) {
+  constructor(code: PlatformErrorCode, message: string) {
     super(message);
     this.name = 'PlatformError';
     this.code = code;

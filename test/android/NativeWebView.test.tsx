@@ -4,10 +4,7 @@ import { BackHandler, DeviceEventEmitter, Linking, processColor } from 'react-na
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import {
-  SCRIPT_RUN_TIMEOUT_MS,
-  type NativeWebViewController,
-} from '../../src/platform/native/NativeWebViewController';
+import type { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
 import {
   WebViewElementView,
   type NativeWebViewElement,
@@ -21,6 +18,7 @@ import {
   type PageMessage,
   type WebResourceError,
 } from '../../src/platform/webView';
+import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
 import { messagingModule } from './support/webViewNativeModule';
 
 // The adapter driven through react-native-webview's real JS component: props are read off its
@@ -528,7 +526,11 @@ describe('running a script', () => {
   test.each([
     ['ran to its end', (id: string) => ({ run: id, ok: true }), 'done'],
     ['threw', (id: string) => ({ run: id, ok: false, error: 'boom' }), 'scriptError: boom'],
-    ['did not parse', (id: string) => ({ run: id, end: true }), 'scriptNotRun'],
+    [
+      'did not parse',
+      (id: string) => ({ run: id, end: true }),
+      'scriptError: The script did not run (it does not parse)',
+    ],
   ])('settles when the page says the script %s', async (_case, answer, expected) => {
     const { harness, id, run, outcome } = await started();
     post(harness, answer(id));

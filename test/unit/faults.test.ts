@@ -140,7 +140,7 @@ const paymentRequest = (url: string) => JSON.stringify({ action: 'open_external_
 
 describe('every web view call failing', () => {
   test.each([
-    ['a platform error', platformError('gone')],
+    ['a platform error', platformError('pageGone')],
     ['another error', new TypeError('adapter bug')],
   ])(
     'with %s: set-up completes, the failures surface, callbacks and channels still work',
@@ -254,7 +254,7 @@ describe('a page left while a script run waits', () => {
   function navigate(web: MemoryWebViewController, url: string): void {
     web.started(url);
     while (web.pending.some((p) => p.call.op === 'runScript')) {
-      web.settle('runScript', { fail: platformError('navigated') });
+      web.settle('runScript', { fail: platformError('pageChanged') });
     }
   }
 
@@ -356,7 +356,7 @@ describe('payment requests, launcher answers, page loads and script runs in any 
             return runScript(script)
               .then(() => s.schedule(Promise.resolve(), 'script run'))
               .then(() => {
-                if (generation !== issuedIn) throw platformError('navigated');
+                if (generation !== issuedIn) throw platformError('pageChanged');
                 if (script.includes('qn-app-payment-result')) {
                   delivered.push(...dispatchedIn(script, shown));
                 }
@@ -521,7 +521,7 @@ function endRun(model: BurstModel, { screen }: BurstReal, index: number, end: Ru
   const [handling] = model.waiting.splice(index, 1);
   const [held] = screen.web.pending.splice(index, 1);
   if (end === 'ok') held!.resolve();
-  else held!.reject(end === 'bug' ? BUG : platformError('gone'));
+  else held!.reject(end === 'bug' ? BUG : platformError('pageGone'));
   if (end === 'bug') {
     model.bugs += 1; // the handling ends here, before the bar goes
   } else if (handling!.phase === 'header' && model.firstScreenPending && handling!.firstParty) {

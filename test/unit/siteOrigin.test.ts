@@ -22,7 +22,7 @@ describe('applyAppHeaderScale', () => {
 
   test('drops a platform error and lets every other failure through', async () => {
     const web = new MemoryWebViewController();
-    web.answers.runScript = { fail: platformError('page-gone') };
+    web.answers.runScript = { fail: platformError('pageGone') };
     await expect(
       applyAppHeaderScale(web, 'https://m.quenlo.example/', DEFAULT_SETTINGS.home),
     ).resolves.toBeUndefined();

@@ -1,6 +1,7 @@
 import {
   PlatformError,
   type LoadUrlParams,
+  type PlatformErrorCode,
   type NavigationCallbacks,
   type PageChannelHandler,
   type WebResourceError,
@@ -8,6 +9,7 @@ import {
   type WebViewElementParams,
   type WebViewPlatform,
 } from '../webView';
+import { argbError, channelNameError } from '../webViewRules';
 
 /** One controller call as the fake saw it, in the order issued. */
 export interface ControllerCall {
@@ -49,13 +51,19 @@ export class MemoryWebViewController implements WebViewController {
   setScriptMode(...args: Parameters<WebViewController['setScriptMode']>) {
     return this.#record('setScriptMode', args);
   }
-  setBackgroundColor(...args: Parameters<WebViewController['setBackgroundColor']>) {
-    return this.#record('setBackgroundColor', args);
+  /** A value that is not an ARGB colour is refused as every web view refuses it, unrecorded. */
+  setBackgroundColor(argb: number) {
+    const refused = argbError(argb);
+    if (refused !== undefined) return Promise.reject(refused);
+    return this.#record('setBackgroundColor', [argb]);
   }
   setUserAgent(...args: Parameters<WebViewController['setUserAgent']>) {
     return this.#record('setUserAgent', args);
   }
+  /** A name that cannot be a page channel is refused as every web view refuses it, unrecorded. */
   addPageChannel(name: string, onMessage: PageChannelHandler) {
+    const refused = channelNameError(name);
+    if (refused !== undefined) return Promise.reject(refused);
     this.channels.set(name, onMessage);
     return this.#record('addPageChannel', [name]);
   }
@@ -152,4 +160,5 @@ export class MemoryWebViewPlatform implements WebViewPlatform<MemoryWebViewEleme
   }
 }
 
-export const platformError = (code = 'gone') => new PlatformError(code, `web view: ${code}`);
+export const platformError = (code: PlatformErrorCode = 'pageGone') =>
+  new PlatformError(code, `web view: ${code}`);

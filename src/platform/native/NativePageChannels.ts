@@ -9,14 +9,6 @@ import {
 
 type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
 
-/** What a page can call: a plain identifier that does not take react-native-webview's own. */
-const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-const RESERVED_CHANNEL_NAMES = new Set(['ReactNativeWebView', 'window', 'document']);
-
-export function isChannelName(name: string): boolean {
-  return CHANNEL_NAME.test(name) && !RESERVED_CHANNEL_NAMES.has(name);
-}
-
 /**
  * The page channels of one web view. The page side is the page bridge (pageBridge.ts) in the
  * top document; this side keeps the handlers and the key of the document shown now, a new one

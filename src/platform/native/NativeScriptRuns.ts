@@ -1,8 +1,6 @@
-import { PlatformError } from '../webView';
+import { PlatformError, type PlatformErrorCode } from '../webView';
+import { SCRIPT_RUN_TIMEOUT_MS } from '../webViewRules';
 import { randomToken } from './pageBridge';
-
-/** How long a script run may go without an answer from its page before it fails. */
-export const SCRIPT_RUN_TIMEOUT_MS = 10_000;
 
 interface PendingRun {
   readonly resolve: () => void;
@@ -54,7 +52,7 @@ export class NativeScriptRuns {
   }
 
   /** The page they were issued for is gone: none of them will be answered by it. */
-  failAll(code: string, message: string): void {
+  failAll(code: PlatformErrorCode, message: string): void {
     for (const run of [...this.#runs.keys()]) this.settle(run, new PlatformError(code, message));
   }
 }

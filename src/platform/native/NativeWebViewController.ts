@@ -7,7 +7,7 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../webView';
-import { argbToColor } from '../argbColor';
+import { argbError, channelNameError } from '../webViewRules';
 import { FullScreenBack } from './FullScreenBack';
 import { NativeNavigationEvents, type NativeNavigationEvent } from './NativeNavigationEvents';
 import {
@@ -16,7 +16,7 @@ import {
   type NativeWebViewProps,
   type Step,
 } from './NativeOperationQueue';
-import { isChannelName, NativePageChannels } from './NativePageChannels';
+import { NativePageChannels } from './NativePageChannels';
 import { NativeScriptRuns } from './NativeScriptRuns';
 import {
   EXIT_FULL_SCREEN_SCRIPT,
@@ -26,7 +26,6 @@ import {
 } from './pageBridge';
 
 export type { NativeWebViewHandle, NativeWebViewProps } from './NativeOperationQueue';
-export { SCRIPT_RUN_TIMEOUT_MS } from './NativeScriptRuns';
 
 export interface NativeMessageEvent extends NativeNavigationEvent {
   readonly data?: string;
@@ -69,11 +68,8 @@ export class NativeWebViewController implements WebViewController {
   }
 
   setBackgroundColor(argb: number): Promise<void> {
-    try {
-      argbToColor(argb);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    const refused = argbError(argb);
+    if (refused !== undefined) return Promise.reject(refused);
     return this.#queue.changeProps({ backgroundColor: argb });
   }
 
@@ -82,9 +78,8 @@ export class NativeWebViewController implements WebViewController {
   }
 
   addPageChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
-    if (!isChannelName(name)) {
-      return Promise.reject(new Error(`${JSON.stringify(name)} cannot name a page channel`));
-    }
+    const refused = channelNameError(name);
+    if (refused !== undefined) return Promise.reject(refused);
     return this.#queue.changeProps(() => {
       this.#channels.add(name, onMessage);
       return { pageBridge: this.#channels.pageBridge() };
@@ -227,9 +222,10 @@ export class NativeWebViewController implements WebViewController {
         else if (message.kind === 'runFailed') {
           this.#runs.settle(message.run, new PlatformError('scriptError', message.error));
         } else {
+          // The end marker came first: the wrapper never ran, so the script does not parse.
           this.#runs.settle(
             message.run,
-            new PlatformError('scriptNotRun', 'The script did not run (it does not parse)'),
+            new PlatformError('scriptError', 'The script did not run (it does not parse)'),
           );
         }
     }

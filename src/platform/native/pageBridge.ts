@@ -1,5 +1,7 @@
 import { parse } from 'fast-uri';
 
+import { WEB_URL_PROTOCOLS } from '../webViewRules';
+
 /*
  * What passes between the page and the app over react-native-webview's one message channel,
  * `window.ReactNativeWebView.postMessage(text)`. The library puts that object into every frame
@@ -139,7 +141,8 @@ const PAGE_BRIDGE = `(function (names) {
     document.addEventListener('fullscreenchange', fullScreenChanged, true);
     document.addEventListener('webkitfullscreenchange', fullScreenChanged, true);
     var sameSite = function (url) {
-      return /^https?:$/.test(url.protocol) && url.origin === origin && origin !== 'null';
+      var web = ${JSON.stringify(WEB_URL_PROTOCOLS)}.indexOf(url.protocol) >= 0;
+      return web && url.origin === origin && origin !== 'null';
     };
     var open = window.open;
     window.open = function (url, target) {

@@ -1,0 +1,42 @@
+/**
+ * The rules that every web view implementation applies the same way, so that the app meets the
+ * same refusals and limits on a phone, in Chromium and in tests.
+ */
+
+/** How long a script run may go without an answer from its page before it fails as 'timeout'. */
+export const SCRIPT_RUN_TIMEOUT_MS = 10_000;
+
+/** A channel is a global of the page: a plain script identifier... */
+const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+/** ...that does not take a global the page or react-native-webview needs. */
+const RESERVED_CHANNEL_NAMES = new Set(['ReactNativeWebView', 'window', 'document']);
+
+export function isChannelName(name: string): boolean {
+  return CHANNEL_NAME.test(name) && !RESERVED_CHANNEL_NAMES.has(name);
+}
+
+/** The refusal of a name that cannot be a page channel, or undefined for one that can. */
+export function channelNameError(name: string): TypeError | undefined {
+  return isChannelName(name)
+    ? undefined
+    : new TypeError(`${JSON.stringify(name)} cannot name a page channel`);
+}
+
+/** The refusal of a number that is not a 32-bit ARGB colour (0xAARRGGBB), or undefined. */
+export function argbError(argb: number): RangeError | undefined {
+  return Number.isInteger(argb) && argb >= 0 && argb <= 0xffffffff
+    ? undefined
+    : new RangeError(`${argb} is not a 32-bit ARGB colour`);
+}
+
+/**
+ * The schemes of a web URL, as `URL.protocol` spells them. A new window loads in place only for
+ * a web URL: a javascript: or data: URL loaded from there would run in the page that is shown.
+ */
+export const WEB_URL_PROTOCOLS: readonly string[] = ['http:', 'https:'];
+
+/** Read off the scheme alone: the global URL differs between Node and the phone's runtime. */
+export function isWebUrl(url: string): boolean {
+  const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
+  return scheme !== undefined && WEB_URL_PROTOCOLS.includes(`${scheme.toLowerCase()}:`);
+}
