@@ -108,7 +108,7 @@ describe('a main-frame load', () => {
   test('a URL the engine refuses fails the request itself', async () => {
     const view = await harness.webView();
     const failure = await view.load('not a url').catch((error: unknown) => error);
-    expect(isPlatformError(failure) && failure.code).toBe('bad-url');
+    expect(isPlatformError(failure) && failure.code).toBe('badUrl');
   });
 });
 

@@ -44,11 +44,11 @@ describe('running a script', () => {
   ])('fails as a script error when it %s', async (_what, script, message) => {
     const view = await loadedView();
     const failure = await view.controller.runScript(script).catch((error: unknown) => error);
-    expect(codeOf(failure)).toBe('script-error');
+    expect(codeOf(failure)).toBe('scriptError');
     expect((failure as Error).message).toMatch(message);
   });
 
-  test('fails as navigated when another document replaces the page before it answers', async () => {
+  test('fails as pageChanged when another document replaces the page before it answers', async () => {
     const view = await loadedView();
     // The script keeps the old page's renderer busy; a load of another site, issued after it,
     // is not held up and commits in a new renderer, so the old document never answers.
@@ -58,7 +58,7 @@ describe('running a script', () => {
     const load = view.load(harness.site.url('foreign', '/plain'));
     const failure = await busy.catch((error: unknown) => error);
     await load;
-    expect(codeOf(failure)).toBe('navigated');
+    expect(codeOf(failure)).toBe('pageChanged');
     await view.finished(2);
   });
 
@@ -71,11 +71,11 @@ describe('running a script', () => {
       'the page went away',
       async (view: Awaited<ReturnType<typeof loadedView>>) => (await view.page()).close(),
     ],
-  ])('fails as page-gone once %s', async (_what, end) => {
+  ])('fails as pageGone once %s', async (_what, end) => {
     const view = await loadedView();
     await end(view);
     const failure = await view.controller.runScript('1').catch((error: unknown) => error);
-    expect(codeOf(failure)).toBe('page-gone');
+    expect(codeOf(failure)).toBe('pageGone');
   });
 });
 

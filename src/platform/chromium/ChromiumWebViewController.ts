@@ -9,13 +9,14 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../webView';
+import { argbError, channelNameError, isWebUrl } from '../webViewRules';
 import { DocumentOrigins } from './DocumentOrigins';
-import { EngineErrorCode, toPlatformError } from './engineErrors';
+import { toPlatformError } from './engineErrors';
 import { FrameTree } from './FrameTree';
 import { HttpRequestGuard } from './HttpRequestGuard';
 import { NavigationTracker } from './NavigationTracker';
 import { OperationQueue } from './OperationQueue';
-import { isChannelName, PageChannels } from './PageChannels';
+import { PageChannels } from './PageChannels';
 import { ScriptRuns } from './ScriptRuns';
 import { startNavigation } from './startNavigation';
 import type { UiThread } from './UiThread';
@@ -116,9 +117,8 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   setBackgroundColor(argb: number): Promise<void> {
-    if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
-      return Promise.reject(new RangeError(`Not a 32-bit ARGB colour: ${argb}`));
-    }
+    const refused = argbError(argb);
+    if (refused !== undefined) return Promise.reject(refused);
     return this.apply(async ({ session }) => {
       const color = {
         r: (argb >>> 16) & 0xff,
@@ -139,13 +139,8 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   addPageChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
-    if (!isChannelName(name)) {
-      return Promise.reject(
-        new TypeError(
-          `A page channel needs a script identifier as its name, not ${JSON.stringify(name)}`,
-        ),
-      );
-    }
+    const refused = channelNameError(name);
+    if (refused !== undefined) return Promise.reject(refused);
     return this.apply(({ channels }) => channels.add(name, onMessage));
   }
 
@@ -165,7 +160,7 @@ export class ChromiumWebViewController implements WebViewController {
     return this.apply(async () => {
       if (required !== this.env.mediaPlaybackRequiresUserGesture) {
         throw new PlatformError(
-          EngineErrorCode.unsupported,
+          'unsupported',
           `This Chromium was started with media ${
             this.env.mediaPlaybackRequiresUserGesture ? 'requiring' : 'not requiring'
           } a user gesture; the policy cannot change while it runs`,
@@ -202,7 +197,7 @@ export class ChromiumWebViewController implements WebViewController {
       // A window that closed, or never navigated, has nothing to load.
     }
     await popup.close().catch(noop);
-    if (url === undefined || !/^https?:\/\//i.test(url) || originOfUrl(url) !== shown) {
+    if (url === undefined || !isWebUrl(url) || originOfUrl(url) !== shown) {
       this.newWindows.push({ url: url ?? popup.url(), outcome: 'dropped' });
       return;
     }
@@ -219,11 +214,11 @@ export class ChromiumWebViewController implements WebViewController {
   loadUrl(url: string, params: LoadUrlParams): Promise<void> {
     return this.apply(async ({ session, frames }) => {
       if (params.method !== 'GET') {
-        throw new PlatformError(EngineErrorCode.unsupported, `Only GET loads are supported`);
+        throw new PlatformError('unsupported', `Only GET loads are supported`);
       }
       if (Object.keys(params.headers).length > 0) {
         throw new PlatformError(
-          EngineErrorCode.unsupported,
+          'unsupported',
           'Extra request headers are not supported',
         );
       }
@@ -266,7 +261,7 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  /** Closes the web view's page and context; later operations fail as page-gone. */
+  /** Closes the web view's page and context; later operations fail as pageGone. */
   async close(): Promise<void> {
     this.closed = true;
     const view = await this.ready.catch(() => undefined);
@@ -283,10 +278,10 @@ export class ChromiumWebViewController implements WebViewController {
     try {
       view = await this.ready;
     } catch (error) {
-      throw new PlatformError(EngineErrorCode.unavailable, `No web view: ${String(error)}`);
+      throw new PlatformError('unavailable', `No web view: ${String(error)}`);
     }
     if (this.closed || view.page.isClosed()) {
-      throw new PlatformError(EngineErrorCode.pageGone, 'The web view page is closed');
+      throw new PlatformError('pageGone', 'The web view page is closed');
     }
     try {
       return await operation(view);

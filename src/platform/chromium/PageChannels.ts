@@ -11,13 +11,6 @@ import type { UiThread } from './UiThread';
  */
 const BINDING = '__chromiumWebViewChannel';
 
-const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-
-/** A channel is a global of the page, so its name must be a script identifier. */
-export function isChannelName(name: string): boolean {
-  return IDENTIFIER.test(name);
-}
-
 /**
  * The page side of the channels, run at document start in every frame: for each name a global
  * object whose postMessage(text) hands String(text) to the engine. The binding is taken before

@@ -5,7 +5,7 @@ import type { CDPSession } from 'playwright-core';
 
 import { PlatformError } from '../webView';
 import type { DocumentOrigins } from './DocumentOrigins';
-import { EngineErrorCode, toPlatformError } from './engineErrors';
+import { toPlatformError } from './engineErrors';
 import type { FrameTree } from './FrameTree';
 import type { NavigationTracker } from './NavigationTracker';
 
@@ -64,7 +64,7 @@ export class ScriptRuns {
       // A script that does not parse runs nowhere; say so at once, as the page would.
       new Script(script);
     } catch (error) {
-      const failure = new PlatformError(EngineErrorCode.scriptError, String(error));
+      const failure = new PlatformError('scriptError', String(error));
       return { sent: Promise.resolve(), done: Promise.reject(failure) };
     }
     const context = this.origins.mainWorldOf(this.frames.mainFrameId);
@@ -75,7 +75,7 @@ export class ScriptRuns {
 
   /** Every run still waiting fails: the page went away. */
   close(): void {
-    this.failUrlRuns(new PlatformError(EngineErrorCode.pageGone, 'The web view page is closed'));
+    this.failUrlRuns(new PlatformError('pageGone', 'The web view page is closed'));
   }
 
   private evaluate(script: string, contextId: number): StartedRun {
@@ -91,7 +91,7 @@ export class ScriptRuns {
         this.session.send('Runtime.releaseObjectGroup', { objectGroup: SCRIPT_GROUP }).catch(noop);
         if (result.exceptionDetails !== undefined) {
           const { exception, text } = result.exceptionDetails;
-          throw new PlatformError(EngineErrorCode.scriptError, exception?.description ?? text);
+          throw new PlatformError('scriptError', exception?.description ?? text);
         }
       },
       (error: unknown) => {
@@ -110,14 +110,14 @@ export class ScriptRuns {
       // A lone surrogate cannot go into a URL; such a script waits for the navigation.
       const context = this.origins.mainWorldOf(this.frames.mainFrameId);
       if (context !== undefined) return this.evaluate(script, context);
-      const failure = new PlatformError(EngineErrorCode.scriptError, 'The script cannot be sent');
+      const failure = new PlatformError('scriptError', 'The script cannot be sent');
       return { sent: Promise.resolve(), done: Promise.reject(failure) };
     }
     const done = new Promise<void>((resolve, reject) => {
       this.urlRuns.set(run, { resolve, reject });
     });
     const timer = setTimeout(
-      () => this.settle(run, new PlatformError(EngineErrorCode.timeout, noAnswer(this.timeoutMs))),
+      () => this.settle(run, new PlatformError('timeout', noAnswer(this.timeoutMs))),
       this.timeoutMs,
     );
     const sent = this.session
@@ -139,7 +139,7 @@ export class ScriptRuns {
     if (typeof report.run !== 'string') return;
     const failure =
       typeof report.error === 'string'
-        ? new PlatformError(EngineErrorCode.scriptError, report.error)
+        ? new PlatformError('scriptError', report.error)
         : undefined;
     this.settle(report.run, failure);
   }
@@ -179,7 +179,7 @@ void 0;`;
 
 function navigatedAway(): PlatformError {
   return new PlatformError(
-    EngineErrorCode.navigated,
+    'pageChanged',
     'Another document replaced the page before the script answered',
   );
 }
@@ -191,7 +191,7 @@ function noAnswer(ms: number): string {
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
-      () => reject(new PlatformError(EngineErrorCode.timeout, noAnswer(ms))),
+      () => reject(new PlatformError('timeout', noAnswer(ms))),
       ms,
     );
     promise.then(

@@ -2,6 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Platform } from '../platform';
 import type { SystemBarStyle } from '../systemBars';
+import { SCRIPT_RUN_TIMEOUT_MS } from '../webViewRules';
 import { chromiumLaunchFlags, findChromiumExecutable } from './chromiumLaunchFlags';
 import type { ChromiumWebViewController } from './ChromiumWebViewController';
 import { ChromiumScreenHost } from './ChromiumScreenHost';
@@ -37,7 +38,7 @@ export interface ChromiumPlatformOptions {
   readonly mediaPlaybackRequiresUserGesture?: boolean;
   /** 'none' makes every method channel call fail, like a build without the native module. */
   readonly methodChannelReceiver?: MethodChannelReceiver;
-  /** Default 10 s. */
+  /** How long a script run may go unanswered; default SCRIPT_RUN_TIMEOUT_MS, as on a phone. */
   readonly scriptTimeoutMs?: number;
   /**
    * Whether plain-http loads go through, as in a development build. Default false, as in a
@@ -109,7 +110,7 @@ export async function launchChromiumPlatform(
     browser,
     ui: new UiThread(reportError),
     mediaPlaybackRequiresUserGesture,
-    scriptTimeoutMs: options.scriptTimeoutMs ?? 10_000,
+    scriptTimeoutMs: options.scriptTimeoutMs ?? SCRIPT_RUN_TIMEOUT_MS,
     cleartextPermitted: options.cleartextPermitted ?? false,
   });
   const urlLauncher = new ChromiumUrlLauncher(browser);
