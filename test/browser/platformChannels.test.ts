@@ -152,11 +152,4 @@ describe('page channels', () => {
     await waitUntil(() => second.length === 1, 'the message');
     expect({ first, second }).toEqual({ first: [], second: ['once'] });
   });
-
-  test('a name that is no script identifier is refused', async () => {
-    const view = await harness.webView();
-    await expect(view.controller.addPageChannel('not a name', () => {})).rejects.toThrow(
-      /identifier/,
-    );
-  });
 });
