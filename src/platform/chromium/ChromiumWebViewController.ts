@@ -217,10 +217,7 @@ export class ChromiumWebViewController implements WebViewController {
         throw new PlatformError('unsupported', `Only GET loads are supported`);
       }
       if (Object.keys(params.headers).length > 0) {
-        throw new PlatformError(
-          'unsupported',
-          'Extra request headers are not supported',
-        );
+        throw new PlatformError('unsupported', 'Extra request headers are not supported');
       }
       await startNavigation(session, url, frames.mainFrameId);
     });

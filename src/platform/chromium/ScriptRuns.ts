@@ -138,9 +138,7 @@ export class ScriptRuns {
     }
     if (typeof report.run !== 'string') return;
     const failure =
-      typeof report.error === 'string'
-        ? new PlatformError('scriptError', report.error)
-        : undefined;
+      typeof report.error === 'string' ? new PlatformError('scriptError', report.error) : undefined;
     this.settle(report.run, failure);
   }
 
@@ -190,10 +188,7 @@ function noAnswer(ms: number): string {
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new PlatformError('timeout', noAnswer(ms))),
-      ms,
-    );
+    const timer = setTimeout(() => reject(new PlatformError('timeout', noAnswer(ms))), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
