@@ -328,7 +328,11 @@ describe('a long session', () => {
       () => site.requestsFor('foreign', '/never.svg').length >= before + 6,
       'the images to be asked for',
     );
-    expect(await view.controller.trackedRequests()).toBeGreaterThanOrEqual(6);
+    // The site may see a request before the engine's word on it arrives here.
+    await waitUntil(
+      async () => (await view.controller.trackedRequests()) >= 6,
+      'the images to be followed',
+    );
     await view.load(site.url('home', '/b'));
     await view.finished();
     // What the new page asks for ends; the old page's images never answer.
