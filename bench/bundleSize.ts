@@ -46,7 +46,7 @@ import { parse } from 'fast-uri';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
-const MaterialIcons = createIconSet({ 'wifi-off': 0xe648 }, 'material', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'));
+const MaterialIcons = createIconSet({ 'wifi-off': 0xe648 }, 'MaterialIcons', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'));
 globalThis.keptPackages = [NavigationBar, SystemUI, parse, useSafeAreaInsets];
 
 function Root() {
