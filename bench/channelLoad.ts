@@ -2,12 +2,10 @@
 // messages, handled one by one through the screen's state object on the in-memory platform:
 //   node --expose-gc --import tsx bench/channelLoad.ts [--messages N]
 // Prints figures only; nothing here passes or fails on time.
-import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
-import { DEFAULT_SETTINGS } from '../support/defaultSettings';
 import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
 import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
-import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
-import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory/memoryPlatform';
+import type { MemoryPlatform } from '../src/platform/memory/memoryPlatform';
+import { startDrawnScreen } from '../support/memoryScreen';
 import { benchOptions } from './benchOptions';
 
 const SITE = 'https://m.quenlo.example';
@@ -49,18 +47,6 @@ const METRIC_MIX: readonly (readonly [string, string | undefined])[] = [
   ['{"domContentLoadedMs":1752,"loadEventMs":1890,"visibleAtMs":2004}', SITE],
 ];
 
-function newScreen() {
-  const memory = createMemoryPlatform();
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(
-    memory.platform,
-    memory.host,
-    DEFAULT_SETTINGS,
-  );
-  state.setUpScreen();
-  memory.host.drawFrame();
-  return { memory, state };
-}
-
 /** The fakes record every call; cleared so that only what the app keeps is measured. */
 function forgetRecordings(memory: MemoryPlatform): void {
   memory.controller.calls.length = 0;
@@ -92,13 +78,13 @@ async function series(
   /** A fresh measurement per message keeps the performance channel's decoding path in use. */
   reopen = false,
 ): Promise<Series> {
-  let { memory, state } = newScreen();
+  let { memory, state } = startDrawnScreen();
   const costs = new Float64Array(MESSAGES);
   let launches = 0;
   let scripts = 0;
   let records = 0;
   const run = async (i: number, timed: boolean) => {
-    if (reopen && !state.firstScreenPending) ({ memory, state } = newScreen());
+    if (reopen && !state.firstScreenPending) ({ memory, state } = startDrawnScreen());
     const [message, origin] = mix[i % mix.length]!;
     const started = process.hrtime.bigint();
     // Through the handler the screen registered, the way the web view delivers a message.

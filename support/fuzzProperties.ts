@@ -4,14 +4,12 @@
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 
-import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
 import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
 import { PAYMENT_RESULT_EVENT } from '../src/app/pageScripts';
 import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
 import { isFirstPartyPage } from '../src/app/siteOrigin';
-import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
-import { createMemoryPlatform } from '../src/platform/memory/memoryPlatform';
 import { DEFAULT_SETTINGS } from './defaultSettings';
+import { startDrawnScreen } from './memoryScreen';
 
 const HOME_HOST = 'm.quenlo.example';
 const SITE_ORIGIN = `https://${HOME_HOST}`;
@@ -333,18 +331,6 @@ function assertRecords(lines: readonly string[]): { stage: string; [key: string]
   });
 }
 
-function screen() {
-  const memory = createMemoryPlatform();
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(
-    memory.platform,
-    memory.host,
-    DEFAULT_SETTINGS,
-  );
-  state.setUpScreen();
-  memory.host.drawFrame();
-  return { memory, state, web: memory.controller };
-}
-
 // ---- properties ---------------------------------------------------------------------------
 
 const hostVariant = fc.oneof(
@@ -411,7 +397,7 @@ export function paymentChannelProperty(counts: FuzzCounts) {
     fc.array(fc.record({ message: paymentMessage, origin }), { minLength: 1, maxLength: 3 }),
     fc.boolean(),
     async (posts, answer) => {
-      const { memory, web } = screen();
+      const { memory, web } = startDrawnScreen();
       memory.launcher.answer = answer;
       for (const { message, origin: sender } of posts) {
         counts.messages += 1;
@@ -460,7 +446,7 @@ export function performanceChannelProperty(counts: FuzzCounts) {
     fc.array(fc.record({ message: performanceMessage, origin }), { minLength: 1, maxLength: 4 }),
     fc.boolean(),
     async (posts, pageFirst) => {
-      const { memory, state, web } = screen();
+      const { memory, state, web } = startDrawnScreen();
       if (pageFirst) {
         web.started(`${SITE_ORIGIN}/`);
         await web.finished(`${SITE_ORIGIN}/`);
