@@ -15,7 +15,7 @@ import {
 const APP_BACKGROUND = '#080D17';
 
 /**
- * The error view's icon font (src/app/LoadError.tsx). Embedded in the app's assets, it is there
+ * The error view's icon font (src/core/LoadError.tsx). Embedded in the app's assets, it is there
  * before the first frame; Android names it after the file: the family "MaterialIcons".
  */
 const ERROR_VIEW_ICON_FONT =

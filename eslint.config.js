@@ -16,15 +16,38 @@ const platformPackages = [
 
 /** Only the entry point (src/main.ts) names the implementations of the platform. */
 const platformImplementations = {
-  group: ['**/platform/native/**', '**/platform/chromium/**', '**/platform/memory/**'],
-  message: 'src/app talks to the platform through its interfaces; src/main.ts assembles it.',
+  group: ['**/platform/native/**'],
+  message: 'src/core talks to the platform through its interfaces; src/main.ts assembles it.',
 };
 
 /** The build settings are read once, by the entry point, and handed down. */
 const settingsReader = {
   group: ['**/appSettings', '**/appSettings.js'],
-  message: 'src/app gets its build settings from src/main.ts.',
+  message: 'src/core gets its build settings from src/main.ts.',
 };
+
+/** Floors: what ships, the desk under it, and the commands and tests standing on the desk. */
+const floor = (folders, message) => ({
+  group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
+  message,
+});
+const aboveSrc = floor(
+  ['desk', 'preview', 'bench', 'test'],
+  'What ships imports nothing of the desk.',
+);
+const aboveDesk = floor(
+  ['preview', 'bench', 'test'],
+  'The desk stands under the preview, benches and tests.',
+);
+const harness = floor(
+  ['harness'],
+  'The harness stands on the Chromium layer, the fakes and the sites.',
+);
+const nodeOnly = {
+  group: ['playwright-core', 'playwright-core/*', 'node:*'],
+  message: 'Node-only code stays out of the app bundle.',
+};
+const restricted = (...patterns) => ['error', { patterns }];
 
 module.exports = defineConfig([
   expoConfig,
@@ -41,49 +64,62 @@ module.exports = defineConfig([
     ],
   },
   {
-    // The Chromium layer is Node only and must never reach the Android bundle.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
-    ignores: ['src/platform/chromium/**'],
+    // What ships: the Android bundle never gets Node-only code.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['playwright-core', '**/platform/chromium/*'],
-              message: 'Node-only code stays out of the app bundle.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restricted(aboveSrc, nodeOnly),
+    },
+  },
+  {
+    files: ['desk/**/*.ts', 'desk/**/*.tsx'],
+    ignores: ['desk/harness/**'],
+    rules: { 'no-restricted-imports': restricted(aboveDesk, harness) },
+  },
+  {
+    files: ['desk/harness/**/*.ts'],
+    rules: { 'no-restricted-imports': restricted(aboveDesk) },
+  },
+  {
+    files: ['bench/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restricted(
+        floor(['preview', 'test'], 'Benchmarks stand on the desk, not on the preview or tests.'),
+      ),
+    },
+  },
+  {
+    files: ['preview/**/*.ts', 'preview/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': restricted(
+        floor(['bench', 'test'], 'The preview stands on the desk, not on benchmarks or tests.'),
+      ),
     },
   },
   {
     // The screen's logic stays free of any toolkit or engine, so the same code runs under
     // React Native, under Chromium and under the in-memory fakes.
-    files: ['src/app/**/*.ts'],
+    files: ['src/core/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: platformPackages,
-              message: 'src/app logic must not import a toolkit or engine.',
-            },
-            platformImplementations,
-            settingsReader,
-          ],
-        },
-      ],
+      'no-restricted-imports': restricted(
+        aboveSrc,
+        nodeOnly,
+        { group: platformPackages, message: 'src/core logic must not import a toolkit or engine.' },
+        platformImplementations,
+        settingsReader,
+      ),
     },
   },
   {
     // The React screen draws with React Native but gets the platform from the entry point, so
     // it runs on the in-memory fakes too.
-    files: ['src/app/**/*.tsx'],
+    files: ['src/core/**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [platformImplementations, settingsReader] }],
+      'no-restricted-imports': restricted(
+        aboveSrc,
+        nodeOnly,
+        platformImplementations,
+        settingsReader,
+      ),
     },
   },
 ]);

@@ -2,10 +2,10 @@
 // messages, handled one by one through the screen's state object on the in-memory platform:
 //   node --expose-gc --import tsx bench/channelLoad.ts [--messages N]
 // Prints figures only; nothing here passes or fails on time.
-import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
-import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
-import type { MemoryPlatform } from '../src/platform/memory/memoryPlatform';
-import { startDrawnScreen } from '../support/memoryScreen';
+import { PERFORMANCE_CHANNEL } from '../src/core/firstScreenTiming';
+import { PAYMENT_CHANNEL } from '../src/core/paymentBridge';
+import type { MemoryPlatform } from '../desk/memory/memoryPlatform';
+import { startDrawnScreen } from '../desk/harness/memoryScreen';
 import { benchOptions } from './benchOptions';
 
 const SITE = 'https://m.quenlo.example';

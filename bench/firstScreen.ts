@@ -14,13 +14,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
-import { PHONE_CONTEXT } from '../src/platform/chromium/ChromiumWebViewController';
+import { PHONE_CONTEXT } from '../desk/chromium/ChromiumWebViewController';
 import {
   launchChromiumPlatform,
   type ChromiumPlatform,
-} from '../src/platform/chromium/launchChromiumPlatform';
-import { startApp, type AppOnChromium } from '../support/appOnChromium';
-import { startFixtureSite, type FixtureSite } from '../support/fixtureSite';
+} from '../desk/chromium/launchChromiumPlatform';
+import { startApp, type AppOnChromium } from '../desk/harness/appOnChromium';
+import { startFixtureSite, type FixtureSite } from '../desk/sites/fixtureSite';
 import { benchOptions } from './benchOptions';
 
 const options = benchOptions({

@@ -10,7 +10,7 @@ import {
   paymentChannelProperty,
   performanceChannelProperty,
   type FuzzCounts,
-} from '../support/fuzzProperties';
+} from '../desk/harness/fuzzProperties';
 import { benchOptions } from './benchOptions';
 
 const { runs, seed } = benchOptions({

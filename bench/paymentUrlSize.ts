@@ -2,11 +2,11 @@
 // text, through the screen's payment channel on the in-memory platform:
 //   tsx bench/paymentUrlSize.ts [--max-kb N]
 // A cost that grows with the square of the length shows as x4 per row (the length doubles).
-import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
-import { DEFAULT_SETTINGS } from '../support/defaultSettings';
-import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
-import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
-import { createMemoryPlatform } from '../src/platform/memory/memoryPlatform';
+import { MobileSiteScreenState } from '../src/core/MobileSiteScreenState';
+import { DEFAULT_SETTINGS } from '../desk/harness/defaultSettings';
+import { PAYMENT_CHANNEL } from '../src/core/paymentBridge';
+import type { MemoryWebViewElement } from '../desk/memory/MemoryWebView';
+import { createMemoryPlatform } from '../desk/memory/memoryPlatform';
 import { benchOptions } from './benchOptions';
 
 const { 'max-kb': maxKb } = benchOptions({ 'max-kb': { fallback: 64 } });

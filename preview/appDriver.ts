@@ -1,7 +1,7 @@
-import type { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
+import type { MobileSiteScreenState } from '../src/core/MobileSiteScreenState';
 import type { PageMessage } from '../src/platform/webView';
 import { visitUrl, type VisitStep } from './previewOptions';
-import type { PlatformWatch } from './watchedPlatform';
+import type { PlatformWatch } from '../desk/harness/watchedPlatform';
 
 /** A visit whose page has not settled by then is reported, and the next step goes ahead. */
 export const VISIT_SETTLE_LIMIT_MS = 30_000;

@@ -2,11 +2,11 @@ import { writeFile } from 'node:fs/promises';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromiumPlatform } from '../src/platform/chromium/launchChromiumPlatform';
-import type { ChromiumWebViewElement } from '../src/platform/chromium/ChromiumWebViewPlatform';
+import { launchChromiumPlatform } from '../desk/chromium/launchChromiumPlatform';
+import type { ChromiumWebViewElement } from '../desk/chromium/ChromiumWebViewPlatform';
 import { PhoneScreen, WEB_VIEW_SIZE } from './phoneScreen';
 import type { EngineSettings, PreviewEngine } from './previewSession';
-import { watchedPlatform } from './watchedPlatform';
+import { watchedPlatform } from '../desk/harness/watchedPlatform';
 
 /** Three animation frames of the shown page: what a page posts two frames on has been sent. */
 const FRAMES = `new Promise((resolve) => {

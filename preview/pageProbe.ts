@@ -9,9 +9,9 @@ import {
   HEADER_STYLE_ELEMENT_ID,
   HEADER_STYLE_TEXT,
   PAYMENT_RESULT_EVENT,
-} from '../src/app/pageScripts';
-import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
-import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
+} from '../src/core/pageScripts';
+import { PAYMENT_CHANNEL } from '../src/core/paymentBridge';
+import { PERFORMANCE_CHANNEL } from '../src/core/firstScreenTiming';
 
 /** One rule of the header style: its selectors and the height it gives them. */
 export interface HeaderRule {

@@ -4,10 +4,7 @@ import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appIdSetting, homeUrlSetting } from '../appSettings';
-import {
-  PHONE_SCALE_FACTOR,
-  PHONE_VIEWPORT,
-} from '../src/platform/chromium/ChromiumWebViewController';
+import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT } from '../desk/chromium/ChromiumWebViewController';
 import type { PhoneGeometry, ScreenRequest } from './phoneScreen/screenPage';
 import type { ShownState } from './phoneScreen/screenPlatform';
 

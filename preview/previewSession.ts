@@ -2,11 +2,11 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { homeUrlSetting, readBuildSettings } from '../appSettings';
-import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
+import { MobileSiteScreenState } from '../src/core/MobileSiteScreenState';
 import type { DeveloperLog } from '../src/platform/developerLog';
 import type { Platform } from '../src/platform/platform';
 import type { ScreenHost } from '../src/platform/screenHost';
-import { DEMO_HOSTS, startDemoSite, type DemoSite } from './demoSite';
+import { DEMO_HOSTS, startDemoSite, type DemoSite } from '../desk/sites/demoSite';
 import {
   delay,
   firstLine,
@@ -21,7 +21,7 @@ import type { ShownState } from './phoneScreen/screenPlatform';
 import type { PreviewEvent } from './previewOutput';
 import { stateLine } from './previewOutput';
 import { STAGES, stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
-import type { PlatformWatch } from './watchedPlatform';
+import type { PlatformWatch } from '../desk/harness/watchedPlatform';
 
 export { firstLine };
 

@@ -3,7 +3,7 @@
  * from the folder); the pictures are the PNG files beside it. The summary comes first, then one
  * section per visit with its picture beside its findings.
  */
-import { escapeHtml as esc } from './demoPages';
+import { escapeHtml as esc } from '../desk/sites/demoPages';
 import { headerStyleRules, type PageFigures } from './pageProbe';
 import { visitName, type SiteReport, type StageRecord, type VisitReport } from './siteReport';
 

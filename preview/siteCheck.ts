@@ -4,16 +4,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { homeUrlSetting, readBuildSettings } from '../appSettings';
-import { MobileSiteScreenState, USER_AGENT } from '../src/app/MobileSiteScreenState';
-import { isFirstPartyPage } from '../src/app/siteOrigin';
-import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
-import { PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
-import { parseUrlLenient, type ParsedUrl } from '../src/app/url';
-import {
-  PHONE_CONTEXT,
-  PHONE_SCALE_FACTOR,
-} from '../src/platform/chromium/ChromiumWebViewController';
-import type { ChromiumWebViewElement } from '../src/platform/chromium/ChromiumWebViewPlatform';
+import { MobileSiteScreenState, USER_AGENT } from '../src/core/MobileSiteScreenState';
+import { isFirstPartyPage } from '../src/core/siteOrigin';
+import { PAYMENT_CHANNEL } from '../src/core/paymentBridge';
+import { PERFORMANCE_CHANNEL } from '../src/core/firstScreenTiming';
+import { parseUrlLenient, type ParsedUrl } from '../src/core/url';
+import { PHONE_CONTEXT, PHONE_SCALE_FACTOR } from '../desk/chromium/ChromiumWebViewController';
+import type { ChromiumWebViewElement } from '../desk/chromium/ChromiumWebViewPlatform';
 import type { Platform } from '../src/platform/platform';
 import type { PageMessage } from '../src/platform/webView';
 import {
@@ -27,7 +24,7 @@ import {
   type StepOutcome,
 } from './appDriver';
 import { launchChromiumEngine, type ChromiumEngine } from './chromiumEngine';
-import { DEMO_HOSTS, startDemoSite, type DemoSite } from './demoSite';
+import { DEMO_HOSTS, startDemoSite, type DemoSite } from '../desk/sites/demoSite';
 import { PROBE_SCRIPT, readoutScript, type PageReadout } from './pageProbe';
 import { PHONE_GEOMETRY, WEB_VIEW_SIZE } from './phoneScreen';
 import { stepText, type CheckSiteOptions, type VisitStep } from './previewOptions';

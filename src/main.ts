@@ -2,29 +2,34 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { readBuildSettings } from '../appSettings';
-import type { MobileSiteScreenProps } from './app/MobileSiteScreen';
-import { QuenloApp } from './app/QuenloApp';
-import { ReactScreenHost } from './app/ReactScreenHost';
+import type { MobileSiteScreenProps } from './core/MobileSiteScreen';
+import { QuenloApp } from './core/QuenloApp';
+import { ReactScreenHost } from './core/ReactScreenHost';
 import {
   WebViewElementView,
   type NativeWebViewElement,
 } from './platform/native/NativeWebViewElement';
 import { nativePlatform } from './platform/native/nativePlatform';
+import { registerNativeComponents } from './platform/native/nativeRegistrations';
+import { ComponentRegistry } from './platform/registry';
 
 /**
- * The app as the phone runs it: the Android platform, the React screen host, the renderer of
- * the web view element and the build settings. The one place that names implementations.
+ * The app as the phone runs it: the platform components registered first, each on its own, then
+ * the Android platform over them, the React screen host, the renderer of the web view element
+ * and the build settings. The one place that names implementations.
  */
 export function androidApp(): MobileSiteScreenProps<NativeWebViewElement> {
+  const components = new ComponentRegistry<NativeWebViewElement>();
+  registerNativeComponents(components);
   return {
-    platform: nativePlatform,
+    platform: nativePlatform(components),
     host: new ReactScreenHost(),
     WebView: WebViewElementView,
     settings: readBuildSettings(),
   };
 }
 
-/** The entry point: binds the assembled app to the UI toolkit and runs its root. */
+/** The entry point: assembles the app, binds it to the UI toolkit and runs its root. */
 export function main(): void {
   const app = androidApp();
   registerRootComponent(function QuenloAppRoot() {

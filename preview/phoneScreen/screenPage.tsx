@@ -9,8 +9,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { readBuildSettings } from '../../appSettings';
-import { MobileSiteScreen } from '../../src/app/MobileSiteScreen';
-import { ReactScreenHost } from '../../src/app/ReactScreenHost';
+import { MobileSiteScreen } from '../../src/core/MobileSiteScreen';
+import { ReactScreenHost } from '../../src/core/ReactScreenHost';
 import {
   replayShownState,
   screenPlatform,

@@ -3,13 +3,12 @@ import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View, processColor } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { MaterialIcons } from '../../src/app/LoadError';
-import { QuenloApp } from '../../src/app/QuenloApp';
-import { ReactScreenHost } from '../../src/app/ReactScreenHost';
-import type { MemoryWebViewElement } from '../../src/platform/memory/MemoryWebView';
-import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
-import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
-import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { MaterialIcons } from '../../src/core/LoadError';
+import { QuenloApp } from '../../src/core/QuenloApp';
+import { ReactScreenHost } from '../../src/core/ReactScreenHost';
+import type { MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
+import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { errorView, progressBar as bar, startApp } from './support/appOnAndroid';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -30,7 +29,6 @@ jest.mock('../../modules/qn-performance', () => ({
   default: { channel: 'com.quenlo.drama/performance', record: (r: string) => mockRecords.push(r) },
 }));
 
-registerNativeComponents();
 
 // Each test drives the whole app through React and the web view's JS: a few hundred
 // milliseconds alone, seconds while the full suite keeps every core busy.

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { basename, extname, resolve } from 'node:path';
 
 import appConfig from '../../app.config';
-import { LoadError, MaterialIcons } from '../../src/app/LoadError';
+import { LoadError, MaterialIcons } from '../../src/core/LoadError';
 
 const projectRoot = resolve(__dirname, '../..');
 

@@ -97,12 +97,14 @@ describe('start-up registrations', () => {
   });
 
   test('fill the registry that the native platform reads', () => {
+    const registry = new ComponentRegistry<NativeWebViewElement>();
     let platform: typeof import('../../src/platform/native/nativePlatform') | undefined;
     jest.isolateModules(() => {
       platform = require('../../src/platform/native/nativePlatform');
-      require('../../src/platform/native/nativeRegistrations').registerNativeComponents();
+      require('../../src/platform/native/nativeRegistrations').registerNativeComponents(registry);
     });
-    expect(platform!.nativePlatform.webView.createController()).toBeDefined();
-    expect(platform!.nativePlatform.urlLauncher).toBeDefined();
+    const android = platform!.nativePlatform(registry);
+    expect(android.webView.createController()).toBeDefined();
+    expect(android.urlLauncher).toBeDefined();
   });
 });

@@ -3,10 +3,9 @@ import { BackHandler, DeviceEventEmitter, Linking, Text } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { QuenloApp } from '../../src/app/QuenloApp';
+import { QuenloApp } from '../../src/core/QuenloApp';
 import { androidApp } from '../../src/main';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
-import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
 import { EXIT_FULL_SCREEN_SCRIPT } from '../../src/platform/native/pageBridge';
 import type { NavigationCallbacks } from '../../src/platform/webView';
 import { java } from './support/libraryCitations';
@@ -81,7 +80,6 @@ jest.mock('../../modules/qn-performance', () => ({
   default: { channel: 'com.quenlo.drama/performance', record: () => {} },
 }));
 
-registerNativeComponents();
 
 const SITE = 'https://m.quenlo.example';
 const HOME = `${SITE}/`;

@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react-native';
 
-import { registerNativeComponents } from '../../src/platform/native/nativeRegistrations';
 import { startApp } from './support/appOnAndroid';
 import {
   findHost,
@@ -28,7 +27,6 @@ jest.mock('react-native-safe-area-context', () => ({
   },
 }));
 
-registerNativeComponents();
 
 // The whole app driven through React and the web view's JS, then laid out: a few hundred
 // milliseconds alone, seconds while the full suite keeps every core busy.

@@ -1,5 +1,5 @@
-import { isFirstPartyPage } from '../../src/app/siteOrigin';
-import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { isFirstPartyPage } from '../../src/core/siteOrigin';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
 
 // The same table as in Node, under the JavaScript runtime that Expo gives the device, whose

@@ -1,5 +1,5 @@
-import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/app/pageScripts';
-import { appBrowserForThisFile } from '../../support/appOnChromium';
+import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
+import { appBrowserForThisFile } from '../../desk/harness/appOnChromium';
 
 const browser = appBrowserForThisFile();
 

@@ -2,8 +2,8 @@ import {
   HEADER_STYLE_ELEMENT_ID,
   HEADER_STYLE_SCRIPT,
   HEADER_STYLE_TEXT,
-} from '../../src/app/pageScripts';
-import { appBrowserForThisFile, type AppOnChromium } from '../../support/appOnChromium';
+} from '../../src/core/pageScripts';
+import { appBrowserForThisFile, type AppOnChromium } from '../../desk/harness/appOnChromium';
 
 const browser = appBrowserForThisFile();
 

@@ -1,12 +1,12 @@
-import { UNRESOLVABLE_HOST } from '../../preview/demoSite';
-import { loadErrorFallback } from '../../src/app/theme';
+import { UNRESOLVABLE_HOST } from '../../desk/sites/demoSite';
+import { loadErrorFallback } from '../../src/core/theme';
 import type { WebResourceError } from '../../src/platform/webView';
 import {
   appBrowserForThisFile,
   waitFor,
   type AppOnChromium,
   type CallbackEvent,
-} from '../../support/appOnChromium';
+} from '../../desk/harness/appOnChromium';
 
 const browser = appBrowserForThisFile();
 

@@ -1,13 +1,13 @@
 import type { Frame } from 'playwright-core';
 
-import { DEMO_HOSTS } from '../../preview/demoSite';
-import { PAYMENT_RESULT_EVENT } from '../../src/app/pageScripts';
+import { DEMO_HOSTS } from '../../desk/sites/demoSite';
+import { PAYMENT_RESULT_EVENT } from '../../src/core/pageScripts';
 import {
   PAYMENT_EVENT_RECORDER,
   appBrowserForThisFile,
   waitFor,
   type AppOnChromium,
-} from '../../support/appOnChromium';
+} from '../../desk/harness/appOnChromium';
 
 const browser = appBrowserForThisFile();
 

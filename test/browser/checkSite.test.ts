@@ -7,8 +7,8 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { runSiteCheck } from '../../preview/siteCheck';
 import type { SiteReport, VisitReport } from '../../preview/siteReport';
-import { findChromiumExecutable } from '../../src/platform/chromium/chromiumLaunchFlags';
-import { startFixtureSite, type FixtureSite } from '../../support/fixtureSite';
+import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
+import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
 
 // A whole check drives the app through a dozen pages, a bare load of each and their pictures.
 jest.setTimeout(150_000);

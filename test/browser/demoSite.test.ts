@@ -3,8 +3,8 @@ import { request } from 'node:https';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startDemoSite, type DemoHostKind, type DemoSite } from '../../preview/demoSite';
-import { HEADER_STYLE_TEXT } from '../../src/app/pageScripts';
+import { startDemoSite, type DemoHostKind, type DemoSite } from '../../desk/sites/demoSite';
+import { HEADER_STYLE_TEXT } from '../../src/core/pageScripts';
 
 function chromiumPath(): string {
   return (

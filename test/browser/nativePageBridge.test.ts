@@ -9,8 +9,8 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { isFirstPartyPage } from '../../src/app/siteOrigin';
-import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { isFirstPartyPage } from '../../src/core/siteOrigin';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { NativePageChannels } from '../../src/platform/native/NativePageChannels';
 import {
   EXIT_FULL_SCREEN_SCRIPT,
@@ -20,7 +20,7 @@ import {
   runWrapperScript,
 } from '../../src/platform/native/pageBridge';
 import { waitUntil } from './support/chromiumHarness';
-import { startFixtureSite, type FixtureSite } from '../../support/fixtureSite';
+import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
 
 // The exact scripts that the Android adapter has the web view run, in Chromium (the engine of
 // Android's system web view). react-native-webview's message object, which the library puts

@@ -1,9 +1,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { PHONE_GEOMETRY, PhoneScreen, WEB_VIEW_SIZE } from '../../preview/phoneScreen';
-import { APP_BACKGROUND, LIGHT_THEME, LOAD_ERROR_TITLE, RETRY_LABEL } from '../../src/app/theme';
-import { findChromiumExecutable } from '../../src/platform/chromium/chromiumLaunchFlags';
-import { PHONE_SCALE_FACTOR } from '../../src/platform/chromium/ChromiumWebViewController';
+import { APP_BACKGROUND, LIGHT_THEME, LOAD_ERROR_TITLE, RETRY_LABEL } from '../../src/core/theme';
+import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
+import { PHONE_SCALE_FACTOR } from '../../desk/chromium/ChromiumWebViewController';
 
 let browser: Browser;
 let screen: PhoneScreen;

@@ -1,4 +1,4 @@
-import { ChromiumScreenHost } from '../../src/platform/chromium/ChromiumScreenHost';
+import { ChromiumScreenHost } from '../../desk/chromium/ChromiumScreenHost';
 import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
 
 let harness: BrowserHarness;

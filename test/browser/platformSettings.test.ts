@@ -7,10 +7,10 @@ import {
   DRIVER_DISABLED_FEATURES,
   WEB_VIEW_BLINK_SETTINGS,
   WEB_VIEW_DISABLED_FEATURES,
-} from '../../src/platform/chromium/chromiumLaunchFlags';
+} from '../../desk/chromium/chromiumLaunchFlags';
 import { isPlatformError } from '../../src/platform/webView';
 import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
-import { silentWav } from '../../support/fixtureSite';
+import { silentWav } from '../../desk/sites/fixtureSite';
 import { pixelAt } from './support/screenshot';
 
 const APP_USER_AGENT =

@@ -1,5 +1,5 @@
-import { CandidatePerformance, type JsonValue } from '../../src/app/candidatePerformance';
-import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { CandidatePerformance, type JsonValue } from '../../src/core/candidatePerformance';
+import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 
 function recorder() {
   const memory = createMemoryPlatform();

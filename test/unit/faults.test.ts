@@ -1,17 +1,17 @@
 import * as fc from 'fast-check';
 
-import { MobileSiteScreenState } from '../../src/app/MobileSiteScreenState';
-import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/app/pageScripts';
+import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
+import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
 import type { MethodChannel } from '../../src/platform/methodChannel';
 import {
   MemoryWebViewController,
   platformError,
   type MemoryWebViewElement,
-} from '../../src/platform/memory/MemoryWebView';
-import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+} from '../../desk/memory/MemoryWebView';
+import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { PlatformError, type WebViewController } from '../../src/platform/webView';
 import { FOREIGN_ORIGIN, HOME, SITE_ORIGIN, flush, stages, startScreen } from './support/screen';
-import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 
 const SEED = 20261219;
 

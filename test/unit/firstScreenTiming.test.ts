@@ -1,5 +1,5 @@
-import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/app/pageScripts';
-import { platformError } from '../../src/platform/memory/MemoryWebView';
+import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import { platformError } from '../../desk/memory/MemoryWebView';
 import { FOREIGN_ORIGIN, HOME, SITE_ORIGIN, stages, startScreen } from './support/screen';
 
 const timingRuns = (scripts: string[]) => scripts.filter((s) => s === FIRST_SCREEN_TIMING_SCRIPT);

@@ -5,7 +5,7 @@ import {
   firstPartyProperty,
   paymentChannelProperty,
   performanceChannelProperty,
-} from '../../support/fuzzProperties';
+} from '../../desk/harness/fuzzProperties';
 
 // A fixed seed, so a failure here is the same failure on every machine; `bench/fuzz.ts` runs
 // the same properties longer and with other seeds.

@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import { PAYMENT_RESULT_EVENT } from '../../src/app/pageScripts';
-import { handlePaymentBridgeMessage } from '../../src/app/paymentBridge';
-import { MemoryWebViewController, platformError } from '../../src/platform/memory/MemoryWebView';
-import { MemoryUrlLauncher } from '../../src/platform/memory/memoryPlatform';
+import { PAYMENT_RESULT_EVENT } from '../../src/core/pageScripts';
+import { handlePaymentBridgeMessage } from '../../src/core/paymentBridge';
+import { MemoryWebViewController, platformError } from '../../desk/memory/MemoryWebView';
+import { MemoryUrlLauncher } from '../../desk/memory/memoryPlatform';
 import { FOREIGN_ORIGIN, SITE_ORIGIN, flush, startScreen } from './support/screen';
-import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 
 /** Runs a result script the way a page of `pageUrl` would, returning the dispatched details. */
 function runInPage(script: string, pageUrl = 'https://m.quenlo.example/member'): unknown[] {

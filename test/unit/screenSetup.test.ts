@@ -1,9 +1,9 @@
-import { MobileSiteScreenState, USER_AGENT } from '../../src/app/MobileSiteScreenState';
-import { SYSTEM_BAR_STYLE } from '../../src/app/theme';
-import type { MemoryWebViewElement } from '../../src/platform/memory/MemoryWebView';
-import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { MobileSiteScreenState, USER_AGENT } from '../../src/core/MobileSiteScreenState';
+import { SYSTEM_BAR_STYLE } from '../../src/core/theme';
+import type { MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
+import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { HOME, flush, stages, startScreen } from './support/screen';
-import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 
 describe('screen set-up', () => {
   test('marks, bars and web view calls in order; the home load is issued last, before it returns', () => {

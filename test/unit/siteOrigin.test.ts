@@ -1,7 +1,7 @@
-import { applyAppHeaderScale, isFirstPartyPage } from '../../src/app/siteOrigin';
-import { HEADER_STYLE_SCRIPT } from '../../src/app/pageScripts';
-import { MemoryWebViewController, platformError } from '../../src/platform/memory/MemoryWebView';
-import { DEFAULT_SETTINGS } from '../../support/defaultSettings';
+import { applyAppHeaderScale, isFirstPartyPage } from '../../src/core/siteOrigin';
+import { HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import { MemoryWebViewController, platformError } from '../../desk/memory/MemoryWebView';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
 
 describe('isFirstPartyPage', () => {

@@ -1,4 +1,4 @@
-import { MemoryWebViewController } from '../../src/platform/memory/MemoryWebView';
+import { MemoryWebViewController } from '../../desk/memory/MemoryWebView';
 import { contractCasesFor, type ContractDriver } from '../shared/webViewContract';
 
 /** The fake as unit tests use it: the test plays each page start and finish, and each post. */

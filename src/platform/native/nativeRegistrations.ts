@@ -1,5 +1,4 @@
-import { ComponentRegistry, registerPlatformComponents } from '../registry';
-import { nativeComponents } from './nativePlatform';
+import { registerPlatformComponents, type ComponentRegistry } from '../registry';
 import type { NativeWebViewElement } from './NativeWebViewElement';
 import { createNativeWebViewPlatform } from './nativeWebViewPlatform';
 import { nativeUrlLauncher } from './nativeUrlLauncher';
@@ -11,9 +10,7 @@ import { reportUnhandledRejectionsInRelease } from './uncaughtErrors';
  * release build also gets the toolkit's report of failed calls that nobody waits for, which
  * React Native installs in development builds only.
  */
-export function registerNativeComponents(
-  registry: ComponentRegistry<NativeWebViewElement> = nativeComponents,
-): void {
+export function registerNativeComponents(registry: ComponentRegistry<NativeWebViewElement>): void {
   reportUnhandledRejectionsInRelease();
   registerPlatformComponents([
     { component: 'URL launcher', register: () => registry.registerUrlLauncher(nativeUrlLauncher) },

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { QuenloApp } from '../../../src/app/QuenloApp';
+import { QuenloApp } from '../../../src/core/QuenloApp';
 import { androidApp } from '../../../src/main';
 
 // The whole app as it starts on a phone: the real screen, the real react-native-webview JS and

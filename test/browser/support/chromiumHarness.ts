@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import type { ChromiumWebViewController } from '../../../src/platform/chromium/ChromiumWebViewController';
+import type { ChromiumWebViewController } from '../../../desk/chromium/ChromiumWebViewController';
 import {
   launchChromiumPlatform,
   type ChromiumPlatform,
   type ChromiumPlatformOptions,
-} from '../../../src/platform/chromium/launchChromiumPlatform';
+} from '../../../desk/chromium/launchChromiumPlatform';
 import type { WebResourceError } from '../../../src/platform/webView';
-import { waitUntil } from '../../../support/waitUntil';
-import { startFixtureSite, type FixtureSite } from '../../../support/fixtureSite';
+import { waitUntil } from '../../../desk/harness/waitUntil';
+import { startFixtureSite, type FixtureSite } from '../../../desk/sites/fixtureSite';
 
 // Shared with the app on Chromium (support/); the platform tests take it from here.
 export { waitUntil };

@@ -1,4 +1,4 @@
-export { startScreen } from '../../../support/memoryScreen';
+export { startScreen } from '../../../desk/harness/memoryScreen';
 
 export const HOME = 'https://m.quenlo.example/';
 export const SITE_ORIGIN = 'https://m.quenlo.example';

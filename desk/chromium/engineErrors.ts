@@ -1,4 +1,4 @@
-import { PlatformError } from '../webView';
+import { PlatformError } from '../../src/platform/webView';
 
 const GONE =
   /has been closed|Target closed|Session closed|browser has disconnected|No target with given id/i;

@@ -1,4 +1,4 @@
-import type { MethodChannel, MethodChannelFactory } from '../methodChannel';
+import type { MethodChannel, MethodChannelFactory } from '../../src/platform/methodChannel';
 
 export interface MethodCall {
   readonly channel: string;

@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 
-import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL } from '../src/app/firstScreenTiming';
-import { PAYMENT_RESULT_EVENT } from '../src/app/pageScripts';
-import { PAYMENT_CHANNEL } from '../src/app/paymentBridge';
-import { isFirstPartyPage } from '../src/app/siteOrigin';
+import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
+import { PAYMENT_RESULT_EVENT } from '../../src/core/pageScripts';
+import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
+import { isFirstPartyPage } from '../../src/core/siteOrigin';
 import { DEFAULT_SETTINGS } from './defaultSettings';
 import { startDrawnScreen } from './memoryScreen';
 

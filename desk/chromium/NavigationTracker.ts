@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
-import type { NavigationCallbacks, WebResourceError } from '../webView';
+import type { NavigationCallbacks, WebResourceError } from '../../src/platform/webView';
 import { shownUrl, type FrameTree } from './FrameTree';
 import {
   CLEARTEXT_NOT_PERMITTED,

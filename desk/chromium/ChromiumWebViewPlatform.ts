@@ -5,7 +5,7 @@ import type {
   WebViewController,
   WebViewElementParams,
   WebViewPlatform,
-} from '../webView';
+} from '../../src/platform/webView';
 import { ChromiumWebViewController, type ControllerEnvironment } from './ChromiumWebViewController';
 
 /**

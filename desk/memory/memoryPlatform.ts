@@ -1,6 +1,6 @@
-import type { Platform } from '../platform';
-import type { ScreenHost } from '../screenHost';
-import type { SystemBarStyle } from '../systemBars';
+import type { Platform } from '../../src/platform/platform';
+import type { ScreenHost } from '../../src/platform/screenHost';
+import type { SystemBarStyle } from '../../src/platform/systemBars';
 import {
   MemoryWebViewPlatform,
   type MemoryWebViewController,

@@ -3,7 +3,7 @@ import { Script } from 'node:vm';
 
 import type { CDPSession } from 'playwright-core';
 
-import { PlatformError } from '../webView';
+import { PlatformError } from '../../src/platform/webView';
 import type { DocumentOrigins } from './DocumentOrigins';
 import { toPlatformError } from './engineErrors';
 import type { FrameTree } from './FrameTree';

@@ -8,8 +8,8 @@ import {
   type WebViewController,
   type WebViewElementParams,
   type WebViewPlatform,
-} from '../webView';
-import { argbError, channelNameError } from '../webViewRules';
+} from '../../src/platform/webView';
+import { argbError, channelNameError } from '../../src/platform/webViewRules';
 
 /** One controller call as the fake saw it, in the order issued. */
 export interface ControllerCall {

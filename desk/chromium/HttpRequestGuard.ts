@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
-import type { MixedContentMode } from '../webView';
+import type { MixedContentMode } from '../../src/platform/webView';
 import type { FrameTree } from './FrameTree';
 
 export interface HttpRequestPolicy {

@@ -9,7 +9,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { DEFAULT_HOME_URL, parseHomeUrl } from '../appSettings';
+import { DEFAULT_HOME_URL, parseHomeUrl } from '../../appSettings';
 import { createDemoCertificate } from './demoCertificate';
 import { findDrama } from './demoCatalogue';
 import { synthesizeEpisodeWav } from './demoMedia';
@@ -56,7 +56,7 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
-const SITE_DIR = join(__dirname, 'site');
+const SITE_DIR = join(__dirname, 'demo');
 const ROOTS: Readonly<Record<DemoHostKind, string>> = {
   home: join(SITE_DIR, 'home'),
   foreign: join(SITE_DIR, 'partner'),

@@ -1,8 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { Platform } from '../platform';
-import type { SystemBarStyle } from '../systemBars';
-import { SCRIPT_RUN_TIMEOUT_MS } from '../webViewRules';
+import type { Platform } from '../../src/platform/platform';
+import type { SystemBarStyle } from '../../src/platform/systemBars';
+import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
 import { chromiumLaunchFlags, findChromiumExecutable } from './chromiumLaunchFlags';
 import type { ChromiumWebViewController } from './ChromiumWebViewController';
 import { ChromiumScreenHost } from './ChromiumScreenHost';

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { LaunchMode, UrlLauncher } from '../urlLauncher';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/urlLauncher';
 import { startNavigation } from './startNavigation';
 
 /**

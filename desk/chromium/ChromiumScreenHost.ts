@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { ScreenHost } from '../screenHost';
+import type { ScreenHost } from '../../src/platform/screenHost';
 
 export interface ScreenHostOptions {
   /** The web view page whose frames count as the screen's frames. */

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { PageChannelHandler } from '../webView';
+import type { PageChannelHandler } from '../../src/platform/webView';
 import type { DocumentOrigins } from './DocumentOrigins';
 import type { UiThread } from './UiThread';
 

@@ -1,19 +1,19 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appIdSetting, readBuildSettings } from '../appSettings';
-import { startDemoSite, type DemoSite } from '../preview/demoSite';
-import { PERF_LOG_SOURCE } from '../src/app/candidatePerformance';
-import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
-import type { ChromiumScreenHost } from '../src/platform/chromium/ChromiumScreenHost';
-import type { ChromiumWebViewController } from '../src/platform/chromium/ChromiumWebViewController';
-import type { ChromiumWebViewElement } from '../src/platform/chromium/ChromiumWebViewPlatform';
+import { appIdSetting, readBuildSettings } from '../../appSettings';
+import { startDemoSite, type DemoSite } from '../sites/demoSite';
+import { PERF_LOG_SOURCE } from '../../src/core/candidatePerformance';
+import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
+import type { ChromiumScreenHost } from '../chromium/ChromiumScreenHost';
+import type { ChromiumWebViewController } from '../chromium/ChromiumWebViewController';
+import type { ChromiumWebViewElement } from '../chromium/ChromiumWebViewPlatform';
 import {
   launchChromiumPlatform,
   type ChromiumPlatform,
   type ChromiumPlatformOptions,
-} from '../src/platform/chromium/launchChromiumPlatform';
-import type { Platform } from '../src/platform/platform';
-import type { LaunchMode, UrlLauncher } from '../src/platform/urlLauncher';
+} from '../chromium/launchChromiumPlatform';
+import type { Platform } from '../../src/platform/platform';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/urlLauncher';
 import type {
   ScriptMode,
   LoadUrlParams,
@@ -24,7 +24,7 @@ import type {
   WebViewController,
   WebViewElementParams,
   WebViewPlatform,
-} from '../src/platform/webView';
+} from '../../src/platform/webView';
 import { waitUntil } from './waitUntil';
 
 /**

@@ -8,8 +8,8 @@ import {
   type NavigationCallbacks,
   type PageChannelHandler,
   type WebViewController,
-} from '../webView';
-import { argbError, channelNameError, isWebUrl } from '../webViewRules';
+} from '../../src/platform/webView';
+import { argbError, channelNameError, isWebUrl } from '../../src/platform/webViewRules';
 import { DocumentOrigins } from './DocumentOrigins';
 import { toPlatformError } from './engineErrors';
 import { FrameTree } from './FrameTree';

@@ -1,6 +1,6 @@
-import { MobileSiteScreenState } from '../src/app/MobileSiteScreenState';
-import type { MemoryWebViewElement } from '../src/platform/memory/MemoryWebView';
-import { createMemoryPlatform } from '../src/platform/memory/memoryPlatform';
+import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
+import type { MemoryWebViewElement } from '../memory/MemoryWebView';
+import { createMemoryPlatform } from '../memory/memoryPlatform';
 import { DEFAULT_SETTINGS } from './defaultSettings';
 
 /** A screen whose set-up has run on the in-memory platform. */

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import type { ChromiumWebViewController } from '../src/platform/chromium/ChromiumWebViewController';
-import type { ChromiumWebViewElement } from '../src/platform/chromium/ChromiumWebViewPlatform';
-import type { Platform } from '../src/platform/platform';
-import type { LaunchMode } from '../src/platform/urlLauncher';
+import type { ChromiumWebViewController } from '../chromium/ChromiumWebViewController';
+import type { ChromiumWebViewElement } from '../chromium/ChromiumWebViewPlatform';
+import type { Platform } from '../../src/platform/platform';
+import type { LaunchMode } from '../../src/platform/urlLauncher';
 import type {
   LoadUrlParams,
   MixedContentMode,
@@ -14,7 +14,7 @@ import type {
   WebResourceError,
   WebViewController,
   WebViewElementParams,
-} from '../src/platform/webView';
+} from '../../src/platform/webView';
 
 /** A navigation callback as the app received it. */
 export type CallbackEvent =

@@ -6,7 +6,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Server } from 'node:net';
 
-import { createDemoCertificate } from '../preview/demoCertificate';
+import { createDemoCertificate } from './demoCertificate';
 
 /**
  * Tiny pages for engine-level tests, answered on one loopback port in both plain HTTP and TLS
