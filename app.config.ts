@@ -21,6 +21,14 @@ const APP_BACKGROUND = '#080D17';
 const ERROR_VIEW_ICON_FONT =
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 
+/**
+ * The launch screen's mark: the launcher icon's source, drawn 240 dp wide. expo-splash-screen
+ * centres it on the 288 dp canvas of Android 12's splash icon, which the system masks with a
+ * 192 dp circle; a source whose mark keeps to the adaptive icon's safe zone (the middle 61% of
+ * it, 147 dp here) is never cut.
+ */
+const LAUNCH_MARK_WIDTH = 240;
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // A bad setting stops `expo export` and `expo prebuild` here, before it can reach an app.
   parseHomeUrl(homeUrlSetting());
@@ -61,7 +69,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // debug manifest turns it back on so that a debug build reaches the development server.
       ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
       ['expo-font', { fonts: [relative(projectRoot, ERROR_VIEW_ICON_FONT)] }],
-      ['./plugins/withLaunchBackground.js', APP_BACKGROUND],
+      // The launch screen: the app background and the mark, until the app's first frame.
+      [
+        'expo-splash-screen',
+        { backgroundColor: APP_BACKGROUND, image: icon, imageWidth: LAUNCH_MARK_WIDTH },
+      ],
       './plugins/withReleaseSigning.js',
     ],
   };

@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Generates the native Android project in a scratch copy of the repository (the checkout stays
 # clean) and checks what Gradle would get: the label, the light theme, the package, the version,
-# no cleartext traffic, the dark launch screen, the launcher icons, the embedded icon font, the
-# release signing hook and the autolinked receiver. The settings come from the environment, as
-# for a build.
+# no cleartext traffic, the launcher icons, the embedded icon font, the release signing hook, the
+# autolinked receiver and the launch screen. The settings come
+# from the environment, as for a build.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
@@ -41,7 +41,6 @@ check app/build.gradle "versionCode $version_code"
 check app/build.gradle "versionName \"$version_name\""
 check app/build.gradle "signingConfig project.hasProperty('QN_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug"
 check app/src/main/AndroidManifest.xml 'android:usesCleartextTraffic="false"'
-check $res/values/colors.xml '<color name="splashscreen_background">#080D17</color>'
 check $res/values/colors.xml '<color name="iconBackground">#080D17</color>'
 for icon in ic_launcher ic_launcher_round; do
   check $res/mipmap-anydpi-v26/$icon.xml '<background android:drawable="@color/iconBackground"/>'
@@ -64,7 +63,56 @@ fi
   echo 'the QnPerformance receiver is not autolinked'
   fail=1
 }
+
+# The launch screen: expo-splash-screen's theme with Android 12's splash attributes (the compat
+# library draws the same on older versions), the app background behind the app's mark, then the
+# app's own theme; hidden by the app once its first frame is drawn.
+manifest=app/src/main/AndroidManifest.xml
+launch_theme=$(sed -n '/<style name="Theme.App.SplashScreen"/,/<\/style>/p' "$work/android/$res/values/styles.xml")
+for item in \
+  '<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">' \
+  '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>' \
+  '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>' \
+  '<item name="postSplashScreenTheme">@style/AppTheme</item>' \
+  '<item name="android:windowSplashScreenBehavior">icon_preferred</item>'; do
+  if ! grep -qF -- "$item" <<<"$launch_theme"; then
+    echo "android/$res/values/styles.xml: the launch theme lacks: $item"
+    fail=1
+  fi
+done
+if grep -q 'android:windowBackground' <<<"$launch_theme"; then
+  echo "android/$res/values/styles.xml: the launch theme sets its own window background"
+  fail=1
+fi
+grep -q '<activity android:name=".MainActivity".*android:theme="@style/Theme.App.SplashScreen"' \
+  "$work/android/$manifest" || {
+  echo "android/$manifest: MainActivity does not start in the launch theme"
+  fail=1
+}
+check $res/values/colors.xml '<color name="splashscreen_background">#080D17</color>'
+check app/src/main/java/${app_id//.//}/MainActivity.kt 'SplashScreenManager.registerOnActivity(this)'
+template=$(mktemp -d -p "$work")
+tar -xzf "$root/node_modules/expo/template.tgz" -C "$template"
+for density in mdpi:1 hdpi:1.5 xhdpi:2 xxhdpi:3 xxxhdpi:4; do
+  logo=$res/drawable-${density%:*}/splashscreen_logo.png
+  present "$logo"
+  [ -s "$work/android/$logo" ] || continue
+  # The mark on a transparent 288 dp canvas, as the system's splash icon is sized.
+  size=$(node -e 'const b = require("fs").readFileSync(process.argv[1]);
+    console.log(b.readUInt32BE(16) + "x" + b.readUInt32BE(20))' "$work/android/$logo")
+  want=$(node -p "const s = Math.round(288 * ${density#*:}); s + 'x' + s")
+  [ "$size" = "$want" ] || { echo "android/$logo is $size, not $want"; fail=1; }
+  if cmp -s "$work/android/$logo" "$template/package/android/$logo"; then
+    echo "android/$logo is the template's placeholder picture"
+    fail=1
+  fi
+done
+# DRAW_LAUNCH_SCREEN=FILE (relative to the repository) also draws it as a phone shows it.
+if [ -n "${DRAW_LAUNCH_SCREEN:-}" ]; then
+  (cd "$root" && npx tsx preview/launchScreen.ts "$work/android" "$DRAW_LAUNCH_SCREEN") || fail=1
+fi
+
 [ "$fail" -eq 0 ] && echo "android project: label Quenlo短剧, light theme, package $app_id," \
   "version $version_name ($version_code), adaptive and monochrome icons, icon font embedded," \
-  "no cleartext, release signing hook, receiver linked"
+  "no cleartext, release signing hook, receiver linked, launch screen #080D17 with the mark"
 exit "$fail"

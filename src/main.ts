@@ -9,6 +9,7 @@ import {
   WebViewElementView,
   type NativeWebViewElement,
 } from './platform/native/NativeWebViewElement';
+import { nativeLaunchScreen } from './platform/native/nativeLaunchScreen';
 import { nativePlatform } from './platform/native/nativePlatform';
 import { registerNativeComponents } from './platform/native/nativeRegistrations';
 import { ComponentRegistry } from './platform/registry';
@@ -29,9 +30,14 @@ export function androidApp(): MobileSiteScreenProps<NativeWebViewElement> {
   };
 }
 
-/** The entry point: assembles the app, binds it to the UI toolkit and runs its root. */
+/**
+ * The entry point: assembles the app, binds it to the UI toolkit and runs its root. The launch
+ * screen stays up until the screen's first frame has been drawn, and goes then.
+ */
 export function main(): void {
+  nativeLaunchScreen.hold();
   const app = androidApp();
+  app.host.afterNextFrame(nativeLaunchScreen.hide);
   registerRootComponent(function QuenloAppRoot() {
     return createElement(QuenloApp<NativeWebViewElement>, app);
   });
