@@ -29,6 +29,21 @@ const ERROR_VIEW_ICON_FONT =
  */
 const LAUNCH_MARK_WIDTH = 240;
 
+/**
+ * What the app keeps to itself. The template's extra permissions and those that libraries bring
+ * (expo-file-system asks for storage) are blocked: the app uses the network and nothing else.
+ * No backups: see plugins/withNoBackups.js.
+ */
+const PRIVACY: Pick<NonNullable<ExpoConfig['android']>, 'allowBackup' | 'blockedPermissions'> = {
+  allowBackup: false,
+  blockedPermissions: [
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+  ],
+};
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // A bad setting stops `expo export` and `expo prebuild` here, before it can reach an app.
   parseHomeUrl(homeUrlSetting());
@@ -57,6 +72,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         monochromeImage: icon,
         backgroundColor: APP_BACKGROUND,
       },
+      ...PRIVACY,
     },
     plugins: [
       'expo-system-ui',
@@ -74,6 +90,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         { backgroundColor: APP_BACKGROUND, image: icon, imageWidth: LAUNCH_MARK_WIDTH },
       ],
+      './plugins/withNoBackups.js',
       './plugins/withReleaseSigning.js',
     ],
   };

@@ -2,7 +2,7 @@
 # Generates the native Android project in a scratch copy of the repository (the checkout stays
 # clean) and checks what Gradle would get: the label, the light theme, the package, the version,
 # no cleartext traffic, the launcher icons, the embedded icon font, the release signing hook, the
-# autolinked receiver and the launch screen. The settings come
+# autolinked receiver, the launch screen, the permissions and the backup rules. The settings come
 # from the environment, as for a build.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
@@ -112,7 +112,36 @@ if [ -n "${DRAW_LAUNCH_SCREEN:-}" ]; then
   (cd "$root" && npx tsx preview/launchScreen.ts "$work/android" "$DRAW_LAUNCH_SCREEN") || fail=1
 fi
 
+# Permissions: the release manifest's list after Gradle merges in the linked libraries' manifests
+# (expo-file-system asks for storage), exactly. Debug builds add the development overlay's.
+permissions=$(cd "$work" && node "$root/scripts/mergedPermissions.js" "$work")
+expected_permissions='android.permission.INTERNET'
+if [ "$permissions" != "$expected_permissions" ]; then
+  echo "the merged manifest asks for: $(echo $permissions), not: $expected_permissions"
+  fail=1
+fi
+
+# Backups: none. Nothing of the app's own is kept, and the web view's data (the site's login
+# cookies) must not reach a cloud or adb backup, nor a new device in a device-to-device transfer,
+# which Android 12 and later do whatever allowBackup says unless the data extraction rules
+# exclude it.
+check $manifest 'android:allowBackup="false"'
+check $manifest 'android:dataExtractionRules="@xml/qn_data_extraction_rules"'
+rules=$res/xml/qn_data_extraction_rules.xml
+present $rules
+for section in cloud-backup device-transfer; do
+  [ -s "$work/android/$rules" ] || break
+  rules_section=$(sed -n "/<$section>/,/<\/$section>/p" "$work/android/$rules")
+  for domain in root file database sharedpref external; do
+    if ! grep -qF "<exclude domain=\"$domain\" path=\".\"/>" <<<"$rules_section"; then
+      echo "android/$rules: $section does not exclude $domain"
+      fail=1
+    fi
+  done
+done
+
 [ "$fail" -eq 0 ] && echo "android project: label Quenlo短剧, light theme, package $app_id," \
   "version $version_name ($version_code), adaptive and monochrome icons, icon font embedded," \
-  "no cleartext, release signing hook, receiver linked, launch screen #080D17 with the mark"
+  "no cleartext, release signing hook, receiver linked, launch screen #080D17 with the mark," \
+  "permissions: $(echo $permissions), no backups"
 exit "$fail"
