@@ -1,6 +1,7 @@
 // What the app's own code adds to the Android bundle: exports the app and a bare Expo +
 // react-native-webview app in the same run, with the same tools, and prints both Hermes
-// bytecode sizes and the difference against the budget:
+// bytecode sizes and the difference. The size is tracked, not budgeted: Hermes maps the bytecode
+// and loads functions as they are first called, so what counts at start is the code that runs.
 //   tsx bench/bundleSize.ts [--breakdown] [--keep]
 // --breakdown also exports the bare app with the third-party packages that the app imports, to
 // tell the app's own code from those packages; --keep leaves the exports in the temporary
@@ -20,7 +21,6 @@ import { join, resolve } from 'node:path';
 
 import { benchOptions } from './benchOptions';
 
-const BUDGET_KB = 40;
 const repo = resolve(__dirname, '..');
 const { keep, breakdown } = benchOptions({}, ['keep', 'breakdown']);
 const work = mkdtempSync(join(tmpdir(), 'qn-bundle-'));
@@ -40,6 +40,7 @@ registerRootComponent(Root);
 const PACKAGES_INDEX = `import { registerRootComponent } from 'expo';
 import createIconSet from '@expo/vector-icons/createIconSet';
 import * as NavigationBar from 'expo-navigation-bar';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { parse } from 'fast-uri';
@@ -47,7 +48,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { WebView } from 'react-native-webview';
 
 const MaterialIcons = createIconSet({ 'wifi-off': 0xe648 }, 'MaterialIcons', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'));
-globalThis.keptPackages = [NavigationBar, SystemUI, parse, useSafeAreaInsets];
+globalThis.keptPackages = [NavigationBar, SplashScreen, SystemUI, parse, useSafeAreaInsets];
 
 function Root() {
   return (
@@ -118,9 +119,7 @@ try {
     );
   }
   console.log(
-    `added by the app: ${app - bare} bytes = ${addedKb.toFixed(1)} KB against a budget of ` +
-      `${BUDGET_KB} KB (1 KB = 1024 bytes): ${addedKb <= BUDGET_KB ? 'within' : 'over'} budget ` +
-      `by ${Math.abs(BUDGET_KB - addedKb).toFixed(1)} KB`,
+    `added by the app: ${app - bare} bytes = ${addedKb.toFixed(1)} KB (1 KB = 1024 bytes)`,
   );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
