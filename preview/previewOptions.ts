@@ -60,8 +60,9 @@ stage records and the screen's state changes as they happen.
   --exit-after WHEN     stop after WHEN: milliseconds since start, or, once every --visit is
                         done, a stage record (${STAGES.slice(0, 3).join(', ')},
                         ${STAGES.slice(3).join(', ')})
-                        or a screen state (${SCREEN_EVENTS.join(', ')}); a headless run without
-                        --visit stops after first_screen_visible unless told otherwise
+                        or a screen state (${SCREEN_EVENTS.join(', ')}); unless told otherwise, a
+                        headless run stops after first_screen_visible, or once its last --visit
+                        is done
   ${VISIT_HELP}
   --screenshot-dir DIR  where screenshots go (default: preview-out/)
   --json                one JSON object per line: records, state changes, screenshots

@@ -51,6 +51,9 @@ export interface EngineSettings {
   readonly watch?: PlatformWatch;
 }
 
+/** The exit reason of a headless run with visits and no exit condition, once they are done. */
+const VISITS_DONE = 'visits_done';
+
 export type LaunchEngine<Element> = (settings: EngineSettings) => Promise<PreviewEngine<Element>>;
 
 /**
@@ -157,18 +160,20 @@ export async function runPreviewSession<Element>(
 
     const visits = runVisits();
     const never = new Promise<string>(() => {});
-    // Without a window nobody watches: a plain headless run ends with the first screen.
+    // Without a window nobody watches: a plain headless run ends with the first screen, one with
+    // visits once the last of them is done.
     const exitAfter: ExitAfter | undefined =
       options.exitAfter ??
       (headless && options.visits.length === 0
         ? { kind: 'event', event: 'first_screen_visible' }
         : undefined);
+    const endsWithVisits = headless && options.exitAfter === undefined && options.visits.length > 0;
     const endings: Promise<string>[] = [
       engine.ended,
       interrupted.then(() => 'interrupted'),
       // A failing step ends the run: the preview is meant to be driven without a person.
       visits.then(
-        () => never,
+        () => (endsWithVisits ? VISITS_DONE : never),
         (error: unknown) => `visit failed: ${firstLine(error)}`,
       ),
     ];
@@ -191,12 +196,13 @@ export async function runPreviewSession<Element>(
       );
     }
 
-    if (exitAfter === undefined) {
+    if (exitAfter === undefined && !endsWithVisits) {
       emit({ type: 'note', message: 'running until the app closes itself or Ctrl+C' });
     }
     const reason = await Promise.race(endings);
-    // A closed window has nothing to show, and Ctrl+C reaches Chromium as well as us.
-    if (reason !== 'closed' && reason !== 'interrupted') {
+    // A closed window has nothing to show, and Ctrl+C reaches Chromium as well as us; the last
+    // visit has just had its picture taken.
+    if (reason !== 'closed' && reason !== 'interrupted' && reason !== VISITS_DONE) {
       await screenshot(reason.replace(/[^\w-]+/g, '_'));
     }
     closing = true;

@@ -160,6 +160,19 @@ it('visits pages, shows a failed load and goes back, in text', async () => {
   for (const path of shots) expect(isPng(path)).toBe(true);
 });
 
+it('a headless run with visits and no exit condition ends once the last is done', async () => {
+  const run = await preview(['--visit', '/member/', '--screenshot-dir', join(outDir, 'done')]);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  const lines = run.stdout.split('\n').filter((line) => line !== '');
+  const steps = lines.filter((line) => /^(visit|screenshot|note|exit) ?/.test(line));
+  expect(steps.map((line) => line.replace(/^screenshot .*/, 'screenshot'))).toEqual([
+    'visit https://m.quenlo.example/member/',
+    'screenshot',
+    'exit visits_done',
+  ]);
+});
+
 describe('command-line mistakes', () => {
   it.each([
     [['--bogus'], 'preview: unknown option --bogus (see --help)'],
