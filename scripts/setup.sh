@@ -25,7 +25,8 @@ if ! node_fits; then
   $sudo ln -sf "/usr/local/lib/node24/node_modules/node-linux-$arch/bin/node" /usr/local/bin/node
   hash -r
   node_fits || {
-    echo "setup: Node 24 is at /usr/local/bin/node, but PATH finds $(command -v node) ($(node -v)) first" >&2
+    echo "setup: Node 24 is at /usr/local/bin/node, but PATH finds $(command -v node) ($(node -v)) first;" \
+      "switch your Node manager to 24 (.nvmrc) or put /usr/local/bin first" >&2
     exit 1
   }
 fi
