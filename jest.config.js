@@ -5,8 +5,9 @@
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  // babel-preset-expo routes process.env through this ESM module.
-  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  // babel-preset-expo routes process.env through this ESM module; fast-check (and its random
+  // generator) ship ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|fast-check/|pure-rand/)'],
 };
 
 // yoga-layout ships ES modules only; the screen's layout test loads it, so it is transformed like

@@ -18,7 +18,7 @@ const { runs, seed } = benchOptions({
   seed: { fallback: Date.now() % 2 ** 31, min: 0 },
 });
 
-type Property = (counts: FuzzCounts) => fc.IRawProperty<unknown, boolean>;
+type Property = (counts: FuzzCounts) => fc.Property<unknown>;
 const properties: [string, Property][] = [
   ['first-party test', firstPartyProperty as Property],
   ['payment channel', paymentChannelProperty as Property],
@@ -31,7 +31,20 @@ async function main(): Promise<void> {
   for (const [name, property] of properties) {
     const counts = emptyCounts();
     const started = performance.now();
-    const details = await fc.check(property(counts), { seed, numRuns: runs });
+    let details: fc.RunDetails<unknown> | undefined;
+    let report = '';
+    try {
+      await fc.assert(property(counts), {
+        seed,
+        numRuns: runs,
+        // Next to fast-check's own reporter, which throws the report on a failure.
+        plugins: [() => ({ onAllRunsComplete: (run) => void (details = run) })],
+      });
+    } catch (error) {
+      // fast-check's default report: the seed, the path and the counterexample.
+      report = error instanceof Error ? error.message : String(error);
+    }
+    if (details === undefined) throw new Error(`${name}: fast-check gave no run details`);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     const fed = Object.entries(counts)
       .filter(([, n]) => n > 0)
@@ -41,7 +54,6 @@ async function main(): Promise<void> {
     if (details.failed) {
       failed = true;
       // Counterexamples can hold megabytes of text: the report is cut short.
-      const report = fc.defaultReportMessage(details) ?? '';
       console.log(
         report.length > 4000 ? `${report.slice(0, 4000)}… (${report.length} chars)` : report,
       );

@@ -16,9 +16,9 @@ const PROPERTY_TIMEOUT_MS = 30_000;
 describe('arbitrary input', () => {
   test(
     'the first-party test answers a boolean for any text, true only for the home scheme and host',
-    () => {
+    async () => {
       const counts = emptyCounts();
-      fc.assert(firstPartyProperty(counts), { seed: SEED, numRuns: 300 });
+      await fc.assert(firstPartyProperty(counts), { seed: SEED, numRuns: 300 });
       expect(counts.firstPartyUrls).toBeGreaterThan(0);
     },
     PROPERTY_TIMEOUT_MS,
