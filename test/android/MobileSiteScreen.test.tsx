@@ -10,6 +10,7 @@ import type { MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { errorView, progressBar as bar, startApp } from './support/appOnAndroid';
+import { hostElements } from './support/hostElements';
 
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
@@ -47,7 +48,7 @@ afterEach(() => {
 
 describe('the screen', () => {
   test('first frame: the web view fills the content area under an empty bar; three stages', async () => {
-    const { webView, stages } = startApp();
+    const { webView, stages } = await startApp();
     expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
     expect(webView().props.newSource).toMatchObject({ uri: HOME });
     expect(bar()).not.toBeNull();
@@ -60,7 +61,7 @@ describe('the screen', () => {
     expect(mockRecords.map((r) => JSON.parse(r).stage)).toEqual(stages());
   });
 
-  test('the set-up runs once React has committed the screen, and the frame that follows shows the web view', () => {
+  test('the set-up runs once React has committed the screen, and the frame that follows shows the web view', async () => {
     const memory = createMemoryPlatform();
     const controllers: string[] = [];
     // Rendered after the screen: its render comes after the screen's, its layout effect after
@@ -72,7 +73,7 @@ describe('the screen', () => {
       }, []);
       return null;
     }
-    render(
+    await render(
       <>
         <QuenloApp
           platform={memory.platform}
@@ -87,12 +88,12 @@ describe('the screen', () => {
     expect(screen.getAllByTestId('memory-web-view')).toHaveLength(1);
     const stagesNow = () => memory.logLines.map((line) => JSON.parse(line).stage);
     expect(stagesNow()).toEqual(['ui_state_initialized', 'webview_created']);
-    act(() => jest.runOnlyPendingTimers());
+    await act(() => jest.runOnlyPendingTimers());
     expect(stagesNow()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
   });
 
   test('loading, loaded and failed each draw their layers', async () => {
-    const { page, stages } = startApp();
+    const { page, stages } = await startApp();
     await page.start(HOME);
     await page.progress(HOME, 0.4);
     expect(barFill()).toBe('40%');
@@ -119,18 +120,24 @@ describe('the screen', () => {
     expect(argb(flat(detail.props.style).color)).toBe(0xffb9c4d6);
     expect(flat(detail.props.style).textAlign).toBe('center');
     expect(flat(detail.props.style).fontSize).toBeUndefined();
-    const icons = screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props);
-    expect(icons.map((icon) => icon.name)).toEqual(['wifi-off', 'refresh']);
-    expect(icons[0]).toMatchObject({ size: 42 });
-    expect(argb(icons[0]!.color)).toBe(0xfff1c94f);
-    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+    // Each icon is a glyph of the icon font, as the native text view draws it.
+    const icons = hostElements('Text')
+      .map((text) => ({ glyph: text.children.join(''), style: flat(text.props.style) }))
+      .filter(({ style }) => style.fontFamily === 'MaterialIcons');
+    const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
+      String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+    expect(icons.map((icon) => icon.glyph)).toEqual([glyph('wifi-off'), glyph('refresh')]);
+    expect(icons[0]!.style.fontSize).toBe(42);
+    expect(argb(icons[0]!.style.color)).toBe(0xfff1c94f);
+    // The button's name is its text: the icon's glyph, then the label.
+    expect(screen.getByRole('button', { name: /重新加载$/ })).toBeTruthy();
     const area = flat(errorView()!.props.style);
     expect(argb(area.backgroundColor)).toBe(0xff080d17);
     expect(area).toMatchObject({ padding: 28, alignItems: 'center', justifyContent: 'center' });
   });
 
   test('a description shows verbatim; progress under the error view changes nothing', async () => {
-    const { page } = startApp();
+    const { page } = await startApp();
     await page.start(HOME);
     await page.fail(HOME, -6, 'net::ERR_CONNECTION_REFUSED');
     const before = screen.toJSON();
@@ -141,7 +148,7 @@ describe('the screen', () => {
   });
 
   test('a page start after a full bar shows a full bar until new progress arrives', async () => {
-    const { page } = startApp();
+    const { page } = await startApp();
     await page.start(HOME);
     await page.finish(HOME);
     await page.start(DEEP);
@@ -151,12 +158,12 @@ describe('the screen', () => {
   });
 
   test('retry from an error on a deep page: the error goes at once and the home URL loads', async () => {
-    const { page, webView } = startApp();
+    const { page, webView } = await startApp();
     await page.start(DEEP);
     await page.progress(DEEP, 0.3);
     await page.fail(DEEP, -2, 'net::ERR_NAME_NOT_RESOLVED');
     const sourceBefore = webView().props.newSource;
-    fireEvent.press(screen.getByRole('button'));
+    await fireEvent.press(screen.getByRole('button'));
     expect(errorView()).toBeNull();
     expect(barFill()).toBe('30%');
     await act(() => jest.runOnlyPendingTimersAsync());
@@ -167,7 +174,7 @@ describe('the screen', () => {
   test('back with history goes back; without history the app closes at once', async () => {
     const goBack = jest.spyOn(Commands, 'goBack');
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    const { page } = startApp();
+    const { page } = await startApp();
     await page.start(HOME);
     await page.finish(DEEP, true);
     await act(async () => {
@@ -193,7 +200,7 @@ describe('the screen', () => {
 // the same way.
 describe('under StrictMode', () => {
   test('on Android: one set-up, and the screen still follows a main-frame error and a retry', async () => {
-    const { page, webView, webViews, stages } = startApp((app) => <StrictMode>{app}</StrictMode>);
+    const { page, webView, webViews, stages } = await startApp((app) => <StrictMode>{app}</StrictMode>);
     expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
     expect(webViews()).toHaveLength(1);
 
@@ -202,7 +209,7 @@ describe('under StrictMode', () => {
     expect(errorView()).not.toBeNull();
     expect(screen.getByText('网页加载失败（错误 -2）')).toBeTruthy();
     const sourceBefore = webView().props.newSource;
-    fireEvent.press(screen.getByRole('button'));
+    await fireEvent.press(screen.getByRole('button'));
     expect(errorView()).toBeNull();
     expect(bar()).not.toBeNull();
     await act(() => jest.runOnlyPendingTimersAsync());
@@ -213,7 +220,7 @@ describe('under StrictMode', () => {
 
   test('on the in-memory platform: one controller, and the same error and retry', async () => {
     const memory = createMemoryPlatform();
-    render(
+    await render(
       <StrictMode>
         <QuenloApp
           platform={memory.platform}
@@ -223,7 +230,7 @@ describe('under StrictMode', () => {
         />
       </StrictMode>,
     );
-    act(() => jest.runOnlyPendingTimers());
+    await act(() => jest.runOnlyPendingTimers());
     expect(memory.webViews.controllers.length).toBe(1);
     expect(memory.logLines.map((line) => JSON.parse(line).stage)).toEqual([
       'ui_state_initialized',
@@ -233,12 +240,12 @@ describe('under StrictMode', () => {
     expect(screen.getAllByTestId('memory-web-view')).toHaveLength(1);
 
     const web = memory.controller;
-    act(() => {
+    await act(() => {
       web.started(DEEP);
       web.error({ errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', isForMainFrame: true });
     });
     expect(screen.getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button'));
+    await fireEvent.press(screen.getByRole('button'));
     expect(errorView()).toBeNull();
     expect(web.calls.filter((call) => call.op === 'loadUrl').map((call) => call.args[0])).toEqual([
       HOME,

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Profiler, StrictMode, type ReactElement } from 'react';
 import { BackHandler, DeviceEventEmitter, Linking, processColor } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import type { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
 import {
@@ -19,6 +19,7 @@ import {
   type WebResourceError,
 } from '../../src/platform/webView';
 import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
+import { hostElement } from './support/hostElements';
 import { messagingModule } from './support/webViewNativeModule';
 
 // The adapter driven through react-native-webview's real JS component: props are read off its
@@ -38,7 +39,7 @@ interface Harness {
   readonly messages: Record<string, PageMessage[]>;
   readonly host: () => { props: Record<string, any> };
   mount(wrap?: (view: ReactElement) => ReactElement): ReturnType<typeof render>;
-  fire(prop: string, nativeEvent: Record<string, unknown>): { defaultPrevented: boolean };
+  fire(prop: string, nativeEvent: Record<string, unknown>): Promise<{ defaultPrevented: boolean }>;
 }
 
 /** A controller made as the app's screen set-up makes it: everything issued before the mount. */
@@ -71,8 +72,7 @@ function appWebView(configure = true): Harness {
     embedding: 'composedNativeView',
     layoutDirection: 'ltr',
   });
-  let view: ReturnType<typeof render> | undefined;
-  const host = () => view!.UNSAFE_getByType('RNCWebView' as never) as { props: Record<string, any> };
+  const host = () => hostElement('RNCWebView');
   return {
     controller,
     element,
@@ -80,10 +80,9 @@ function appWebView(configure = true): Harness {
     messages,
     host,
     mount(wrap = (node) => node) {
-      view = render(wrap(<WebViewElementView element={element} />));
-      return view;
+      return render(wrap(<WebViewElementView element={element} />));
     },
-    fire(prop, nativeEvent) {
+    async fire(prop, nativeEvent) {
       const event = {
         nativeEvent,
         defaultPrevented: false,
@@ -93,7 +92,7 @@ function appWebView(configure = true): Harness {
         },
         isDefaultPrevented: () => event.defaultPrevented,
       };
-      act(() => host().props[prop](event));
+      await act(() => host().props[prop](event));
       return event;
     },
   };
@@ -103,12 +102,12 @@ function appWebView(configure = true): Harness {
  * A loaded page as the native view reports it: the patched page start, the commit's history
  * update, progress 100 and the finish (see phoneReplay.test.tsx for where each comes from).
  */
-function loadPage(harness: Harness, url: string, canGoBack = false) {
-  harness.fire('onLoadingStart', { url, loading: true, canGoBack, pageStarted: true });
-  harness.fire('onLoadingStart', { url, loading: true, canGoBack });
-  harness.fire('onLoadingProgress', { url, progress: 1, canGoBack });
-  harness.fire('onLoadingFinish', { url, loading: false, canGoBack });
-  act(() => jest.runOnlyPendingTimers());
+async function loadPage(harness: Harness, url: string, canGoBack = false) {
+  await harness.fire('onLoadingStart', { url, loading: true, canGoBack, pageStarted: true });
+  await harness.fire('onLoadingStart', { url, loading: true, canGoBack });
+  await harness.fire('onLoadingProgress', { url, progress: 1, canGoBack });
+  await harness.fire('onLoadingFinish', { url, loading: false, canGoBack });
+  await act(() => jest.runOnlyPendingTimers());
 }
 
 /** The key that the adapter handed the page bridge last, as the page reads it. */
@@ -126,15 +125,15 @@ function signed(channel: string, text: string, origin = 'https://m.quenlo.exampl
 }
 
 /** An operation issued while the view is mounted, as the app issues it from an event. */
-function issue(operation: () => unknown) {
-  act(() => {
+async function issue(operation: () => unknown) {
+  await act(() => {
     void operation();
   });
 }
 
 /** A message as the library's messaging module hands it over (RNCWebView.java:361-367). */
-function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example') {
-  act(() =>
+async function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example') {
+  await act(() =>
     messagingModule().onMessage({
       nativeEvent: { url, data: typeof data === 'string' ? data : JSON.stringify(data) },
       messagingModuleName: harness.host().props.messagingModuleName,
@@ -156,11 +155,11 @@ afterEach(() => {
 });
 
 describe('props of the native view', () => {
-  test('carry the settings and the first load in the very first commit', () => {
+  test('carry the settings and the first load in the very first commit', async () => {
     const harness = appWebView();
     void harness.controller.loadUrl(HOME, GET);
     const commits: string[] = [];
-    harness.mount((node) => (
+    await harness.mount((node) => (
       <Profiler id="web-view" onRender={(_id, phase) => commits.push(phase)}>
         {node}
       </Profiler>
@@ -191,17 +190,17 @@ describe('props of the native view', () => {
     }
   });
 
-  test('show the app background before the page paints', () => {
+  test('show the app background before the page paints', async () => {
     const harness = appWebView();
-    harness.mount();
+    await harness.mount();
     const styles = [harness.host().props.style].flat(3).filter(Boolean);
     const background = Object.assign({}, ...styles).backgroundColor;
     expect(Number(processColor(background)) >>> 0).toBe(0xff080d17);
   });
 
-  test('stay at the Android defaults until the app changes them', () => {
+  test('stay at the Android defaults until the app changes them', async () => {
     const harness = appWebView(false);
-    harness.mount();
+    await harness.mount();
     expect(harness.host().props).toMatchObject({
       javaScriptEnabled: false,
       mediaPlaybackRequiresUserAction: true,
@@ -216,14 +215,14 @@ describe('props of the native view', () => {
     'weixin://dl/business',
     'intent://pay#Intent;scheme=alipays;end',
     'about:blank',
-  ])('let the web view follow %s itself, handing nothing to another app', (url) => {
+  ])('let the web view follow %s itself, handing nothing to another app', async (url) => {
     const openURL = jest.spyOn(Linking, 'openURL');
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
     const allow = jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
     const harness = appWebView();
-    harness.mount();
+    await harness.mount();
 
-    harness.fire('onShouldStartLoadWithRequest', { url, lockIdentifier: 7 });
+    await harness.fire('onShouldStartLoadWithRequest', { url, lockIdentifier: 7 });
 
     expect(allow).toHaveBeenCalledWith(true, 7);
     expect(openURL).not.toHaveBeenCalled();
@@ -232,7 +231,7 @@ describe('props of the native view', () => {
 });
 
 describe('operations', () => {
-  test('issued before the mount reach the native view in the order issued', () => {
+  test('issued before the mount reach the native view in the order issued', async () => {
     const harness = appWebView();
     const order: string[] = [];
     jest.mocked(Commands.injectJavaScript).mockImplementation(() => void order.push('inject'));
@@ -242,33 +241,35 @@ describe('operations', () => {
     void harness.controller.loadUrl('https://m.quenlo.example/next', GET);
     expect(order).toEqual([]);
 
-    harness.mount((node) => (
+    await harness.mount((node) => (
       <Profiler id="web-view" onRender={(_id, phase) => void order.push(`commit ${phase}`)}>
         {node}
       </Profiler>
     ));
 
     // The script runs in the view that got the first props (the home load), before the user
-    // agent and the second load issued after it.
+    // agent and the second load issued after it; each settles once the view has it.
     expect(order).toEqual([
       'commit mount',
       'inject',
       'inject',
       'commit update',
+      'home load settled',
+      'user agent settled',
     ]);
     expect(harness.host().props.userAgent).toBe('Later/1.0');
     expect(harness.host().props.newSource.uri).toBe('https://m.quenlo.example/next');
   });
 
-  test('reach the view through its ref only after the props issued before them', () => {
+  test('reach the view through its ref only after the props issued before them', async () => {
     const harness = appWebView();
-    harness.mount();
+    await harness.mount();
     const seen: string[] = [];
     jest.mocked(Commands.injectJavaScript).mockImplementation(() => {
       seen.push(harness.host().props.userAgent);
     });
 
-    act(() => {
+    await act(() => {
       void harness.controller.setUserAgent('Next/1.0');
       void harness.controller.runScript('1');
     });
@@ -284,7 +285,7 @@ describe('operations', () => {
     void harness.controller.canGoBack().then(() => settled.push('can go back'));
     await act(async () => {});
     expect(settled).toEqual(['can go back']);
-    harness.mount();
+    await harness.mount();
     await act(async () => {});
     expect(settled).toEqual(['can go back', 'user agent', 'load']);
   });
@@ -301,14 +302,14 @@ describe('operations', () => {
 });
 
 describe('loading a URL', () => {
-  test('loads again when the URL is the page the view shows', () => {
+  test('loads again when the URL is the page the view shows', async () => {
     const harness = appWebView();
     void harness.controller.loadUrl(HOME, GET);
-    const view = harness.mount();
-    loadPage(harness, HOME);
+    const view = await harness.mount();
+    await loadPage(harness, HOME);
     const source = harness.host().props.newSource;
 
-    issue(() => harness.controller.loadUrl(HOME, GET));
+    await issue(() => harness.controller.loadUrl(HOME, GET));
 
     // The native view skips a source with the URL it shows, so the page is reloaded instead.
     expect(Commands.reload).toHaveBeenCalledTimes(1);
@@ -317,15 +318,15 @@ describe('loading a URL', () => {
     expect(JSON.stringify(view.toJSON())).not.toContain('ActivityIndicator');
   });
 
-  test('loads a URL sent before, after the view went elsewhere, as a new source', () => {
+  test('loads a URL sent before, after the view went elsewhere, as a new source', async () => {
     const harness = appWebView();
     void harness.controller.loadUrl(HOME, GET);
-    harness.mount();
-    loadPage(harness, HOME);
-    loadPage(harness, 'https://m.quenlo.example/drama/7', true);
+    await harness.mount();
+    await loadPage(harness, HOME);
+    await loadPage(harness, 'https://m.quenlo.example/drama/7', true);
     const before = harness.host().props.newSource;
 
-    issue(() => harness.controller.loadUrl(HOME, GET));
+    await issue(() => harness.controller.loadUrl(HOME, GET));
 
     const after = harness.host().props.newSource;
     expect(after.uri).toBe(HOME);
@@ -334,18 +335,18 @@ describe('loading a URL', () => {
     expect(Commands.reload).not.toHaveBeenCalled();
   });
 
-  test('a new window that reaches the native side loads nothing', () => {
+  test('a new window that reaches the native side loads nothing', async () => {
     const harness = appWebView();
     void harness.controller.loadUrl(HOME, GET);
-    harness.mount();
-    loadPage(harness, HOME);
+    await harness.mount();
+    await loadPage(harness, HOME);
 
     for (const targetUrl of [
       'https://m.quenlo.example/drama/2',
       'https://ads.partner.example/landing',
       'javascript:alert(1)',
     ]) {
-      harness.fire('onOpenWindow', { targetUrl });
+      await harness.fire('onOpenWindow', { targetUrl });
     }
 
     expect(harness.host().props.newSource.uri).toBe(HOME);
@@ -354,14 +355,14 @@ describe('loading a URL', () => {
 });
 
 describe('navigation callbacks', () => {
-  test('report a load: one start, progress in whole percent, one finish', () => {
+  test('report a load: one start, progress in whole percent, one finish', async () => {
     const harness = appWebView();
-    harness.mount();
-    harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true });
-    harness.fire('onLoadingStart', { url: HOME, loading: true });
-    for (const progress of [0.1, 0.7, 0.999, 1]) harness.fire('onLoadingProgress', { progress });
-    harness.fire('onLoadingFinish', { url: HOME, loading: false });
-    act(() => jest.runOnlyPendingTimers());
+    await harness.mount();
+    await harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true });
+    await harness.fire('onLoadingStart', { url: HOME, loading: true });
+    for (const progress of [0.1, 0.7, 0.999, 1]) await harness.fire('onLoadingProgress', { progress });
+    await harness.fire('onLoadingFinish', { url: HOME, loading: false });
+    await act(() => jest.runOnlyPendingTimers());
 
     expect(harness.journal).toEqual([
       `started ${HOME}`,
@@ -373,24 +374,24 @@ describe('navigation callbacks', () => {
     ]);
   });
 
-  test('a failed load is a start and an error, never a finish, and the library shows nothing', () => {
+  test('a failed load is a start and an error, never a finish, and the library shows nothing', async () => {
     const harness = appWebView();
-    const view = harness.mount();
-    loadPage(harness, HOME);
+    const view = await harness.mount();
+    await loadPage(harness, HOME);
     harness.journal.length = 0;
     const failing = 'https://m.quenlo.example/drama/9';
 
-    harness.fire('onLoadingStart', { url: failing, loading: true, pageStarted: true });
-    harness.fire('onLoadingFinish', { url: failing, loading: false });
-    const error = harness.fire('onLoadingError', {
+    await harness.fire('onLoadingStart', { url: failing, loading: true, pageStarted: true });
+    await harness.fire('onLoadingFinish', { url: failing, loading: false });
+    const error = await harness.fire('onLoadingError', {
       url: failing,
       code: -2,
       description: 'net::ERR_NAME_NOT_RESOLVED',
       loading: false,
     });
-    harness.fire('onLoadingStart', { url: failing, loading: false });
-    harness.fire('onLoadingProgress', { url: failing, progress: 1 });
-    act(() => jest.runAllTimers());
+    await harness.fire('onLoadingStart', { url: failing, loading: false });
+    await harness.fire('onLoadingProgress', { url: failing, progress: 1 });
+    await act(() => jest.runAllTimers());
 
     expect(harness.journal).toEqual([
       `started ${failing}`,
@@ -403,16 +404,16 @@ describe('navigation callbacks', () => {
 });
 
 describe('page channels', () => {
-  test('deliver each text that the page bridge signed once to its own channel, with its origin', () => {
+  test('deliver each text that the page bridge signed once to its own channel, with its origin', async () => {
     const harness = appWebView();
-    harness.mount();
-    loadPage(harness, HOME);
+    await harness.mount();
+    await loadPage(harness, HOME);
 
-    post(harness, signed('QnPaymentBridge', '{"action":"open_external_cashier"}'));
-    post(harness, signed('QnPerformanceBridge', 'metrics'), 'https://m.quenlo.example/drama?id=1');
-    post(harness, signed('QnPaymentBridge', 'elsewhere', 'https://ads.example'), 'https://ads.example');
-    post(harness, signed('QnPaymentBridge', 'opaque', 'null'), 'null');
-    post(harness, signed('QnPaymentBridge', 'mismatch'), 'https://ads.example');
+    await post(harness, signed('QnPaymentBridge', '{"action":"open_external_cashier"}'));
+    await post(harness, signed('QnPerformanceBridge', 'metrics'), 'https://m.quenlo.example/drama?id=1');
+    await post(harness, signed('QnPaymentBridge', 'elsewhere', 'https://ads.example'), 'https://ads.example');
+    await post(harness, signed('QnPaymentBridge', 'opaque', 'null'), 'null');
+    await post(harness, signed('QnPaymentBridge', 'mismatch'), 'https://ads.example');
 
     expect(harness.messages).toEqual({
       QnPaymentBridge: [
@@ -433,26 +434,26 @@ describe('page channels', () => {
     ['an envelope with a guessed key', () => ({ ...signed('QnPaymentBridge', 'x'), qn: '0'.repeat(32) })],
     ['a text that is not a string', () => ({ ...signed('QnPaymentBridge', 'x'), text: 5 })],
     ['an answer for a run nobody made', () => ({ run: 'f00d', ok: true })],
-  ])('%s reaches nothing', (_case, data) => {
+  ])('%s reaches nothing', async (_case, data) => {
     const harness = appWebView();
-    harness.mount();
-    loadPage(harness, HOME);
+    await harness.mount();
+    await loadPage(harness, HOME);
     harness.journal.length = 0;
-    post(harness, data());
+    await post(harness, data());
     expect(harness.journal).toEqual([]);
   });
 
-  test('a key is good for its own document only: each page start brings a new one', () => {
+  test('a key is good for its own document only: each page start brings a new one', async () => {
     const harness = appWebView();
-    harness.mount();
-    loadPage(harness, HOME);
+    await harness.mount();
+    await loadPage(harness, HOME);
     const first = signed('QnPaymentBridge', 'from the first page');
-    harness.fire('onLoadingStart', { url: `${HOME}#top`, loading: false });
-    post(harness, first);
-    loadPage(harness, `${HOME}drama/1`);
+    await harness.fire('onLoadingStart', { url: `${HOME}#top`, loading: false });
+    await post(harness, first);
+    await loadPage(harness, `${HOME}drama/1`);
 
-    post(harness, first);
-    post(harness, signed('QnPaymentBridge', 'from the second page'));
+    await post(harness, first);
+    await post(harness, signed('QnPaymentBridge', 'from the second page'));
 
     expect(harness.messages.QnPaymentBridge!.map(({ message }) => message)).toEqual([
       'from the first page',
@@ -460,34 +461,35 @@ describe('page channels', () => {
     ]);
   });
 
-  test('a channel added again under its name replaces the earlier one', () => {
+  test('a channel added again under its name replaces the earlier one', async () => {
     const harness = appWebView();
     const replaced: string[] = [];
     void harness.controller.addPageChannel('QnPaymentBridge', ({ message }) => {
       replaced.push(message);
     });
-    harness.mount();
-    loadPage(harness, HOME);
-    post(harness, signed('QnPaymentBridge', 'x'));
+    await harness.mount();
+    await loadPage(harness, HOME);
+    await post(harness, signed('QnPaymentBridge', 'x'));
     expect(replaced).toEqual(['x']);
     expect(harness.messages.QnPaymentBridge).toEqual([]);
     expect(harness.host().props.injectedJavaScript).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
   });
 
-  test('does not wait for a handler, nor take its rejection', () => {
+  test('does not wait for a handler, nor take its rejection', async () => {
     const harness = appWebView();
     const watched = Promise.reject(new Error('handler failed'));
+    // The test's own handling, before the spies watch: nobody else may take the rejection.
+    watched.catch(() => {});
     const then = jest.spyOn(watched, 'then');
     const catching = jest.spyOn(watched, 'catch');
     void harness.controller.addPageChannel('QnPaymentBridge', () => watched);
-    harness.mount();
-    loadPage(harness, HOME);
+    await harness.mount();
+    await loadPage(harness, HOME);
 
-    post(harness, signed('QnPaymentBridge', 'x'));
+    await post(harness, signed('QnPaymentBridge', 'x'));
 
     expect(then).not.toHaveBeenCalled();
     expect(catching).not.toHaveBeenCalled();
-    watched.catch(() => {}); // the test's own clean-up, after the check
   });
 });
 
@@ -504,8 +506,8 @@ describe('running a script', () => {
   async function started(script = 'document.title = "x";') {
     const harness = appWebView();
     void harness.controller.loadUrl(HOME, GET);
-    harness.mount();
-    loadPage(harness, HOME);
+    await harness.mount();
+    await loadPage(harness, HOME);
     let outcome: unknown = 'pending';
     const run = harness.controller.runScript(script).then(
       () => (outcome = 'done'),
@@ -533,7 +535,7 @@ describe('running a script', () => {
     ],
   ])('settles when the page says the script %s', async (_case, answer, expected) => {
     const { harness, id, run, outcome } = await started();
-    post(harness, answer(id));
+    await post(harness, answer(id));
     await act(() => run);
     const value = outcome();
     expect(
@@ -543,34 +545,34 @@ describe('running a script', () => {
 
   test('the end marker after a success changes nothing', async () => {
     const { harness, id, run, outcome } = await started();
-    post(harness, { run: id, ok: true });
-    post(harness, { run: id, end: true });
+    await post(harness, { run: id, ok: true });
+    await post(harness, { run: id, end: true });
     await act(() => run);
     expect(outcome()).toBe('done');
   });
 
   test('an answer with another id is not taken; the run times out', async () => {
     const { harness, id, run, outcome } = await started();
-    post(harness, { run: id.replace(/^./, (c) => (c === '0' ? '1' : '0')), ok: true });
+    await post(harness, { run: id.replace(/^./, (c) => (c === '0' ? '1' : '0')), ok: true });
     await act(async () => {});
     expect(outcome()).toBe('pending');
 
-    act(() => jest.advanceTimersByTime(SCRIPT_RUN_TIMEOUT_MS - 1));
+    await act(() => jest.advanceTimersByTime(SCRIPT_RUN_TIMEOUT_MS - 1));
     await act(async () => {});
     expect(outcome()).toBe('pending');
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     await act(() => run);
     expect(outcome()).toMatchObject({ name: 'PlatformError', code: 'timeout' });
   });
 
   test('a new page start before the answer fails the run; a history update does not', async () => {
     const { harness, id, run, outcome } = await started();
-    harness.fire('onLoadingStart', { url: `${HOME}drama/1`, loading: true });
+    await harness.fire('onLoadingStart', { url: `${HOME}drama/1`, loading: true });
     await act(async () => {});
     expect(outcome()).toBe('pending');
 
-    harness.fire('onLoadingStart', { url: `${HOME}drama/2`, loading: true, pageStarted: true });
-    post(harness, { run: id, ok: true });
+    await harness.fire('onLoadingStart', { url: `${HOME}drama/2`, loading: true, pageStarted: true });
+    await post(harness, { run: id, ok: true });
     await act(() => run);
     expect(outcome()).toMatchObject({ code: 'pageChanged' });
   });
@@ -578,10 +580,10 @@ describe('running a script', () => {
   test.each([
     [
       "the web view's own error page shows",
-      (harness: Harness) => {
-        harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true });
-        harness.fire('onLoadingFinish', { url: HOME, loading: true });
-        harness.fire('onLoadingStart', { url: HOME, loading: true });
+      async (harness: Harness) => {
+        await harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true });
+        await harness.fire('onLoadingFinish', { url: HOME, loading: true });
+        await harness.fire('onLoadingStart', { url: HOME, loading: true });
       },
       'errorPage',
     ],
@@ -592,9 +594,9 @@ describe('running a script', () => {
     ],
   ])('fails at once, sending nothing, while %s', async (_case, situation, code) => {
     const harness = appWebView();
-    harness.mount();
-    loadPage(harness, HOME);
-    situation(harness);
+    await harness.mount();
+    await loadPage(harness, HOME);
+    await situation(harness);
     jest.mocked(Commands.injectJavaScript).mockClear();
 
     await expect(act(() => harness.controller.runScript('1'))).rejects.toMatchObject({ code });
@@ -603,7 +605,7 @@ describe('running a script', () => {
 
   test('fails at once while page scripts are off', async () => {
     const harness = appWebView(false);
-    harness.mount();
+    await harness.mount();
     await expect(act(() => harness.controller.runScript('1'))).rejects.toMatchObject({
       code: 'javaScriptDisabled',
     });
@@ -614,10 +616,10 @@ describe('running a script', () => {
 describe('the history', () => {
   test('can-go-back follows the latest event; right after a step back it waits for the view', async () => {
     const harness = appWebView();
-    harness.mount();
+    await harness.mount();
     await expect(harness.controller.canGoBack()).resolves.toBe(false);
-    loadPage(harness, HOME);
-    loadPage(harness, `${HOME}drama/1`, true);
+    await loadPage(harness, HOME);
+    await loadPage(harness, `${HOME}drama/1`, true);
     await expect(harness.controller.canGoBack()).resolves.toBe(true);
 
     await act(() => harness.controller.goBack());
@@ -625,7 +627,7 @@ describe('the history', () => {
     let answer: boolean | undefined;
     void harness.controller.canGoBack().then((value) => (answer = value));
     // Events that may have left the view before the step say nothing about it.
-    harness.fire('onLoadingProgress', { url: `${HOME}drama/1`, progress: 1, canGoBack: true });
+    await harness.fire('onLoadingProgress', { url: `${HOME}drama/1`, progress: 1, canGoBack: true });
     await act(async () => {});
     expect(answer).toBeUndefined();
 
@@ -633,7 +635,7 @@ describe('the history', () => {
     const probe = /\\"run\\":\\"([0-9a-f]{32})\\"/.exec(
       jest.mocked(Commands.injectJavaScript).mock.calls.at(-2)![1],
     )![1];
-    act(() =>
+    await act(() =>
       messagingModule().onMessage({
         nativeEvent: { url: HOME, data: JSON.stringify({ run: probe, ok: true }), canGoBack: false },
         messagingModuleName: harness.host().props.messagingModuleName,
@@ -645,97 +647,97 @@ describe('the history', () => {
 });
 
 describe('the back action over a full-screen page', () => {
-  function pressBack(): boolean[] {
+  async function pressBack(): Promise<boolean[]> {
     const handled: boolean[] = [];
     const screenListener = BackHandler.addEventListener('hardwareBackPress', () => {
       handled.push(true);
       return true;
     });
-    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    await act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
     screenListener.remove();
     return handled;
   }
 
-  test('the page that left full screen by itself gives the back action back', () => {
+  test('the page that left full screen by itself gives the back action back', async () => {
     jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const harness = appWebView();
-    harness.mount();
-    loadPage(harness, HOME);
+    await harness.mount();
+    await loadPage(harness, HOME);
 
-    post(harness, { qn: pageKey(), fullScreen: true, origin: 'https://m.quenlo.example' });
-    post(harness, { qn: pageKey(), fullScreen: false, origin: 'https://m.quenlo.example' });
+    await post(harness, { qn: pageKey(), fullScreen: true, origin: 'https://m.quenlo.example' });
+    await post(harness, { qn: pageKey(), fullScreen: false, origin: 'https://m.quenlo.example' });
 
-    expect(pressBack()).toEqual([true]);
+    expect(await pressBack()).toEqual([true]);
     const scripts = jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script);
     expect(scripts).not.toContain(EXIT_FULL_SCREEN_SCRIPT);
   });
 
-  test('a full-screen message without the key changes nothing', () => {
+  test('a full-screen message without the key changes nothing', async () => {
     const harness = appWebView();
-    harness.mount();
-    loadPage(harness, HOME);
+    await harness.mount();
+    await loadPage(harness, HOME);
 
-    post(harness, { qn: '0'.repeat(32), fullScreen: true, origin: 'https://m.quenlo.example' });
+    await post(harness, { qn: '0'.repeat(32), fullScreen: true, origin: 'https://m.quenlo.example' });
 
-    expect(pressBack()).toEqual([true]);
+    expect(await pressBack()).toEqual([true]);
   });
 });
 
 describe('the element', () => {
-  test('is made once per controller, and its native view is never remounted', () => {
+  test('is made once per controller, and its native view is never remounted', async () => {
     const platform = createNativeWebViewPlatform();
     const controller = platform.createController();
     const params = { embedding: 'composedNativeView', layoutDirection: 'ltr' } as const;
     const element = platform.createElement(controller, params);
     expect(() => platform.createElement(controller, params)).toThrow();
 
-    const view = render(<WebViewElementView element={element} />);
-    const nativeView = () => view.UNSAFE_getByType(RNCWebView).instance;
+    const view = await render(<WebViewElementView element={element} />);
+    const nativeView = () => hostElement('RNCWebView');
     const first = nativeView();
-    view.rerender(<WebViewElementView element={element} style={{ opacity: 0.5 }} />);
-    issue(() => controller.setUserAgent('Other/1.0'));
-    issue(() => controller.loadUrl(HOME, GET));
-    view.rerender(<WebViewElementView element={element} />);
+    await view.rerender(<WebViewElementView element={element} style={{ opacity: 0.5 }} />);
+    await issue(() => controller.setUserAgent('Other/1.0'));
+    await issue(() => controller.loadUrl(HOME, GET));
+    await view.rerender(<WebViewElementView element={element} />);
 
     expect(nativeView()).toBe(first);
   });
 
-  test('a view whose renderer is gone gets nothing more; the next load makes a new one, once', () => {
+  test('a view whose renderer is gone gets nothing more; the next load makes a new one, once', async () => {
     const harness = appWebView();
     void harness.controller.loadUrl(HOME, GET);
-    const view = harness.mount();
-    const nativeView = () => view.UNSAFE_getByType(RNCWebView).instance;
-    loadPage(harness, HOME);
+    await harness.mount();
+    const nativeView = () => hostElement('RNCWebView');
+    await loadPage(harness, HOME);
     const dead = nativeView();
 
-    harness.fire('onRenderProcessGone', { url: HOME, didCrash: true });
-    issue(() => harness.controller.goBack());
+    await harness.fire('onRenderProcessGone', { url: HOME, didCrash: true });
+    await issue(() => harness.controller.goBack());
     expect(nativeView()).toBe(dead);
     expect(Commands.goBack).not.toHaveBeenCalled();
 
-    issue(() => harness.controller.loadUrl(HOME, GET));
+    await issue(() => harness.controller.loadUrl(HOME, GET));
     const replacement = nativeView();
     expect(replacement).not.toBe(dead);
     expect(harness.host().props.newSource.uri).toBe(HOME);
 
-    loadPage(harness, HOME);
-    issue(() => harness.controller.loadUrl(`${HOME}drama/1`, GET));
+    await loadPage(harness, HOME);
+    await issue(() => harness.controller.loadUrl(`${HOME}drama/1`, GET));
     expect(nativeView()).toBe(replacement);
   });
 
   test('under StrictMode, loads and runs reach the one native view as without it', async () => {
     const harness = appWebView();
     void harness.controller.loadUrl(HOME, GET);
-    harness.mount((node) => <StrictMode>{node}</StrictMode>);
-    loadPage(harness, HOME);
+    await harness.mount((node) => <StrictMode>{node}</StrictMode>);
+    await loadPage(harness, HOME);
 
-    issue(() => harness.controller.loadUrl(HOME, GET));
+    await issue(() => harness.controller.loadUrl(HOME, GET));
     const run = harness.controller.runScript('1');
     await act(async () => {});
     const id = /\\"run\\":\\"([0-9a-f]{32})\\"/.exec(
       jest.mocked(Commands.injectJavaScript).mock.calls.at(-2)![1],
     )![1];
-    post(harness, { run: id, ok: true });
+    await post(harness, { run: id, ok: true });
 
     await expect(act(() => run)).resolves.toBeUndefined();
     expect(Commands.reload).toHaveBeenCalledTimes(1);
@@ -754,7 +756,7 @@ describe('calls issued without waiting, in a release build', () => {
     return { globals, reported, reject: (rejection: unknown) => tracker?.onUnhandled(1, rejection) };
   }
 
-  test('a rejection nobody handles reaches the global error handler, as non-fatal', () => {
+  test('a rejection nobody handles reaches the global error handler, as non-fatal', async () => {
     const { globals, reported, reject } = releaseToolkit();
     expect(reportUnhandledRejectionsInRelease(globals)).toBe(true);
 
@@ -767,7 +769,7 @@ describe('calls issued without waiting, in a release build', () => {
     expect(String(reported[1]![0])).toContain('a plain value');
   });
 
-  test('a development build keeps the toolkit’s own report', () => {
+  test('a development build keeps the toolkit’s own report', async () => {
     const { globals } = releaseToolkit();
     expect(reportUnhandledRejectionsInRelease({ ...globals, isDevelopmentBuild: true })).toBe(false);
   });

@@ -32,9 +32,9 @@ describe("the error view's icon font", () => {
     expect(embeddedFontFamilies()).toEqual([MaterialIcons.getFontFamily()]);
   });
 
-  test('draws both glyphs in the first render, with no font load', () => {
+  test('draws both glyphs in the first render, with no font load', async () => {
     nativeFontLoader.getLoadedFonts.mockReturnValue(embeddedFontFamilies());
-    render(<LoadError message="网页加载失败（错误 -2）" onRetry={() => {}} />);
+    await render(<LoadError message="网页加载失败（错误 -2）" onRetry={() => {}} />);
     expect(screen.getByText(String.fromCodePoint(0xe648))).toBeTruthy();
     expect(screen.getByText(String.fromCodePoint(0xe5d5))).toBeTruthy();
     expect(nativeFontLoader.loadAsync).not.toHaveBeenCalled();

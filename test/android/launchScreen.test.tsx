@@ -1,7 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the entry point loads once the native module’s stand-in is in place */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { UIManager } from 'react-native';
 import type { ComponentType } from 'react';
+
+import { hostElement } from './support/hostElements';
 
 // The launch screen through the entry point as the phone runs it (src/main.ts): the real
 // expo-splash-screen JS over a stand-in of its Android module (SplashScreenModule.kt: the
@@ -66,11 +68,11 @@ describe('the launch screen', () => {
     await act(async () => {});
     expect(journal).toEqual(['launch screen held']);
 
-    const { unmount } = render(<Root />);
+    const { unmount } = await render(<Root />);
     // Mounted, not yet drawn: the launch screen stays over the first commit.
     expect(journal.slice(1).map(stage)).toEqual(['ui_state_initialized', 'webview_created']);
 
-    act(() => jest.runOnlyPendingTimers());
+    await act(() => jest.runOnlyPendingTimers());
     expect(journal.slice(1).map((entry) => stage(entry) ?? entry)).toEqual([
       'ui_state_initialized',
       'webview_created',
@@ -80,16 +82,17 @@ describe('the launch screen', () => {
     const stages = journal.map(stage).filter((name) => name !== undefined);
 
     // The same start without the launch screen's calls: the same records.
-    unmount();
+    await unmount();
     jest.mocked(console.log).mockClear();
-    expect(require('./support/appOnAndroid').startApp().stages()).toEqual(stages);
+    const { startApp } = require('./support/appOnAndroid') as typeof import('./support/appOnAndroid');
+    expect((await startApp()).stages()).toEqual(stages);
   });
 
   test('hidden once: the pages that follow leave it alone', async () => {
     const Root = runMain();
-    render(<Root />);
-    act(() => jest.runOnlyPendingTimers());
-    const webView = screen.UNSAFE_getByType('RNCWebView' as never) as { props: Record<string, any> };
+    await render(<Root />);
+    await act(() => jest.runOnlyPendingTimers());
+    const webView = hostElement('RNCWebView');
     const fire = (prop: string, nativeEvent: object) =>
       act(async () => {
         webView.props[prop]({ nativeEvent, persist() {}, preventDefault() {} });
@@ -98,19 +101,19 @@ describe('the launch screen', () => {
     await fire('onLoadingStart', { url: HOME, loading: true, canGoBack: false, pageStarted: true });
     await fire('onLoadingProgress', { url: HOME, progress: 1, canGoBack: false });
     await fire('onLoadingFinish', { url: HOME, loading: false, canGoBack: false });
-    act(() => jest.runOnlyPendingTimers());
+    await act(() => jest.runOnlyPendingTimers());
 
     expect(journal.filter((entry) => entry === 'launch screen hidden')).toHaveLength(1);
     expect(journal.map(stage)).toContain('main_frame_started');
   });
 
-  test('a build without the web view still gets past it: the empty frame hides it', () => {
+  test('a build without the web view still gets past it: the empty frame hides it', async () => {
     jest
       .spyOn(UIManager, 'hasViewManagerConfig')
       .mockImplementation((name) => name !== 'RNCWebView');
     const Root = runMain();
-    render(<Root />);
-    act(() => jest.runOnlyPendingTimers());
+    await render(<Root />);
+    await act(() => jest.runOnlyPendingTimers());
 
     expect(journal).toContain('launch screen hidden');
     expect(journal.map(stage)).not.toContain('webview_created');

@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type { TestInstance } from 'test-renderer';
 
 import { QuenloApp } from '../../src/core/QuenloApp';
 import { androidApp } from '../../src/main';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
 import { EXIT_FULL_SCREEN_SCRIPT } from '../../src/platform/native/pageBridge';
 import type { NavigationCallbacks } from '../../src/platform/webView';
+import { hostElement, hostElements } from './support/hostElements';
 import { java } from './support/libraryCitations';
 import { messagingModule } from './support/webViewNativeModule';
 
@@ -113,16 +115,11 @@ interface Phone {
   injected(): string[];
   /** Those injected since the checkpoint. */
   injectedSinceCheckpoint(): string[];
-  hostView(): HostView;
+  hostView(): TestInstance;
   /** The native view at the checkpoint. */
   viewAtCheckpoint: unknown;
   /** From here on the row sees only its own stages, callbacks and scripts. */
   checkpoint(): void;
-}
-
-interface HostView {
-  readonly props: Record<string, any>;
-  readonly instance: unknown;
 }
 
 async function startPhone(): Promise<Phone> {
@@ -147,10 +144,10 @@ async function startPhone(): Promise<Phone> {
   jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // As the entry point assembles it.
-  render(<QuenloApp {...androidApp()} />);
-  act(() => jest.runOnlyPendingTimers());
+  await render(<QuenloApp {...androidApp()} />);
+  await act(() => jest.runOnlyPendingTimers());
 
-  const hostView = () => screen.UNSAFE_getByType(RNCWebView) as unknown as HostView;
+  const hostView = () => hostElement('RNCWebView');
   const injected = () =>
     (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => String(script));
   const answered = new Set<string>();
@@ -238,7 +235,7 @@ async function startPhone(): Promise<Phone> {
       await settle();
     },
     async retry() {
-      fireEvent.press(screen.getByRole('button'));
+      await fireEvent.press(screen.getByRole('button'));
       await settle();
     },
     injected,
@@ -248,7 +245,7 @@ async function startPhone(): Promise<Phone> {
       stageCount = stageLines().length;
       injectedCount = injected().length;
       callbacks.length = 0;
-      phone.viewAtCheckpoint = hostView().instance;
+      phone.viewAtCheckpoint = hostView();
       for (const mock of [Commands.goBack, Commands.reload, Linking.openURL, BackHandler.exitApp]) {
         jest.mocked(mock).mockClear();
       }
@@ -259,7 +256,7 @@ async function startPhone(): Promise<Phone> {
 
 /** The error view's detail line: its text that is neither the title nor the button's. */
 function detailText(): string {
-  const texts = screen.UNSAFE_getAllByType(Text).flatMap(({ props }) => props.children);
+  const texts = hostElements('Text').flatMap((text) => text.children);
   // Icons draw as a glyph of the private use area.
   const detail = texts.find(
     (text) =>
@@ -650,7 +647,7 @@ const ROWS: Row[] = [
     drawn: 'page',
     also: (phone) => {
       // A new native view, whose first props load the home URL; the dead one got nothing more.
-      expect(phone.hostView().instance).not.toBe(phone.viewAtCheckpoint);
+      expect(phone.hostView()).not.toBe(phone.viewAtCheckpoint);
       expect(phone.hostView().props.newSource.uri).toBe(HOME);
       expect(Commands.reload).not.toHaveBeenCalled();
     },

@@ -112,7 +112,7 @@ describe.each(CASES)('on a phone with %s', (_, phone) => {
   };
 
   test('the web view fills the content area and the bar runs along its top edge', async () => {
-    const { page } = startApp();
+    const { page } = await startApp();
     await page.start(HOME);
     await page.progress(HOME, 0.4);
     const { webView, bar, barFill, errorView } = await boxes(phone);
@@ -123,7 +123,7 @@ describe.each(CASES)('on a phone with %s', (_, phone) => {
   });
 
   test('the error view covers the content area, over the web view', async () => {
-    const { page } = startApp();
+    const { page } = await startApp();
     await page.start(HOME);
     await page.fail(HOME, -2, 'net::ERR_NAME_NOT_RESOLVED');
     const { webView, bar, errorView } = await boxes(phone);

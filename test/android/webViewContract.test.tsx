@@ -1,10 +1,12 @@
 import { act, render } from '@testing-library/react-native';
+import { act as reactAct } from 'react';
 import { Script, createContext } from 'node:vm';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { WebViewElementView } from '../../src/platform/native/NativeWebViewElement';
 import { createNativeWebViewPlatform } from '../../src/platform/native/nativeWebViewPlatform';
 import { contractCasesFor, type ContractDriver } from '../shared/webViewContract';
+import { hostElement } from './support/hostElements';
 import { messagingModule } from './support/webViewNativeModule';
 
 // The Android adapter through react-native-webview's real JS. The driver plays the native view:
@@ -17,9 +19,7 @@ const ORIGIN = 'https://m.quenlo.example';
 /** What the page is busy with for good: the driver never answers it. */
 const BUSY_SCRIPT = 'while (true) {}';
 
-type HostElement = { props: Record<string, any> };
-
-function androidDriver(): ContractDriver {
+async function androidDriver(): Promise<ContractDriver> {
   const platform = createNativeWebViewPlatform();
   const controller = platform.createController();
   const started: string[] = [];
@@ -34,8 +34,8 @@ function androidDriver(): ContractDriver {
     embedding: 'composedNativeView',
     layoutDirection: 'ltr',
   });
-  const view = render(<WebViewElementView element={element} />);
-  const host = () => view.UNSAFE_getByType('RNCWebView' as never) as HostElement;
+  await render(<WebViewElementView element={element} />);
+  const host = () => hostElement('RNCWebView');
 
   /** The native view's session history; the last entry is shown. */
   const history: string[] = [];
@@ -94,12 +94,13 @@ function androidDriver(): ContractDriver {
       if (compiled !== undefined) {
         try {
           compiled.runInContext(createContext({ document: { title: '' } }));
-          pagePosts(JSON.stringify({ run, ok: true }));
+          await pagePosts(JSON.stringify({ run, ok: true }));
         } catch (error) {
-          pagePosts(JSON.stringify({ run, ok: false, error: String((error as Error).message) }));
+          const message = String((error as Error).message);
+          await pagePosts(JSON.stringify({ run, ok: false, error: message }));
         }
       }
-      pagePosts(JSON.stringify({ run, end: true }));
+      await pagePosts(JSON.stringify({ run, end: true }));
     }
     await flush();
   };
@@ -116,7 +117,9 @@ function androidDriver(): ContractDriver {
         if (typeof operation !== 'function') return operation;
         return (...args: unknown[]) => {
           let result: unknown;
-          act(() => {
+          // React's own act, synchronous: cases issue operations side by side, and the
+          // testing library's act is asynchronous and cannot overlap another.
+          void reactAct(() => {
             result = Reflect.apply(operation, target, args);
           });
           return result;
@@ -170,6 +173,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-test.each(contractCasesFor('android'))('%s', (_name, contractCase) =>
-  contractCase.run(androidDriver()),
+test.each(contractCasesFor('android'))('%s', async (_name, contractCase) =>
+  contractCase.run(await androidDriver()),
 );

@@ -4,19 +4,20 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { QuenloApp } from '../../../src/core/QuenloApp';
 import { androidApp } from '../../../src/main';
+import { hostElement, hostElements } from './hostElements';
 
 // The whole app as it starts on a phone: the real screen, the real react-native-webview JS and
 // the real adapter; the native web view is played by firing its events. Tests that use it mock
 // the native receiver of the stage records and the insets known at launch.
 
 /** Renders the app (fake timers on), as the entry point assembles it, and runs its first frame. */
-export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => app) {
+export async function startApp(wrap: (app: ReactElement) => ReactElement = (app) => app) {
   jest.spyOn(Commands, 'injectJavaScript');
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  render(wrap(<QuenloApp {...androidApp()} />));
-  act(() => jest.runOnlyPendingTimers());
-  const webViews = () => screen.UNSAFE_getAllByType('RNCWebView' as never) as { props: any }[];
-  const webView = () => screen.UNSAFE_getByType('RNCWebView' as never) as { props: any };
+  await render(wrap(<QuenloApp {...androidApp()} />));
+  await act(() => jest.runOnlyPendingTimers());
+  const webViews = () => hostElements('RNCWebView');
+  const webView = () => hostElement('RNCWebView');
   const acknowledged = new Set<string>();
   /** The page runs the scripts injected so far and says so, as the real page would. */
   const runScripts = async () => {
