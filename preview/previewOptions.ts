@@ -32,6 +32,8 @@ export type VisitStep =
 
 export interface PreviewOptions {
   readonly home: string | undefined;
+  /** The link the app is started with, as if tapped in another app; none: from the launcher. */
+  readonly link: string | undefined;
   /** undefined: decided by whether a display is available. */
   readonly headless: boolean | undefined;
   readonly exitAfter: ExitAfter | undefined;
@@ -64,6 +66,9 @@ Runs the app's screen on Chromium against the embedded demo site (or a live site
 stage records and the screen's state changes as they happen.
 
   --home URL            the site's home URL (default: the demo site at the compiled-in home URL)
+  --link URL            start the app as from a link tapped in another app: one of the site's
+                        own https pages loads in place of the home page, anything else is
+                        ignored (the log says why)
   --headless, --headed  without or with a window (default: a window when $DISPLAY is set)
   --exit-after WHEN     stop after WHEN: milliseconds since start, or, once every --visit is
                         done, a stage record (${STAGES.slice(0, 3).join(', ')},
@@ -93,6 +98,7 @@ const DEFAULT_REPORT_DIR = 'check-site-out';
 /** Every option either command knows; each command accepts its own subset. */
 const OPTIONS = {
   home: { type: 'string' },
+  link: { type: 'string' },
   headless: { type: 'boolean' },
   headed: { type: 'boolean' },
   'exit-after': { type: 'string' },
@@ -152,6 +158,7 @@ const valueOf = (option: Given): string => option.value ?? '';
 
 export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
   let home: string | undefined;
+  let link: string | undefined;
   let headless: boolean | undefined;
   let exitAfter: ExitAfter | undefined;
   const visits: VisitStep[] = [];
@@ -160,6 +167,7 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
   let help = false;
   const accepted: OptionName[] = [
     'home',
+    'link',
     'headless',
     'headed',
     'exit-after',
@@ -172,6 +180,9 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
     switch (option.name) {
       case 'home':
         home = valueOf(option);
+        break;
+      case 'link':
+        link = valueOf(option);
         break;
       case 'headless':
       case 'headed':
@@ -196,7 +207,7 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
         help = true;
     }
   }
-  return { home, headless, exitAfter, visits, screenshotDir, json, help };
+  return { home, link, headless, exitAfter, visits, screenshotDir, json, help };
 }
 
 export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions {

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { appIdSetting, readBuildSettings } from '../../appSettings';
+import { MemoryAppLinks } from '../memory/MemoryAppLinks';
 import { startDemoSite, type DemoSite } from '../sites/demoSite';
 import { PERF_LOG_SOURCE } from '../../src/core/candidatePerformance';
 import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
@@ -123,6 +124,8 @@ export interface WebViewPage {
 }
 
 export interface AppStartOptions {
+  /** The link the app is started with, as Android hands it over; none: a start from the launcher. */
+  readonly link?: string;
   /** Scripts that run at document start in every frame of the web view, from the first page on. */
   readonly initScripts?: readonly string[];
   /** Runs once the web view's page exists, before the app's first load is handed to it. */
@@ -138,6 +141,8 @@ export interface AppOnChromium {
   /** The platform's controller underneath the app's. */
   readonly controller: ChromiumWebViewController;
   readonly launcher: HeldUrlLauncher;
+  /** Links for the running app: `links.arrive(url)` is a link tapped in another app. */
+  readonly links: MemoryAppLinks;
   readonly snapshots: readonly ScreenSnapshot[];
   readonly callbacks: readonly CallbackEvent[];
   readonly scriptRuns: readonly ScriptRun[];
@@ -300,6 +305,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
   const channelFrom = chromium.records(PERFORMANCE_METHOD_CHANNEL).length;
   const externalFrom = chromium.externalPages.length;
   const launcher = new HeldUrlLauncher(base.urlLauncher);
+  const links = new MemoryAppLinks(options.link);
   const snapshots: ScreenSnapshot[] = [];
   const callbacks: CallbackEvent[] = [];
   const scriptRuns: ScriptRun[] = [];
@@ -337,6 +343,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
         exitRequests += 1;
       },
     },
+    appLinks: links,
   };
 
   const host = chromium.createScreenHost();
@@ -350,6 +357,8 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
   state.setUpScreen();
   const controller = real as ChromiumWebViewController | undefined;
   if (controller === undefined) throw new Error('The screen set-up made no web view');
+  // As the phone's screen does once it is up.
+  const unfollowLinks = state.followLinks();
 
   const logRecordTexts = () =>
     chromium.logLines
@@ -366,6 +375,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
     host,
     controller,
     launcher,
+    links,
     snapshots,
     callbacks,
     scriptRuns,
@@ -456,6 +466,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
       await app.waitForLoaded(from);
     },
     async close() {
+      unfollowLinks();
       launcher.release();
       await controller.close();
     },

@@ -86,5 +86,6 @@ export const screenPlatform: Platform<NativeWebViewElement> = {
   developerLog: { log: () => {} },
   systemBars: { apply: () => {} },
   appExit: { exit: done },
+  appLinks: { takeLaunchLink: () => undefined, subscribe: () => () => {} },
   monotonicNow: () => performance.now(),
 };
