@@ -64,6 +64,13 @@ fi
   echo 'the QnPerformance receiver is not autolinked'
   fail=1
 }
+# App Links: the home host's https links, verified, on the singleTask activity; no custom scheme.
+home_host=$(setting "require('./appSettings').parseHomeUrl(require('./appSettings').homeUrlSetting()).host")
+if node "$root/scripts/check-app-links.js" "$work/android/app/src/main/AndroidManifest.xml" "$home_host"; then
+  echo "android project: verified https links of $home_host on the singleTask activity, no custom scheme"
+else
+  fail=1
+fi
 [ "$fail" -eq 0 ] && echo "android project: label Quenlo短剧, light theme, package $app_id," \
   "version $version_name ($version_code), adaptive and monochrome icons, icon font embedded," \
   "no cleartext, release signing hook, receiver linked"
