@@ -4,6 +4,8 @@
  */
 import { parseArgs } from 'node:util';
 
+import { readFingerprint } from './assetLinks';
+
 /** The stages the app records, in the order a start-up normally gives them. */
 export const STAGES = [
   'ui_state_initialized',
@@ -45,6 +47,8 @@ export interface PreviewOptions {
 
 export interface CheckSiteOptions {
   readonly home: string | undefined;
+  /** SHA-256 fingerprints of the app's signing keys that the site's assetlinks.json must list. */
+  readonly fingerprints: readonly string[];
   /** Empty: the default visits (the demo site's pages, or the home page of a live site). */
   readonly visits: readonly VisitStep[];
   readonly reportDir: string;
@@ -88,6 +92,9 @@ page: header style, page channels, payment requests, first-screen timing, errors
   --home URL            the site's home URL (default: the demo site at the compiled-in home URL)
   ${VISIT_HELP};
                         default: the demo site's pages, or only the home page of a live site
+  --fingerprint SHA256  a signing key's SHA-256 certificate fingerprint that the site's
+                        /.well-known/assetlinks.json must list for the app (keytool -list -v
+                        prints it); repeatable: the upload key's and Play's app signing key's
   --report-dir DIR      where the report goes (default: check-site-out/)
   --json                one JSON object per line instead of text
   --help                this text`;
@@ -103,6 +110,7 @@ const OPTIONS = {
   headed: { type: 'boolean' },
   'exit-after': { type: 'string' },
   visit: { type: 'string', multiple: true },
+  fingerprint: { type: 'string', multiple: true },
   'screenshot-dir': { type: 'string' },
   'report-dir': { type: 'string' },
   json: { type: 'boolean' },
@@ -213,16 +221,21 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
 export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions {
   let home: string | undefined;
   const visits: VisitStep[] = [];
+  const fingerprints: string[] = [];
   let reportDir = DEFAULT_REPORT_DIR;
   let json = false;
   let help = false;
-  for (const option of readOptions(args, ['home', 'visit', 'report-dir', 'json', 'help'])) {
+  const accepted: OptionName[] = ['home', 'visit', 'fingerprint', 'report-dir', 'json', 'help'];
+  for (const option of readOptions(args, accepted)) {
     switch (option.name) {
       case 'home':
         home = valueOf(option);
         break;
       case 'visit':
         visits.push(parseVisit(valueOf(option)));
+        break;
+      case 'fingerprint':
+        fingerprints.push(fingerprintOf(valueOf(option)));
         break;
       case 'report-dir':
         reportDir = folder(option);
@@ -234,7 +247,17 @@ export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions
         help = true;
     }
   }
-  return { home, visits, reportDir, json, help };
+  return { home, visits, fingerprints, reportDir, json, help };
+}
+
+function fingerprintOf(text: string): string {
+  const fingerprint = readFingerprint(text);
+  if (fingerprint === undefined) {
+    throw new UsageError(
+      `--fingerprint takes a SHA-256 fingerprint (32 hex pairs joined by colons, as keytool prints it), not ${JSON.stringify(text)}`,
+    );
+  }
+  return fingerprint;
 }
 
 function folder(option: Given): string {
