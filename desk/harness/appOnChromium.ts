@@ -494,6 +494,10 @@ class WatchedController implements WebViewController {
     return this.real.addPageChannel(name, onMessage);
   }
 
+  addDocumentStartScript(script: string, origins: readonly string[]): Promise<void> {
+    return this.real.addDocumentStartScript(script, origins);
+  }
+
   setNavigationCallbacks(app: NavigationCallbacks): Promise<void> {
     const seen = this.seen;
     return this.real.setNavigationCallbacks({

@@ -101,6 +101,10 @@ class WatchedController implements WebViewController {
     });
   }
 
+  addDocumentStartScript(script: string, origins: readonly string[]): Promise<void> {
+    return this.real.addDocumentStartScript(script, origins);
+  }
+
   setNavigationCallbacks(app: NavigationCallbacks): Promise<void> {
     const seen = (event: CallbackEvent) => this.watch.callback?.(event);
     return this.real.setNavigationCallbacks({
