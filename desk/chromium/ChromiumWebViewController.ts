@@ -1,3 +1,5 @@
+import { Script } from 'node:vm';
+
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
@@ -9,14 +11,19 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../../src/platform/webView';
-import { argbError, channelNameError, isWebUrl } from '../../src/platform/webViewRules';
+import {
+  argbError,
+  channelNameError,
+  documentStartOriginsError,
+  isWebUrl,
+} from '../../src/platform/webViewRules';
 import { DocumentOrigins } from './DocumentOrigins';
 import { toPlatformError } from './engineErrors';
 import { FrameTree } from './FrameTree';
 import { HttpRequestGuard } from './HttpRequestGuard';
 import { NavigationTracker } from './NavigationTracker';
 import { OperationQueue } from './OperationQueue';
-import { PageChannels } from './PageChannels';
+import { PageChannels, type ChannelStart } from './PageChannels';
 import { ScriptRuns } from './ScriptRuns';
 import { startNavigation } from './startNavigation';
 import type { UiThread } from './UiThread';
@@ -54,6 +61,8 @@ export interface ControllerEnvironment {
   readonly scriptTimeoutMs: number;
   /** False as in a release build: plain-http loads fail (see HttpRequestGuard). */
   readonly cleartextPermitted: boolean;
+  /** When the page channels come into being in a new document (see PageChannels). */
+  readonly channelStart: ChannelStart;
 }
 
 interface WebViewPage {
@@ -142,6 +151,36 @@ export class ChromiumWebViewController implements WebViewController {
     const refused = channelNameError(name);
     if (refused !== undefined) return Promise.reject(refused);
     return this.apply(({ channels }) => channels.add(name, onMessage));
+  }
+
+  /**
+   * A script for the start of each new top-level document of the given origins, before the
+   * page's own first script. DevTools cannot limit a script to origins, so the test is made in
+   * the new document before anything of the page has run there: its real origin (window.origin,
+   * "null" when opaque) against the list. A web view that plays an older phone (channels from
+   * page start) has no document-start scripts and refuses.
+   */
+  addDocumentStartScript(script: string, origins: readonly string[]): Promise<void> {
+    const refused = documentStartOriginsError(origins);
+    if (refused !== undefined) return Promise.reject(refused);
+    return this.apply(async ({ session }) => {
+      if (this.env.channelStart === 'pageStart') {
+        throw new PlatformError(
+          'unsupported',
+          'This web view has no scripts at document start (channels from page start)',
+        );
+      }
+      try {
+        new Script(script);
+      } catch (error) {
+        throw new PlatformError('scriptError', String(error));
+      }
+      await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `if (window.top === window && ${JSON.stringify(origins)}.indexOf(String(window.origin)) >= 0) {
+${script}
+}`,
+      });
+    });
   }
 
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
@@ -300,7 +339,13 @@ export class ChromiumWebViewController implements WebViewController {
         onMixedContent: (id) => tracker.silence(id),
         onCleartext: (id) => tracker.refuseCleartext(id),
       });
-      const channels = new PageChannels(session, origins, this.env.ui);
+      const channels = new PageChannels(
+        session,
+        origins,
+        this.env.ui,
+        this.env.channelStart,
+        () => frames.mainFrameId,
+      );
       const scripts = new ScriptRuns(session, frames, origins, tracker, this.env.scriptTimeoutMs);
       await session.send('Page.enable');
       await session.send('Network.enable');
