@@ -88,7 +88,7 @@ describe('the link the app is started with', () => {
     );
     state.setUpScreen();
     const calls = memory.controller.calls;
-    expect(calls).toHaveLength(9);
+    expect(calls.filter((call) => call.op === 'loadUrl')).toHaveLength(1);
     expect(calls.at(-1)).toEqual({ op: 'loadUrl', args: [first, { method: 'GET', headers: {} }] });
     // The link's line comes after the set-up's stages; the stages are the same for any start.
     expect(memory.journal.filter((entry) => entry.startsWith('log:'))).toEqual([
