@@ -4,7 +4,7 @@ import type { MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
-import { HOME, flush } from './support/screen';
+import { HOME } from './support/screen';
 
 const home = DEFAULT_SETTINGS.home;
 const DEEP = 'https://m.quenlo.example/drama/9?ep=2';
@@ -137,14 +137,13 @@ describe('links that reach the running app', () => {
     expect(memory.links.arrive(DEEP)).toBe(0);
   });
 
-  test('any other link is ignored, with a line saying why; the page and the screen stay', async () => {
+  test('any other link is ignored, with a line saying why; the page and the screen stay', () => {
     const { memory, state, web, loads, linkLines } = startWith(undefined);
     state.followLinks();
     web.started(HOME);
     web.progress(40);
     memory.links.arrive('http://m.quenlo.example/drama/9');
     memory.links.arrive('https://partner.example.org/');
-    await flush();
     expect(loads()).toEqual([HOME]);
     expect(linkLines()).toEqual([
       'the link "http://m.quenlo.example/drama/9" arrived and is ignored (it is http, not https)',
