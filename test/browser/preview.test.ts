@@ -1,37 +1,14 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { STAGES } from '../../src/core/stages';
-
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
+import { npmRun, type Run } from './support/npmRun';
 
 /** `npm run preview -- <args>`, as a developer or a script would start it. */
-function preview(args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', '--silent', 'preview', '--', ...args], {
-      cwd: join(__dirname, '..', '..'),
-      env: { ...process.env, DISPLAY: '', EXPO_PUBLIC_QN_HOME_URL: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    // A run that never reaches its exit condition must not outlive the test.
-    const guard = setTimeout(() => child.kill('SIGKILL'), 50_000);
-    child.on('error', fail);
-    child.on('close', (code) => {
-      clearTimeout(guard);
-      done({ code, stdout, stderr });
-    });
-  });
-}
+const preview = (args: string[], env: Record<string, string> = {}) =>
+  // A run that never reaches its exit condition must not outlive the test.
+  npmRun('preview', args, { env, killAfterMs: 50_000 });
 
 let outDir: string;
 
