@@ -8,7 +8,7 @@ import { runSiteCheck } from '../../preview/siteCheck';
 import type { SiteReport, VisitReport } from '../../preview/siteReport';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
 import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
-import { npmRun, type Run } from './support/npmRun';
+import { expectUsageError, npmRun, type Run } from './support/npmRun';
 
 // A whole check drives the app through a dozen pages, a bare load of each and their pictures.
 jest.setTimeout(150_000);
@@ -297,12 +297,6 @@ describe('command-line mistakes', () => {
     [['extra'], 'check-site: unexpected argument "extra" (see --help)'],
     [['--home', 'http://m.quenlo.example/'], /^check-site: EXPO_PUBLIC_QN_HOME_URL="http:/],
   ])('%j gets one line and exit code 2', async (args, message) => {
-    const run = await checkSite(args);
-    expect(run.code).toBe(2);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.split('\n').filter((line) => line !== '');
-    expect(lines).toHaveLength(1);
-    if (typeof message === 'string') expect(lines[0]).toBe(message);
-    else expect(lines[0]).toMatch(message);
+    expectUsageError(await checkSite(args), message);
   });
 });

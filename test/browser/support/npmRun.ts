@@ -35,3 +35,13 @@ export function npmRun(
     });
   });
 }
+
+/** A command-line mistake: exit code 2, nothing on stdout, and one line on stderr that says it. */
+export function expectUsageError(run: Run, message: string | RegExp): void {
+  expect(run.code).toBe(2);
+  expect(run.stdout).toBe('');
+  const lines = run.stderr.split('\n').filter((line) => line !== '');
+  expect(lines).toHaveLength(1);
+  if (typeof message === 'string') expect(lines[0]).toBe(message);
+  else expect(lines[0]).toMatch(message);
+}
