@@ -86,6 +86,13 @@ export class NativeWebViewController implements WebViewController {
     });
   }
 
+  /** The library as it is has no document-start scripts: the app does without. */
+  addDocumentStartScript(_script: string, _origins: readonly string[]): Promise<void> {
+    return Promise.reject(
+      new PlatformError('unsupported', 'This web view cannot run scripts at document start'),
+    );
+  }
+
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
     return new Promise((resolve) => {
       this.#queue.enqueue(() => {
