@@ -1,5 +1,6 @@
 import { isPlatformError, type PageMessage } from '../../src/platform/webView';
-import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
+import { waitUntil } from '../../desk/harness/waitUntil';
+import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
 let harness: BrowserHarness;
 
