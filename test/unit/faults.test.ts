@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
-import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
 import type { MethodChannel } from '../../src/platform/methodChannel';
 import {
   MemoryWebViewController,
@@ -10,7 +10,15 @@ import {
 } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { PlatformError, type WebViewController } from '../../src/platform/webView';
-import { FOREIGN_ORIGIN, HOME, SITE_ORIGIN, flush, stages, startScreen } from './support/screen';
+import {
+  FOREIGN_ORIGIN,
+  HEADER_RUN,
+  HOME,
+  SITE_ORIGIN,
+  flush,
+  stages,
+  startScreen,
+} from './support/screen';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 
 const SEED = 20261219;
@@ -178,7 +186,7 @@ describe('every web view call failing', () => {
       expect(await finished).toEqual(isPlatform ? { ok: true } : rejectedWith(failure));
       expect([loadState(state), state.progress]).toEqual([isPlatform ? 'loaded' : 'loading', 40]);
       expect(web.scripts).toEqual(
-        isPlatform ? [HEADER_STYLE_SCRIPT, FIRST_SCREEN_TIMING_SCRIPT] : [HEADER_STYLE_SCRIPT],
+        isPlatform ? [HEADER_RUN, FIRST_SCREEN_TIMING_SCRIPT] : [HEADER_RUN],
       );
 
       const payment = outcomeOf(
@@ -263,7 +271,7 @@ describe('a page left while a script run waits', () => {
     web.answers.runScript = 'hold';
     web.started(HOME);
     const first = outcomeOf(web.finished(HOME));
-    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
+    expect(web.scripts).toEqual([HEADER_RUN]);
 
     navigate(web, `${HOME}drama/2`);
     await flush();
