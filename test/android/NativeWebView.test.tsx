@@ -181,14 +181,17 @@ describe('props of the native view', () => {
       setSupportMultipleWindows: true,
       javaScriptCanOpenWindowsAutomatically: true,
       allowsFullscreenVideo: true,
-      hasOnOpenWindowEvent: true,
+      // No window handler: the patched library opens no window (RNCWebChromeClient.onCreateWindow).
+      hasOnOpenWindowEvent: false,
       messagingEnabled: true,
     });
     expect(USER_AGENT).toHaveLength(117);
-    // Both page channels are defined at document start and again after each load.
-    for (const script of [props.injectedJavaScriptBeforeContentLoaded, props.injectedJavaScript]) {
-      expect(script).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
-    }
+    // Both page channels are defined at document start where the web view can, in every top
+    // document, else at the page start; and again after each load.
+    const bridge = props.injectedJavaScriptBeforeContentLoaded;
+    expect(bridge).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
+    expect(props.injectedJavaScript).toBe(bridge);
+    expect(JSON.parse(props.documentStartScripts)).toEqual([{ script: bridge, origins: ['*'] }]);
   });
 
   test('show the app background before the page paints', () => {
@@ -334,23 +337,6 @@ describe('loading a URL', () => {
     expect(Commands.reload).not.toHaveBeenCalled();
   });
 
-  test('a new window that reaches the native side loads nothing', () => {
-    const harness = appWebView();
-    void harness.controller.loadUrl(HOME, GET);
-    harness.mount();
-    loadPage(harness, HOME);
-
-    for (const targetUrl of [
-      'https://m.quenlo.example/drama/2',
-      'https://ads.partner.example/landing',
-      'javascript:alert(1)',
-    ]) {
-      harness.fire('onOpenWindow', { targetUrl });
-    }
-
-    expect(harness.host().props.newSource.uri).toBe(HOME);
-    expect(Commands.reload).not.toHaveBeenCalled();
-  });
 });
 
 describe('navigation callbacks', () => {
@@ -515,11 +501,14 @@ describe('running a script', () => {
     return { harness, run, outcome: () => outcome, ...lastRun() };
   }
 
-  test('injects the script with the page bridge, its key and an end marker', async () => {
+  test('injects the script with the page bridge and an end marker, and no key', async () => {
     const { wrapper, end, id } = await started('document.title = "x"; // trailing comment');
     expect(wrapper).toContain('document.title = "x"; // trailing comment\n');
     expect(wrapper).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
-    expect(wrapper).toContain(`.arm("${pageKey()}")`);
+    // It may land in the next document before the app hears of it: only the hand-over after a
+    // page start arms the bridge.
+    expect(pageKey()).toMatch(/^[0-9a-f]{32}$/);
+    expect(wrapper).not.toContain('.arm(');
     expect(end).toContain(id);
   });
 
