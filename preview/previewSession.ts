@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { homeUrlSetting, readBuildSettings } from '../appSettings';
 import { MobileSiteScreenState } from '../src/core/MobileSiteScreenState';
+import { STAGES } from '../src/core/stages';
 import type { DeveloperLog } from '../src/platform/developerLog';
 import type { Platform } from '../src/platform/platform';
 import type { ScreenHost } from '../src/platform/screenHost';
@@ -20,7 +21,7 @@ import {
 import type { ShownState } from './phoneScreen/screenPlatform';
 import type { PreviewEvent } from './previewOutput';
 import { stateLine } from './previewOutput';
-import { STAGES, stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
+import { stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
 import type { PlatformWatch } from '../desk/harness/watchedPlatform';
 
 export { firstLine };

@@ -1,12 +1,13 @@
 import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screenHost';
 import type { PageMessage, WebResourceError, WebViewController } from '../platform/webView';
-import { CandidatePerformance } from './candidatePerformance';
+import { CandidatePerformance, type JsonValue } from './candidatePerformance';
 import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL, firstScreenExtras } from './firstScreenTiming';
 import { FIRST_SCREEN_TIMING_SCRIPT, runScriptInPage } from './pageScripts';
 import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
 import type { BuildSettings } from './buildSettings';
 import { applyAppHeaderScale, isFirstPartyPage } from './siteOrigin';
+import type { Stage } from './stages';
 import { APP_BACKGROUND, SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
 import { urlText, type ParsedUrl } from './url';
 
@@ -87,8 +88,7 @@ export class MobileSiteScreenState<Element> {
   setUpScreen(): void {
     if (this.#setUpRan) throw new Error('The screen set-up runs once');
     this.#setUpRan = true;
-    const performance = this.#performance;
-    performance.mark('ui_state_initialized');
+    this.#mark('ui_state_initialized');
     this.#platform.systemBars.apply(SYSTEM_BAR_STYLE);
 
     const controller = this.#platform.webView.createController();
@@ -119,9 +119,9 @@ export class MobileSiteScreenState<Element> {
       embedding: 'composedNativeView',
       layoutDirection: 'ltr',
     });
-    performance.mark('webview_created');
+    this.#mark('webview_created');
 
-    this.#host.afterNextFrame(() => performance.mark('ui_first_frame'));
+    this.#host.afterNextFrame(() => this.#mark('ui_first_frame'));
     void this.loadHome();
   }
 
@@ -168,7 +168,7 @@ export class MobileSiteScreenState<Element> {
       const extra = firstScreenExtras(JSON.parse(message));
       if (extra === undefined) return;
       this.#firstScreenPending = false;
-      this.#performance.mark(FIRST_SCREEN_VISIBLE, { extra });
+      this.#mark(FIRST_SCREEN_VISIBLE, extra);
     } catch {
       // A text that is no JSON leaves the measurement open.
     }
@@ -180,7 +180,7 @@ export class MobileSiteScreenState<Element> {
   }
 
   #onPageStarted(): void {
-    this.#performance.mark('main_frame_started');
+    this.#mark('main_frame_started');
     this.#setState(() => {
       this.#loading = true;
       this.#errorText = undefined;
@@ -197,7 +197,7 @@ export class MobileSiteScreenState<Element> {
     await applyAppHeaderScale(this.controller, url, this.#home);
     // Read after the header adjustment: a metric message may have closed the measurement meanwhile.
     if (this.#firstScreenPending && isFirstPartyPage(url, this.#home)) {
-      this.#performance.mark('first_page_finished');
+      this.#mark('first_page_finished');
       await this.captureFirstScreenTiming();
     }
     this.#setState(() => {
@@ -212,6 +212,10 @@ export class MobileSiteScreenState<Element> {
       this.#errorText =
         error.description !== '' ? error.description : loadErrorFallback(error.errorCode);
     });
+  }
+
+  #mark(stage: Stage, extra?: ReadonlyMap<string, JsonValue>): void {
+    this.#performance.mark(stage, { extra });
   }
 
   /** Changes the shown fields in one step and rebuilds, only while attached to the UI. */

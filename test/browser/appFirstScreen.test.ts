@@ -1,5 +1,6 @@
 import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
-import { appBrowserForThisFile } from '../../desk/harness/appOnChromium';
+import { STAGES } from '../../src/core/stages';
+import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
 
@@ -17,14 +18,7 @@ test('a whole start-up records its six stages in order, in the log and on the ch
   const app = await browser.start();
   const visible = await app.waitForStage('first_screen_visible');
 
-  expect(app.stages()).toEqual([
-    'ui_state_initialized',
-    'webview_created',
-    'ui_first_frame',
-    'main_frame_started',
-    'first_page_finished',
-    'first_screen_visible',
-  ]);
+  expect(app.stages()).toEqual(STAGES);
   await app.waitForLoaded();
   expect(app.channelRecordTexts()).toEqual(app.logRecordTexts());
   const elapsed = app.records().map((record) => record.elapsed_ms);

@@ -3,6 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { STAGES } from '../../src/core/stages';
+
 interface Run {
   readonly code: number | null;
   readonly stdout: string;
@@ -71,14 +73,7 @@ describe('a plain headless start-up run', () => {
     expect(
       events.filter((event) => event.type === 'record').every((e) => e.source === 'QN_APP_PERF'),
     ).toBe(true);
-    expect(records.map((record) => record.stage)).toEqual([
-      'ui_state_initialized',
-      'webview_created',
-      'ui_first_frame',
-      'main_frame_started',
-      'first_page_finished',
-      'first_screen_visible',
-    ]);
+    expect(records.map((record) => record.stage)).toEqual(STAGES);
     const elapsed = records.map((record) => record.elapsed_ms as number);
     expect(elapsed).toEqual([...elapsed].sort((a, b) => a - b));
 

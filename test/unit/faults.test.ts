@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
 import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
+import { STAGES } from '../../src/core/stages';
 import type { MethodChannel } from '../../src/platform/methodChannel';
 import {
   MemoryWebViewController,
@@ -230,15 +231,7 @@ describe('no native receiver for the stage records', () => {
     web.started(`${HOME}drama/2`);
 
     const marked = stages(memory.logLines);
-    expect(marked).toEqual([
-      'ui_state_initialized',
-      'webview_created',
-      'ui_first_frame',
-      'main_frame_started',
-      'first_page_finished',
-      'first_screen_visible',
-      'main_frame_started',
-    ]);
+    expect(marked).toEqual([...STAGES, 'main_frame_started']);
     const noReceiver = expect.objectContaining({
       message: 'No receiver for com.quenlo.drama/performance',
     });
