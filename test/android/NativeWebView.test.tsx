@@ -388,6 +388,65 @@ describe('navigation callbacks', () => {
   });
 });
 
+describe('scripts at document start', () => {
+  const STYLE = 'document.documentElement.dataset.qn = "1";';
+
+  /** What the native view hands the engine: the scripts and their origin rules, in order. */
+  const held = (harness: Harness) =>
+    JSON.parse(harness.host().props.documentStartScripts) as { script: string; origins: string[] }[];
+
+  test('go to the native view after the page bridge, with their origins as the rules', async () => {
+    const harness = appWebView();
+    void harness.controller.addDocumentStartScript(STYLE, ['https://M.Quenlo.example:443']);
+    void harness.controller.loadUrl(HOME, GET);
+    harness.mount();
+
+    // In the first props, with the first load: the home page already has them.
+    expect(harness.host().props.newSource.uri).toBe(HOME);
+    expect(held(harness)).toEqual([
+      { script: harness.host().props.injectedJavaScriptBeforeContentLoaded, origins: ['*'] },
+      { script: STYLE, origins: ['https://m.quenlo.example'] },
+    ]);
+  });
+
+  test.each([
+    ['runs them', { documentStartScripts: true }, 'done'],
+    ['runs none', { documentStartScripts: false }, 'unsupported'],
+    ['says nothing (a library without the patch)', {}, 'unsupported'],
+  ])('settle once a page start says whether the web view %s', async (_case, report, expected) => {
+    const harness = appWebView();
+    harness.mount();
+    let outcome = 'pending';
+    const added = harness.controller.addDocumentStartScript(STYLE, ['https://m.quenlo.example']).then(
+      () => (outcome = 'done'),
+      (error: PlatformError) => (outcome = error.code),
+    );
+    await act(async () => {});
+    expect(outcome).toBe('pending');
+
+    harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true, ...report });
+    await act(() => added);
+
+    expect(outcome).toBe(expected);
+    // One added later settles as soon as the native view has it.
+    const later = harness.controller
+      .addDocumentStartScript(STYLE, ['https://partner.example'])
+      .then(() => 'done', (error: PlatformError) => error.code);
+    await act(async () => {});
+    await expect(later).resolves.toBe(expected);
+  });
+
+  test.each(['https://m.quenlo.example/', 'm.quenlo.example', '*', 'https://m.quenlo.example/path', 'null'])(
+    'refuse %s, which is no origin',
+    async (origin) => {
+      const harness = appWebView();
+      await expect(harness.controller.addDocumentStartScript(STYLE, [origin])).rejects.toThrow(
+        TypeError,
+      );
+    },
+  );
+});
+
 describe('page channels', () => {
   test('deliver each text that the page bridge signed once to its own channel, with its origin', () => {
     const harness = appWebView();
