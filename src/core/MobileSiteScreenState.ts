@@ -1,12 +1,21 @@
 import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screenHost';
-import type { PageMessage, WebResourceError, WebViewController } from '../platform/webView';
+import {
+  isPlatformError,
+  type PageMessage,
+  type WebResourceError,
+  type WebViewController,
+} from '../platform/webView';
 import { CandidatePerformance, type JsonValue } from './candidatePerformance';
 import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL, firstScreenExtras } from './firstScreenTiming';
-import { FIRST_SCREEN_TIMING_SCRIPT, runScriptInPage } from './pageScripts';
+import {
+  FIRST_SCREEN_TIMING_SCRIPT,
+  HEADER_STYLE_DOCUMENT_START_SCRIPT,
+  runScriptInPage,
+} from './pageScripts';
 import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
 import type { BuildSettings } from './buildSettings';
-import { applyAppHeaderScale, isFirstPartyPage } from './siteOrigin';
+import { applyAppHeaderScale, isFirstPartyPage, siteOrigin } from './siteOrigin';
 import type { Stage } from './stages';
 import { APP_BACKGROUND, SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
 import { urlText, type ParsedUrl } from './url';
@@ -103,6 +112,11 @@ export class MobileSiteScreenState<Element> {
     void controller.addPageChannel(PERFORMANCE_CHANNEL, (message) =>
       this.handlePerformanceBridgeMessage(message),
     );
+    // The header style from the start of each of the site's own documents, where the web view
+    // can run scripts there; without that, the page-finished header script alone puts it in.
+    void controller
+      .addDocumentStartScript(HEADER_STYLE_DOCUMENT_START_SCRIPT, [siteOrigin(this.#home)])
+      .catch(dropUnsupported);
     void controller.setNavigationCallbacks({
       onPageStarted: () => this.#onPageStarted(),
       onProgress: (progress) => this.#onProgress(progress),
@@ -224,4 +238,10 @@ export class MobileSiteScreenState<Element> {
     change();
     this.#host.rebuild();
   }
+}
+
+/** A web view without scripts at document start is no failure; anything else still is. */
+function dropUnsupported(error: unknown): void {
+  if (isPlatformError(error) && error.code === 'unsupported') return;
+  throw error;
 }

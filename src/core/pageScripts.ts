@@ -101,6 +101,43 @@ export function headerStyleScript(site: SiteOrigin): string {
 }
 
 /**
+ * The header style from the start of a first-party top-level document, so that the top bar has
+ * its fixed heights from the first paint: the page global at once, and the style element (the
+ * same id and text as the page-finished script's) as soon as the parser has made the head,
+ * before the page's own first script in it runs. The page-finished script then finds both in
+ * place and changes nothing.
+ */
+export const HEADER_STYLE_DOCUMENT_START_SCRIPT = `(function () {
+  if (window.top !== window) return;
+  window.__QN_APP_WEBVIEW__ = true;
+  var id = ${JSON.stringify(HEADER_STYLE_ELEMENT_ID)};
+  var css = ${JSON.stringify(HEADER_STYLE_TEXT)};
+  function install() {
+    var head = document.head;
+    if (!head) return false;
+    var style = document.getElementById(id);
+    if (!style) {
+      style = document.createElement('style');
+      style.id = id;
+      head.appendChild(style);
+    }
+    if (style.textContent !== css) {
+      style.textContent = css;
+    }
+    return true;
+  }
+  if (install()) return;
+  // The parser's next microtask checkpoint comes before it runs a script and before any paint.
+  var observer = new MutationObserver(function () {
+    if (install()) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', function () {
+    observer.disconnect();
+  });
+})();`;
+
+/**
  * Posts the page's navigation timings on QnPerformanceBridge at the second animation frame after
  * it ran, so "visibleAtMs" is taken after at least one rendered frame.
  */

@@ -397,7 +397,7 @@ describe('scripts at document start', () => {
 
   test('go to the native view after the page bridge, with their origins as the rules', async () => {
     const harness = appWebView();
-    void harness.controller.addDocumentStartScript(STYLE, ['https://M.Quenlo.example:443']);
+    void harness.controller.addDocumentStartScript(STYLE, ['https://m.quenlo.example']);
     void harness.controller.loadUrl(HOME, GET);
     harness.mount();
 
@@ -436,7 +436,7 @@ describe('scripts at document start', () => {
     await expect(later).resolves.toBe(expected);
   });
 
-  test.each(['https://m.quenlo.example/', 'm.quenlo.example', '*', 'https://m.quenlo.example/path', 'null'])(
+  test.each(['https://m.quenlo.example/', 'm.quenlo.example', '*', 'https://M.quenlo.example', 'https://m.quenlo.example:443', 'null'])(
     'refuse %s, which is no origin',
     async (origin) => {
       const harness = appWebView();

@@ -1,4 +1,4 @@
-import type { PageMessage } from '../../src/platform/webView';
+import { isPlatformError, type PageMessage } from '../../src/platform/webView';
 import { waitUntil } from '../../desk/harness/waitUntil';
 import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
@@ -186,7 +186,7 @@ describe('when the channels come into being', () => {
     ).toEqual(['object', 'object', 'object']);
   });
 
-  test('pageStart: not at document start; there once the page has started, and after it finished', async () => {
+  test('pageStart: not at document start; there once the page has started and after it finished; no scripts at document start', async () => {
     const older = await startBrowserHarness({ channelStart: 'pageStart' });
     try {
       const { view, received } = await probedView(older);
@@ -199,6 +199,11 @@ describe('when the channels come into being', () => {
       await page.evaluate(`QnAlpha.postMessage('after the finish')`);
       await waitUntil(() => received.includes('after the finish'), 'the message');
       expect(received).toEqual(['after the finish']);
+      // Such a web view has no scripts at document start at all.
+      const refusal = await view.controller
+        .addDocumentStartScript('0;', ['https://m.quenlo.example'])
+        .catch((error: unknown) => error);
+      expect(isPlatformError(refusal) && refusal.code).toBe('unsupported');
     } finally {
       await older.close();
     }

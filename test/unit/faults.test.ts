@@ -50,6 +50,7 @@ const CONTROLLER_OPS = [
   'setBackgroundColor',
   'setUserAgent',
   'addPageChannel',
+  'addDocumentStartScript',
   'setNavigationCallbacks',
   'setMediaPlaybackRequiresUserGesture',
   'setMixedContentMode',
@@ -59,16 +60,25 @@ const CONTROLLER_OPS = [
   'goBack',
 ] as const satisfies readonly (keyof WebViewController)[];
 
-/** A promise that notes whether anyone attached to it through `then` (and so `await`). */
+/**
+ * A promise that notes whether anyone attached to it through `then` (and so `await`), and how
+ * what was chained onto it ended: a rejection left there is the app passing the failure on.
+ */
 class Watched<T> extends Promise<T> {
+  static override get [Symbol.species]() {
+    return Promise;
+  }
   attached = false;
+  readonly chained: Promise<Outcome>[] = [];
 
   override then<A = T, B = never>(
     onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
     onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
   ): Promise<A | B> {
     this.attached = true;
-    return super.then(onFulfilled, onRejected);
+    const next = super.then(onFulfilled, onRejected);
+    this.chained.push(outcomeOf(next));
+    return next;
   }
 }
 
@@ -76,6 +86,8 @@ interface Watch {
   readonly outcome: Promise<Outcome>;
   /** True when the app waited for the promise or attached a handler to it. */
   readonly attached: () => boolean;
+  /** How what the app chained onto the promise ended. */
+  readonly chained: () => Promise<Outcome[]>;
 }
 
 /**
@@ -93,7 +105,11 @@ function watch(source: Promise<unknown>, into: Watch[]): Promise<unknown> {
       (reason: unknown) => resolve({ ok: false, reason }),
     );
   });
-  into.push({ outcome, attached: () => promise.attached });
+  into.push({
+    outcome,
+    attached: () => promise.attached,
+    chained: () => Promise.all(promise.chained),
+  });
   return promise;
 }
 
@@ -170,12 +186,17 @@ describe('every web view call failing', () => {
         'ui_first_frame',
       ]);
       // Nothing in the set-up waits: each call fails on its own and nobody handles it; the
-      // load request is waited for by the home load, whose failure nobody handles.
+      // document-start script's failure is looked at (only 'unsupported' is dropped) and goes
+      // on; the load request is waited for by the home load, whose failure nobody handles.
       const unhandled = { outcome: rejectedWith(failure), attached: false };
+      const passedOn = { outcome: rejectedWith(failure), attached: true };
       expect(await endings(issued)).toEqual([
-        ...Array(8).fill(unhandled),
-        { outcome: rejectedWith(failure), attached: true },
+        ...Array(5).fill(unhandled),
+        passedOn,
+        ...Array(3).fill(unhandled),
+        passedOn,
       ]);
+      expect(await issued[5]!.chained()).toEqual([rejectedWith(failure)]);
       expect(await endings(homeLoads)).toEqual([unhandled]);
       expect(loadState(state)).toBe('loading');
 

@@ -1,5 +1,7 @@
 import { MobileSiteScreenState, USER_AGENT } from '../../src/core/MobileSiteScreenState';
-import type { MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
+import { HEADER_STYLE_DOCUMENT_START_SCRIPT } from '../../src/core/pageScripts';
+import { parseHomeUrl } from '../../appSettings';
+import { platformError, type MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { HOME, flush, stages, startScreen } from './support/screen';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
@@ -22,6 +24,7 @@ describe('screen set-up', () => {
       ['setUserAgent', USER_AGENT],
       ['addPageChannel', 'QnPaymentBridge'],
       ['addPageChannel', 'QnPerformanceBridge'],
+      ['addDocumentStartScript', HEADER_STYLE_DOCUMENT_START_SCRIPT, ['https://m.quenlo.example']],
       ['setNavigationCallbacks'],
       ['setMediaPlaybackRequiresUserGesture', false],
       ['setMixedContentMode', 'neverAllow'],
@@ -96,6 +99,67 @@ describe('screen set-up', () => {
     expect(() => state.setUpScreen()).toThrow('No web view implementation is registered');
     expect(stages(memory.logLines)).toEqual(['ui_state_initialized']);
     expect(() => state.webView).toThrow();
+  });
+});
+
+describe('the header style at document start', () => {
+  /** A promise that keeps what the app chains onto it: where its outcome goes on. */
+  class Tapped<T> extends Promise<T> {
+    static override get [Symbol.species]() {
+      return Promise;
+    }
+    readonly chained: Promise<unknown>[] = [];
+    override then<A = T, B = never>(
+      onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+      onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+    ): Promise<A | B> {
+      const next = super.then(onFulfilled, onRejected);
+      this.chained.push(next);
+      return next;
+    }
+  }
+
+  test.each([
+    ['https://m.quenlo.example/', 'https://m.quenlo.example'],
+    ['https://M.Quenlo.Example:443/', 'https://m.quenlo.example'],
+    ['https://m.quenlo.example:8443/', 'https://m.quenlo.example:8443'],
+    ['https://[::1]:8443/', 'https://[::1]:8443'],
+  ])('is limited to the home origin: %s → %s', (home, origin) => {
+    const memory = createMemoryPlatform();
+    const settings = { ...DEFAULT_SETTINGS, home: parseHomeUrl(home) };
+    new MobileSiteScreenState(memory.platform, memory.host, settings).setUpScreen();
+    const call = memory.controller.calls.find((c) => c.op === 'addDocumentStartScript');
+    expect(call?.args).toEqual([HEADER_STYLE_DOCUMENT_START_SCRIPT, [origin]]);
+  });
+
+  test.each([
+    ['a web view without scripts at document start', platformError('unsupported'), false],
+    ['another platform error', platformError('pageGone'), true],
+    ['a fault of the adapter', new TypeError('adapter bug'), true],
+  ])('%s: reported as uncaught only when it is not unsupported', async (_what, failure, shown) => {
+    const memory = createMemoryPlatform();
+    const state = new MobileSiteScreenState<MemoryWebViewElement>(
+      memory.platform,
+      memory.host,
+      DEFAULT_SETTINGS,
+    );
+    let answer: Tapped<void> | undefined;
+    memory.webViews.createController = ((create) => () => {
+      const controller = create();
+      controller.addDocumentStartScript = () =>
+        (answer = new Tapped<void>((_resolve, reject) => reject(failure)));
+      return controller;
+    })(memory.webViews.createController.bind(memory.webViews));
+    state.setUpScreen();
+    // What the app leaves of the failure is what reaches the toolkit's uncaught-error report.
+    expect(answer?.chained).toHaveLength(1);
+    const left = await answer!.chained[0]!.then(
+      () => 'nothing',
+      (error: unknown) => error,
+    );
+    expect(left).toBe(shown ? failure : 'nothing');
+    // The set-up went on to the load, whatever the answer.
+    expect(memory.controller.calls.at(-1)?.op).toBe('loadUrl');
   });
 });
 

@@ -7,7 +7,7 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../webView';
-import { argbError, channelNameError } from '../webViewRules';
+import { argbError, channelNameError, documentStartOriginsError } from '../webViewRules';
 import { FullScreenBack } from './FullScreenBack';
 import { NativeNavigationEvents, type NativeNavigationEvent } from './NativeNavigationEvents';
 import {
@@ -21,7 +21,6 @@ import { NativeScriptRuns } from './NativeScriptRuns';
 import {
   EXIT_FULL_SCREEN_SCRIPT,
   decodeBridgeMessage,
-  originOf,
   runEndScript,
   runWrapperScript,
 } from './pageBridge';
@@ -107,13 +106,11 @@ export class NativeWebViewController implements WebViewController {
    * rules). Whether it can is known once a page has started: the library's page start says so.
    */
   addDocumentStartScript(script: string, origins: readonly string[]): Promise<void> {
-    const rules = origins.map(originRule);
-    if (rules.some((rule) => rule === undefined)) {
-      return Promise.reject(new TypeError(`Not origins: ${JSON.stringify(origins)}`));
-    }
+    const refused = documentStartOriginsError(origins);
+    if (refused !== undefined) return Promise.reject(refused);
     return this.#queue
       .changeProps(() => {
-        this.#documentStart.push({ script, origins: rules as string[] });
+        this.#documentStart.push({ script, origins: [...origins] });
         return { documentStartScripts: this.#documentStartScripts() };
       })
       .then(() => this.#documentStartSupport())
@@ -351,11 +348,4 @@ export class NativeWebViewController implements WebViewController {
       return true;
     };
   }
-}
-
-/** An origin as the engine's origin rules spell it (scheme://host[:port]), or undefined. */
-function originRule(origin: string): string | undefined {
-  // An origin only: no path, query, fragment or user.
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#@]+$/.test(origin)) return undefined;
-  return originOf(origin);
 }
