@@ -569,8 +569,76 @@ function inPlace(call: string, opens: Step[]): Row {
   };
 }
 
+/** The header style element as a document has it at a point of the row. */
+const styleAt: Record<string, unknown> = {};
+const noteStyle =
+  (at: string): Step =>
+  async (phone) => {
+    styleAt[at] = shown(phone).head.children.find((child) => child.id === HEADER_STYLE);
+  };
+
 /** Rows of the site's own pages, with the page played (support/pageModel.ts). */
 const PAGE_ROWS: Row[] = [
+  {
+    situation: 'a site page on a web view with document-start scripts: the header style from its start',
+    derivation: `the app's header style script goes to the view with the home origin as its rule,
+      after the page bridge's rule for every origin, in the first props with the first load
+      (${FROM.documentStartProp}, ${FROM.documentStartToView}, ${FROM.documentStartRules},
+      ${FROM.documentStartAdded}); the engine runs it in the new document before its scripts and
+      first paint; the page-finished script (${FROM.finish}) finds it in place`,
+    given: [],
+    when: [
+      native.progress(HOME, 0.1),
+      page.commits(HOME),
+      noteStyle('commit'),
+      native.pageStarted(HOME),
+      native.history(HOME, true),
+      native.commands(),
+      native.progress(HOME, 1),
+      native.finish(HOME),
+      page.settles(),
+      noteStyle('finished'),
+    ],
+    callbacks: ['progress 10', `started ${HOME}`, 'progress 100', `finished ${HOME}`],
+    stages: ['main_frame_started', 'first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
+    also: (phone) => {
+      const scripts = JSON.parse(phone.hostView().props.documentStartScripts);
+      expect(scripts.map(({ origins }: { origins: string[] }) => origins)).toEqual([['*'], [SITE]]);
+      expect(styleAt.commit).toBeDefined();
+      // The same element, its text untouched, and no second one.
+      expect(styleAt.finished).toBe(styleAt.commit);
+      expect(headerStyleIn(phone.document)).toEqual({ global: true, style: 1 });
+    },
+  },
+  {
+    situation: 'a site page on a web view without document-start scripts: the header style at its finish',
+    derivation: `the engine runs no document-start script (${FROM.documentStartFeature}); the
+      page-finished header script puts the style in (${FROM.finish}), as before`,
+    given: [
+      async (phone) => {
+        phone.documentStartFeature = false;
+      },
+    ],
+    when: [
+      native.progress(HOME, 0.1),
+      page.commits(HOME),
+      noteStyle('commit'),
+      native.pageStarted(HOME),
+      native.history(HOME, true),
+      native.commands(),
+      native.progress(HOME, 1),
+      native.finish(HOME),
+      page.settles(),
+    ],
+    callbacks: ['progress 10', `started ${HOME}`, 'progress 100', `finished ${HOME}`],
+    stages: ['main_frame_started', 'first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
+    also: (phone) => {
+      expect(styleAt.commit).toBeUndefined();
+      expect(headerStyleIn(phone.document)).toEqual({ global: true, style: 1 });
+    },
+  },
   {
     situation: "the site's <head> script looks for both channels and asks for the cashier",
     derivation: `the view holds the page bridge as a document-start script for every origin
