@@ -55,8 +55,8 @@ const FROM = {
     'emitDeviceEvent("url", map)',
   ),
   loadSource: java('RNCWebViewManagerImpl.kt', 452, 'view.loadUrl(url!!, headerMap)'),
-  pageStarted: java('RNCWebViewClient.java', 87, 'event.putBoolean("pageStarted", true)'),
-  history: java('RNCWebViewClient.java', 72, 'new TopLoadingStartEvent('),
+  pageStarted: java('RNCWebViewClient.java', 88, 'event.putBoolean("pageStarted", true)'),
+  history: java('RNCWebViewClient.java', 73, 'new TopLoadingStartEvent('),
 };
 
 jest.mock('react-native-safe-area-context', () => ({
