@@ -132,7 +132,7 @@ function issue(operation: () => unknown) {
   });
 }
 
-/** A message as the library's messaging module hands it over (RNCWebView.java:361-367). */
+/** A message as the library's messaging module hands it over (RNCWebView.java:391-397). */
 function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example') {
   act(() =>
     messagingModule().onMessage({
