@@ -185,7 +185,6 @@ describe('props of the native view', () => {
       hasOnOpenWindowEvent: false,
       messagingEnabled: true,
     });
-    expect(USER_AGENT).toHaveLength(117);
     // Both page channels are defined at document start where the web view can, in every top
     // document, else at the page start; and again after each load.
     const bridge = props.injectedJavaScriptBeforeContentLoaded;

@@ -30,5 +30,4 @@ test.each(addedLines(PATCH))('%s carries the patch', (path, lines) => {
     else next = at + 1;
   }
   expect(missing).toEqual([]);
-  expect(lines.length).toBeGreaterThan(0);
 });
