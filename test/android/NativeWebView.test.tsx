@@ -19,6 +19,7 @@ import {
   type WebResourceError,
 } from '../../src/platform/webView';
 import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
+import { nativeCommandsRecordedForEachTest, syntheticEvent } from './support/nativeView';
 import { messagingModule } from './support/webViewNativeModule';
 
 // The adapter driven through react-native-webview's real JS component: props are read off its
@@ -84,15 +85,7 @@ function appWebView(configure = true): Harness {
       return view;
     },
     fire(prop, nativeEvent) {
-      const event = {
-        nativeEvent,
-        defaultPrevented: false,
-        persist() {},
-        preventDefault() {
-          event.defaultPrevented = true;
-        },
-        isDefaultPrevented: () => event.defaultPrevented,
-      };
+      const event = syntheticEvent(nativeEvent);
       act(() => host().props[prop](event));
       return event;
     },
@@ -142,18 +135,7 @@ function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example')
   );
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  // The native commands, as the native view takes them.
-  jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-  jest.spyOn(Commands, 'reload').mockImplementation(() => {});
-  jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+nativeCommandsRecordedForEachTest();
 
 describe('props of the native view', () => {
   test('carry the settings and the first load in the very first commit', () => {

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,36 +8,13 @@ import { runSiteCheck } from '../../preview/siteCheck';
 import type { SiteReport, VisitReport } from '../../preview/siteReport';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
 import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
+import { expectUsageError, npmRun, type Run } from './support/npmRun';
 
 // A whole check drives the app through a dozen pages, a bare load of each and their pictures.
 jest.setTimeout(150_000);
 
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 /** `npm run check-site -- <args>`, as the site team would start it. */
-function checkSite(args: string[]): Promise<Run> {
-  return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', '--silent', 'check-site', '--', ...args], {
-      cwd: join(__dirname, '..', '..'),
-      env: { ...process.env, DISPLAY: '', EXPO_PUBLIC_QN_HOME_URL: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const guard = setTimeout(() => child.kill('SIGKILL'), 140_000);
-    child.on('error', fail);
-    child.on('close', (code) => {
-      clearTimeout(guard);
-      done({ code, stdout, stderr });
-    });
-  });
-}
+const checkSite = (args: string[]) => npmRun('check-site', args, { killAfterMs: 140_000 });
 
 let outDir: string;
 let browser: Browser;
@@ -321,12 +297,6 @@ describe('command-line mistakes', () => {
     [['extra'], 'check-site: unexpected argument "extra" (see --help)'],
     [['--home', 'http://m.quenlo.example/'], /^check-site: EXPO_PUBLIC_QN_HOME_URL="http:/],
   ])('%j gets one line and exit code 2', async (args, message) => {
-    const run = await checkSite(args);
-    expect(run.code).toBe(2);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.split('\n').filter((line) => line !== '');
-    expect(lines).toHaveLength(1);
-    if (typeof message === 'string') expect(lines[0]).toBe(message);
-    else expect(lines[0]).toMatch(message);
+    expectUsageError(await checkSite(args), message);
   });
 });

@@ -1,14 +1,9 @@
 import * as fc from 'fast-check';
 
-import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
 import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
 import { STAGES } from '../../src/core/stages';
 import type { MethodChannel } from '../../src/platform/methodChannel';
-import {
-  MemoryWebViewController,
-  platformError,
-  type MemoryWebViewElement,
-} from '../../desk/memory/MemoryWebView';
+import { MemoryWebViewController, platformError } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { PlatformError, type WebViewController } from '../../src/platform/webView';
 import {
@@ -20,7 +15,7 @@ import {
   stages,
   startScreen,
 } from './support/screen';
-import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
+import { screenState } from '../../desk/harness/memoryScreen';
 
 const SEED = 20261219;
 
@@ -151,11 +146,7 @@ function watchedScreen(
       };
     },
   };
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(
-    platform,
-    memory.host,
-    DEFAULT_SETTINGS,
-  );
+  const state = screenState(memory, platform);
   const loadHome = state.loadHome.bind(state);
   state.loadHome = () => watch(loadHome(), homeLoads) as Promise<void>;
   return { memory, state, issued, sent, homeLoads };

@@ -1,19 +1,16 @@
 import { MobileSiteScreenState, USER_AGENT } from '../../src/core/MobileSiteScreenState';
 import { HEADER_STYLE_DOCUMENT_START_SCRIPT } from '../../src/core/pageScripts';
 import { parseHomeUrl } from '../../appSettings';
-import { platformError, type MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
+import { platformError } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { HOME, flush, stages, startScreen } from './support/screen';
+import { screenState } from '../../desk/harness/memoryScreen';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 
 describe('screen set-up', () => {
   test('marks, bars and web view calls in order; the home load is issued last, before it returns', () => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(
-      memory.platform,
-      memory.host,
-      DEFAULT_SETTINGS,
-    );
+    const state = screenState(memory);
     memory.now += 7;
     state.setUpScreen();
 
@@ -57,11 +54,7 @@ describe('screen set-up', () => {
 
   test('waits for none of the web view calls it issues', () => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(
-      memory.platform,
-      memory.host,
-      DEFAULT_SETTINGS,
-    );
+    const state = screenState(memory);
     memory.webViews.defaultAnswer = 'hold';
     state.setUpScreen();
     expect(memory.controller.calls.at(-1)?.op).toBe('loadUrl');
@@ -95,7 +88,7 @@ describe('screen set-up', () => {
         },
       },
     };
-    const state = new MobileSiteScreenState(platform, memory.host, DEFAULT_SETTINGS);
+    const state = screenState(memory, platform);
     expect(() => state.setUpScreen()).toThrow('No web view implementation is registered');
     expect(stages(memory.logLines)).toEqual(['ui_state_initialized']);
     expect(() => state.webView).toThrow();
@@ -138,11 +131,7 @@ describe('the header style at document start', () => {
     ['a fault of the adapter', new TypeError('adapter bug'), true],
   ])('%s: reported as uncaught only when it is not unsupported', async (_what, failure, shown) => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(
-      memory.platform,
-      memory.host,
-      DEFAULT_SETTINGS,
-    );
+    const state = screenState(memory);
     let answer: Tapped<void> | undefined;
     memory.webViews.createController = ((create) => () => {
       const controller = create();
