@@ -1,6 +1,5 @@
 import { MobileSiteScreenState, USER_AGENT } from '../../src/core/MobileSiteScreenState';
 import { HEADER_STYLE_DOCUMENT_START_SCRIPT } from '../../src/core/pageScripts';
-import { SYSTEM_BAR_STYLE } from '../../src/core/theme';
 import { parseHomeUrl } from '../../appSettings';
 import { platformError } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
@@ -34,7 +33,16 @@ describe('screen set-up', () => {
       'bars',
       'log:QN_APP_PERF:{"stage":"webview_created","elapsed_ms":7}',
     ]);
-    expect(memory.barStyles).toEqual([SYSTEM_BAR_STYLE]);
+    // Light icons on the app's dark strip, and the navigation bar in the app background.
+    expect(memory.barStyles).toEqual([
+      {
+        statusBarColor: 0xff080d17,
+        statusBarBrightness: 'dark',
+        statusBarIconBrightness: 'light',
+        systemNavigationBarColor: 0xff080d17,
+        systemNavigationBarIconBrightness: 'light',
+      },
+    ]);
     expect(state.webView).toEqual({
       controller: web,
       params: { embedding: 'composedNativeView', layoutDirection: 'ltr' },
