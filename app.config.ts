@@ -46,7 +46,7 @@ const PRIVACY: Pick<NonNullable<ExpoConfig['android']>, 'allowBackup' | 'blocked
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // A bad setting stops `expo export` and `expo prebuild` here, before it can reach an app.
-  parseHomeUrl(homeUrlSetting());
+  const home = parseHomeUrl(homeUrlSetting());
   const appId = checkAppId(appIdSetting());
   const icon = checkIcon(iconSetting(), projectRoot);
   const version = checkVersionName(versionNameSetting());
@@ -72,6 +72,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         monochromeImage: icon,
         backgroundColor: APP_BACKGROUND,
       },
+      // The site's https links open in the app once Android has verified the claim against the
+      // site's /.well-known/assetlinks.json. No custom scheme: any app could send one.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: home.host }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
       ...PRIVACY,
     },
     plugins: [
