@@ -35,6 +35,10 @@ jest.mock('../../modules/qn-performance', () => ({
 
 const HOME = 'https://m.quenlo.example/';
 
+// The first test loads the whole app: a few hundred milliseconds alone, seconds while the full
+// suite keeps every core busy.
+jest.setTimeout(20_000);
+
 beforeEach(() => {
   journal.length = 0;
   jest.useFakeTimers();
