@@ -8,6 +8,7 @@ import { applyHomeSetting } from './homeSetting';
 import { formatJson, formatText, type PreviewEvent } from './previewOutput';
 import { parsePreviewOptions, UsageError, USAGE } from './previewOptions';
 import { firstLine, runPreviewSession } from './previewSession';
+import { reachOptions } from './siteReach';
 
 function fail(message: string, code: number): never {
   process.stderr.write(`preview: ${message}\n`);
@@ -27,8 +28,10 @@ async function main(): Promise<void> {
     return;
   }
 
+  let reach;
   try {
     applyHomeSetting(options.home);
+    reach = reachOptions(options);
   } catch (error) {
     fail(firstLine(error), 2);
   }
@@ -60,7 +63,7 @@ async function main(): Promise<void> {
   try {
     process.exitCode = await runPreviewSession(
       options,
-      headless,
+      { headless, reach },
       emit,
       launchChromiumEngine,
       interrupted,
