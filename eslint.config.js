@@ -49,6 +49,19 @@ const nodeOnly = {
 };
 const restricted = (...patterns) => ['error', { patterns }];
 
+/** The desk, the preview and the benches run outside Jest as well. */
+const testFramework = [
+  'jest',
+  'describe',
+  'test',
+  'it',
+  'expect',
+  'beforeAll',
+  'afterAll',
+  'beforeEach',
+  'afterEach',
+].map((name) => ({ name, message: 'Jest hooks and checks belong under test/.' }));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -94,6 +107,16 @@ module.exports = defineConfig([
         floor(['bench', 'test'], 'The preview stands on the desk, not on benchmarks or tests.'),
       ),
     },
+  },
+  {
+    files: [
+      'desk/**/*.ts',
+      'desk/**/*.tsx',
+      'preview/**/*.ts',
+      'preview/**/*.tsx',
+      'bench/**/*.ts',
+    ],
+    rules: { 'no-restricted-globals': ['error', ...testFramework] },
   },
   {
     // The screen's logic stays free of any toolkit or engine, so the same code runs under

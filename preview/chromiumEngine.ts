@@ -38,9 +38,9 @@ export async function launchChromiumEngine(settings: EngineSettings): Promise<Ch
   const watch = settings.watch ?? {};
   const platform = watchedPlatform(chromium.platform, {
     ...watch,
-    async prepare(page) {
+    async prepare(page, controller) {
       await page.setViewportSize(WEB_VIEW_SIZE);
-      await watch.prepare?.(page);
+      await watch.prepare?.(page, controller);
     },
   });
   // The app asking to close, or the window going away, disconnects the browser.

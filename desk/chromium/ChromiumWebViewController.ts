@@ -16,7 +16,7 @@ import { FrameTree } from './FrameTree';
 import { HttpRequestGuard } from './HttpRequestGuard';
 import { NavigationTracker } from './NavigationTracker';
 import { OperationQueue } from './OperationQueue';
-import { PageChannels } from './PageChannels';
+import { PageChannels, type ChannelStart } from './PageChannels';
 import { ScriptRuns } from './ScriptRuns';
 import { startNavigation } from './startNavigation';
 import type { UiThread } from './UiThread';
@@ -54,6 +54,8 @@ export interface ControllerEnvironment {
   readonly scriptTimeoutMs: number;
   /** False as in a release build: plain-http loads fail (see HttpRequestGuard). */
   readonly cleartextPermitted: boolean;
+  /** When the page channels come into being in a new document (see PageChannels). */
+  readonly channelStart: ChannelStart;
 }
 
 interface WebViewPage {
@@ -300,7 +302,13 @@ export class ChromiumWebViewController implements WebViewController {
         onMixedContent: (id) => tracker.silence(id),
         onCleartext: (id) => tracker.refuseCleartext(id),
       });
-      const channels = new PageChannels(session, origins, this.env.ui);
+      const channels = new PageChannels(
+        session,
+        origins,
+        this.env.ui,
+        this.env.channelStart,
+        () => frames.mainFrameId,
+      );
       const scripts = new ScriptRuns(session, frames, origins, tracker, this.env.scriptTimeoutMs);
       await session.send('Page.enable');
       await session.send('Network.enable');

@@ -5,6 +5,17 @@ import type { DocumentOrigins } from './DocumentOrigins';
 import type { UiThread } from './UiThread';
 
 /**
+ * When a page's channel objects come into being, as on the phone's two kinds of system web view:
+ *  - 'documentStart': before any script of the document, where the web view has the
+ *    document-start script feature;
+ *  - 'pageStart': only once the main frame's new document has committed, where it has not: the
+ *    phone's web view runs the channels in from onPageStarted with evaluateJavascript, which
+ *    races the page's own first scripts (a script in `<head>`, a DOMContentLoaded handler may
+ *    find no channel), and again when the page has finished loading.
+ */
+export type ChannelStart = 'documentStart' | 'pageStart';
+
+/**
  * The engine-side entry that every channel object of a page posts through: a DevTools binding,
  * so each call arrives with the execution context that made it, and with that the sending
  * document's real origin.
@@ -12,10 +23,10 @@ import type { UiThread } from './UiThread';
 const BINDING = '__chromiumWebViewChannel';
 
 /**
- * The page side of the channels, run at document start in every frame: for each name a global
- * object whose postMessage(text) hands String(text) to the engine. The binding is taken before
- * any page script runs, so a page cannot redirect its channel objects later. One script for all
- * names, so a document compiles it once.
+ * The page side of the channels: for each name a global object whose postMessage(text) hands
+ * String(text) to the engine. The binding is taken when the script runs, so a page cannot
+ * redirect its channel objects later. A channel that the page made unchangeable stays the
+ * page's. One script for all names, so a document compiles it once.
  */
 function channelScript(names: readonly string[]): string {
   return `(() => {
@@ -27,7 +38,9 @@ function channelScript(names: readonly string[]): string {
         post(JSON.stringify([name, String(message)]));
       },
     });
-    Object.defineProperty(globalThis, name, { value: channel, writable: true, configurable: true });
+    try {
+      Object.defineProperty(globalThis, name, { value: channel, writable: true, configurable: true });
+    } catch (error) {}
   }
 })();`;
 }
@@ -53,42 +66,78 @@ function decode(payload: string): [string, string] | undefined {
  * own (the driver's utility worlds) are dropped.
  */
 export class PageChannels {
-  private readonly handlers = new Map<string, PageChannelHandler>();
-  private script: string | undefined;
+  readonly #handlers = new Map<string, PageChannelHandler>();
+  #script: string | undefined;
+  readonly #session: CDPSession;
+  readonly #origins: DocumentOrigins;
+  readonly #ui: UiThread;
+  readonly #start: ChannelStart;
 
   constructor(
-    private readonly session: CDPSession,
-    private readonly origins: DocumentOrigins,
-    private readonly ui: UiThread,
+    session: CDPSession,
+    origins: DocumentOrigins,
+    ui: UiThread,
+    start: ChannelStart,
+    mainFrameId: () => string,
   ) {
+    this.#session = session;
+    this.#origins = origins;
+    this.#ui = ui;
+    this.#start = start;
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== BINDING) return;
-      const sender = this.origins.ofContext(executionContextId);
+      const sender = this.#origins.ofContext(executionContextId);
       const decoded = decode(payload);
       if (sender === undefined || decoded === undefined) return;
-      const handler = this.handlers.get(decoded[0]);
+      const handler = this.#handlers.get(decoded[0]);
       if (handler === undefined) return;
       const message = { message: decoded[1], origin: sender.origin };
-      this.ui.post(() => handler(message));
+      this.#ui.post(() => handler(message));
     });
+    if (start === 'pageStart') {
+      // Android's onPageStarted comes once the main frame's new document has committed; the
+      // script then goes to whatever document the main frame shows when it arrives.
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId === undefined) this.#runInShownDocument();
+      });
+      // ...and again once the page has finished loading (the library's injectedJavaScript).
+      session.on('Page.frameStoppedLoading', ({ frameId }) => {
+        if (frameId === mainFrameId()) this.#runInShownDocument();
+      });
+    }
   }
 
   /** Needs the Runtime domain enabled on the session. */
   async install(): Promise<void> {
-    await this.session.send('Runtime.addBinding', { name: BINDING });
+    await this.#session.send('Runtime.addBinding', { name: BINDING });
   }
 
   async add(name: string, handler: PageChannelHandler): Promise<void> {
-    const known = this.handlers.has(name);
-    this.handlers.set(name, handler);
-    if (known) return;
-    const previous = this.script;
-    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: channelScript([...this.handlers.keys()]),
+    const known = this.#handlers.has(name);
+    this.#handlers.set(name, handler);
+    if (known || this.#start === 'pageStart') return;
+    const previous = this.#script;
+    const { identifier } = await this.#session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: channelScript([...this.#handlers.keys()]),
     });
-    this.script = identifier;
+    this.#script = identifier;
     if (previous !== undefined) {
-      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+      await this.#session.send('Page.removeScriptToEvaluateOnNewDocument', {
+        identifier: previous,
+      });
     }
+  }
+
+  #runInShownDocument(): void {
+    if (this.#handlers.size === 0) return;
+    // Without a context the evaluation goes to the main frame's current main world, like
+    // evaluateJavascript; a document that went away meanwhile simply gets nothing.
+    this.#session
+      .send('Runtime.evaluate', {
+        expression: channelScript([...this.#handlers.keys()]),
+        silent: true,
+        returnByValue: true,
+      })
+      .catch(() => {});
   }
 }

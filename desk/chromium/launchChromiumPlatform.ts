@@ -5,6 +5,7 @@ import type { SystemBarStyle } from '../../src/platform/systemBars';
 import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
 import { chromiumLaunchFlags, findChromiumExecutable } from './chromiumLaunchFlags';
 import type { ChromiumWebViewController } from './ChromiumWebViewController';
+import type { ChannelStart } from './PageChannels';
 import { ChromiumScreenHost } from './ChromiumScreenHost';
 import { ChromiumUrlLauncher } from './ChromiumUrlLauncher';
 import { type ChromiumWebViewElement, ChromiumWebViewPlatform } from './ChromiumWebViewPlatform';
@@ -45,6 +46,14 @@ export interface ChromiumPlatformOptions {
    * release build: they fail with ERR_CLEARTEXT_NOT_PERMITTED.
    */
   readonly cleartextPermitted?: boolean;
+  /**
+   * Which of the phone's two kinds of system web view to play for the page channels:
+   * 'documentStart' (default), a web view with the document-start script feature, where the
+   * channels exist before the page's first script; or 'pageStart', an older one, where they are
+   * run in once the new document has committed and may come after the page's first scripts,
+   * and where scripts at document start are unsupported.
+   */
+  readonly channelStart?: ChannelStart;
   /** Default: CHROMIUM_PATH, else chromium on PATH. */
   readonly executablePath?: string;
 }
@@ -112,6 +121,7 @@ export async function launchChromiumPlatform(
     mediaPlaybackRequiresUserGesture,
     scriptTimeoutMs: options.scriptTimeoutMs ?? SCRIPT_RUN_TIMEOUT_MS,
     cleartextPermitted: options.cleartextPermitted ?? false,
+    channelStart: options.channelStart ?? 'documentStart',
   });
   const urlLauncher = new ChromiumUrlLauncher(browser);
   const methodChannels = new HostMethodChannels(options.methodChannelReceiver ?? 'record');

@@ -22,3 +22,22 @@ export async function waitUntil(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+const WHAT = '\u0000what\u0000';
+
+/**
+ * `waitUntil` with a failure message made when it fails, so that it can say what had happened
+ * by then.
+ */
+export async function waitFor(
+  probe: () => boolean | Promise<boolean>,
+  what: () => string,
+  timeoutMs?: number,
+): Promise<void> {
+  try {
+    await waitUntil(probe, WHAT, timeoutMs);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(message.replace(WHAT, what()));
+  }
+}

@@ -16,27 +16,63 @@ import type {
   WebViewElementParams,
 } from '../../src/platform/webView';
 
-/** A navigation callback as the app received it. */
-export type CallbackEvent =
+/** A navigation callback as the app (or a test in its place) received it. */
+export type NavigationEvent =
   | { readonly kind: 'started'; readonly url: string }
   | { readonly kind: 'progress'; readonly progress: number }
   | { readonly kind: 'finished'; readonly url: string }
   | { readonly kind: 'error'; readonly error: WebResourceError };
 
-/** What the preview and the site check look at on the way between the app and the platform. */
+/**
+ * Callbacks that tell `seen` of each navigation callback, then pass it on to `to` (when given)
+ * and hand back what it answered.
+ */
+export function watchedCallbacks(
+  seen: (event: NavigationEvent) => void,
+  to?: NavigationCallbacks,
+): NavigationCallbacks {
+  return {
+    onPageStarted: (url) => {
+      seen({ kind: 'started', url });
+      to?.onPageStarted(url);
+    },
+    onProgress: (progress) => {
+      seen({ kind: 'progress', progress });
+      to?.onProgress(progress);
+    },
+    onPageFinished: (url) => {
+      seen({ kind: 'finished', url });
+      return to?.onPageFinished(url);
+    },
+    onResourceError: (error) => {
+      seen({ kind: 'error', error });
+      to?.onResourceError(error);
+    },
+  };
+}
+
+/**
+ * What the preview, the site check, the benches and the tests look at on the way between the
+ * app and the platform.
+ */
 export interface PlatformWatch {
+  /** A web view controller was made; the app holds the watched one in front of it. */
+  made?(controller: ChromiumWebViewController): void;
   /** Runs once the web view's page exists, before the app's first load reaches it. */
-  prepare?(page: Page): Promise<void>;
-  callback?(event: CallbackEvent): void;
+  prepare?(page: Page, controller: ChromiumWebViewController): Promise<void>;
+  /** A navigation callback on its way to the app, told before the app's handler runs. */
+  callback?(event: NavigationEvent): void;
   /** A page message on its way to the app's handler; `handled` settles when the handler has. */
   message?(channel: string, message: PageMessage, handled: Promise<void>): void;
+  /** A script the app runs in the page; `outcome` settles when the web view has answered. */
+  script?(script: string, outcome: Promise<void>): void;
   /** A launch the app asked for; `answer` is what the platform's launcher said. */
   launch?(url: string, answer: Promise<boolean>): void;
 }
 
 /**
  * The platform with the watch's hooks in between; every call goes straight through, in the
- * order issued, and only the first load waits for the watch's preparation of the page.
+ * order issued, and only the loads issued before the page is prepared wait for it.
  */
 export function watchedPlatform(
   base: Platform<ChromiumWebViewElement>,
@@ -50,6 +86,7 @@ export function watchedPlatform(
         const real = base.webView.createController() as ChromiumWebViewController;
         const controller = new WatchedController(real, watch);
         made.set(controller, real);
+        watch.made?.(real);
         return controller;
       },
       createElement(controller: WebViewController, params: WebViewElementParams) {
@@ -66,8 +103,11 @@ export function watchedPlatform(
   };
 }
 
+/** The platform's controller as the app sees it under a watch. */
 class WatchedController implements WebViewController {
-  #prepared: Promise<void> | undefined;
+  /** Pending while the page is being prepared; undefined before the first load and after. */
+  #preparing: Promise<void> | undefined;
+  #prepareStarted = false;
 
   constructor(
     private readonly real: ChromiumWebViewController,
@@ -95,32 +135,15 @@ class WatchedController implements WebViewController {
         this.watch.message?.(name, message, Promise.reject(error));
         throw error;
       }
-      const handled = Promise.resolve(result);
-      this.watch.message?.(name, message, handled);
+      this.watch.message?.(name, message, Promise.resolve(result));
       return result;
     });
   }
 
   setNavigationCallbacks(app: NavigationCallbacks): Promise<void> {
-    const seen = (event: CallbackEvent) => this.watch.callback?.(event);
-    return this.real.setNavigationCallbacks({
-      onPageStarted: (url) => {
-        seen({ kind: 'started', url });
-        app.onPageStarted(url);
-      },
-      onProgress: (progress) => {
-        seen({ kind: 'progress', progress });
-        app.onProgress(progress);
-      },
-      onPageFinished: (url) => {
-        seen({ kind: 'finished', url });
-        return app.onPageFinished(url);
-      },
-      onResourceError: (error) => {
-        seen({ kind: 'error', error });
-        app.onResourceError(error);
-      },
-    });
+    return this.real.setNavigationCallbacks(
+      watchedCallbacks((event) => this.watch.callback?.(event), app),
+    );
   }
 
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
@@ -132,12 +155,26 @@ class WatchedController implements WebViewController {
   }
 
   loadUrl(url: string, params: LoadUrlParams): Promise<void> {
-    this.#prepared ??= this.real.page().then((page) => this.watch.prepare?.(page));
-    return this.#prepared.then(() => this.real.loadUrl(url, params));
+    if (!this.#prepareStarted) {
+      this.#prepareStarted = true;
+      const real = this.real;
+      const preparing = real.page().then((page) => this.watch.prepare?.(page, real));
+      this.#preparing = preparing;
+      const done = () => {
+        if (this.#preparing === preparing) this.#preparing = undefined;
+      };
+      preparing.then(done, done);
+    }
+    // Loads issued while the page is prepared keep their order behind it.
+    const preparing = this.#preparing;
+    if (preparing === undefined) return this.real.loadUrl(url, params);
+    return preparing.then(() => this.real.loadUrl(url, params));
   }
 
   runScript(script: string): Promise<void> {
-    return this.real.runScript(script);
+    const outcome = this.real.runScript(script);
+    this.watch.script?.(script, outcome);
+    return outcome;
   }
 
   canGoBack(): Promise<boolean> {

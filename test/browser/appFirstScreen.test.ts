@@ -1,5 +1,5 @@
 import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
-import { appBrowserForThisFile } from '../../desk/harness/appOnChromium';
+import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
 

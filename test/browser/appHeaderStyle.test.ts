@@ -3,7 +3,8 @@ import {
   HEADER_STYLE_SCRIPT,
   HEADER_STYLE_TEXT,
 } from '../../src/core/pageScripts';
-import { appBrowserForThisFile, type AppOnChromium } from '../../desk/harness/appOnChromium';
+import type { AppOnChromium } from '../../desk/harness/appOnChromium';
+import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
 

@@ -1,12 +1,10 @@
 import { UNRESOLVABLE_HOST } from '../../desk/sites/demoSite';
 import { loadErrorFallback } from '../../src/core/theme';
 import type { WebResourceError } from '../../src/platform/webView';
-import {
-  appBrowserForThisFile,
-  waitFor,
-  type AppOnChromium,
-  type CallbackEvent,
-} from '../../desk/harness/appOnChromium';
+import type { AppOnChromium } from '../../desk/harness/appOnChromium';
+import { waitFor } from '../../desk/harness/waitUntil';
+import type { NavigationEvent } from '../../desk/harness/watchedPlatform';
+import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
 
@@ -15,7 +13,7 @@ async function startApp(options?: Parameters<typeof browser.start>[0]): Promise<
   return app;
 }
 
-const errors = (events: readonly CallbackEvent[]): WebResourceError[] =>
+const errors = (events: readonly NavigationEvent[]): WebResourceError[] =>
   events.flatMap((event) => (event.kind === 'error' ? [event.error] : []));
 
 /** What the error view says for a main-frame failure. */

@@ -2,14 +2,19 @@ import type { Frame } from 'playwright-core';
 
 import { DEMO_HOSTS } from '../../desk/sites/demoSite';
 import { PAYMENT_RESULT_EVENT } from '../../src/core/pageScripts';
-import {
-  PAYMENT_EVENT_RECORDER,
-  appBrowserForThisFile,
-  waitFor,
-  type AppOnChromium,
-} from '../../desk/harness/appOnChromium';
+import type { AppOnChromium } from '../../desk/harness/appOnChromium';
+import { waitFor } from '../../desk/harness/waitUntil';
+import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
+
+/** Records every "qn-app-payment-result" a document receives, in `window.__paymentEvents`. */
+const PAYMENT_EVENT_RECORDER = `(() => {
+  window.__paymentEvents = [];
+  window.addEventListener('qn-app-payment-result', (event) => {
+    window.__paymentEvents.push(event.detail);
+  });
+})();`;
 
 interface PaymentResult {
   readonly url: unknown;

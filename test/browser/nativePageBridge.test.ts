@@ -19,7 +19,7 @@ import {
   runEndScript,
   runWrapperScript,
 } from '../../src/platform/native/pageBridge';
-import { waitUntil } from './support/chromiumHarness';
+import { waitUntil } from '../../desk/harness/waitUntil';
 import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
 
 // The exact scripts that the Android adapter has the web view run, in Chromium (the engine of

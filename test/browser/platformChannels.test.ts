@@ -1,5 +1,6 @@
 import type { PageMessage } from '../../src/platform/webView';
-import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
+import { waitUntil } from '../../desk/harness/waitUntil';
+import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
 let harness: BrowserHarness;
 
@@ -151,5 +152,55 @@ describe('page channels', () => {
     // One message goes to one handler: once the second has it, the first never will.
     await waitUntil(() => second.length === 1, 'the message');
     expect({ first, second }).toEqual({ first: [], second: ['once'] });
+  });
+});
+
+describe('when the channels come into being', () => {
+  const probes = {
+    // Runs at document start, after the web view's own scripts of that moment.
+    atDocumentStart: `window.__atDocumentStart = typeof QnAlpha;`,
+    page: `<html><head><script>window.__inHead = typeof QnAlpha;</script></head><body>
+<script>addEventListener('load', () => { window.__atLoad = typeof QnAlpha; });</script></body></html>`,
+  };
+
+  /** A web view of `chromium` with the QnAlpha channel and the document-start probe. */
+  async function probedView(target: BrowserHarness) {
+    const view = await target.webView();
+    const received: string[] = [];
+    void view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
+    const session = await view.controller.session();
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: probes.atDocumentStart,
+    });
+    target.site.page('/channel-start', probes.page);
+    await view.load(target.site.url('home', '/channel-start'));
+    await view.finished();
+    return { view, received };
+  }
+
+  test('documentStart (the default): before any script of the page', async () => {
+    const { view } = await probedView(harness);
+    const page = await view.page();
+    expect(
+      await page.evaluate('[window.__atDocumentStart, window.__inHead, window.__atLoad]'),
+    ).toEqual(['object', 'object', 'object']);
+  });
+
+  test('pageStart: not at document start; there once the page has started, and after it finished', async () => {
+    const older = await startBrowserHarness({ channelStart: 'pageStart' });
+    try {
+      const { view, received } = await probedView(older);
+      const page = await view.page();
+      // The channels are run in after the commit, so at document start there is none; the head
+      // script races them (either answer is a phone's).
+      expect(await page.evaluate('window.__atDocumentStart')).toBe('undefined');
+      expect(['undefined', 'object']).toContain(await page.evaluate('window.__inHead'));
+      // Once the page has finished loading they are there, and they work.
+      await page.evaluate(`QnAlpha.postMessage('after the finish')`);
+      await waitUntil(() => received.includes('after the finish'), 'the message');
+      expect(received).toEqual(['after the finish']);
+    } finally {
+      await older.close();
+    }
   });
 });

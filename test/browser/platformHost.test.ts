@@ -1,5 +1,6 @@
 import { ChromiumScreenHost } from '../../desk/chromium/ChromiumScreenHost';
-import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
+import { waitUntil } from '../../desk/harness/waitUntil';
+import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
 let harness: BrowserHarness;
 const logged: string[] = [];

@@ -1,9 +1,9 @@
 import { isPlatformError } from '../../src/platform/webView';
+import { waitUntil } from '../../desk/harness/waitUntil';
+import type { NavigationEvent } from '../../desk/harness/watchedPlatform';
 import {
   startBrowserHarness,
-  waitUntil,
   type BrowserHarness,
-  type NavigationEvent,
   type WebViewUnderTest,
 } from './support/chromiumHarness';
 

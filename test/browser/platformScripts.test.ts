@@ -1,6 +1,7 @@
 import type { PageMessage } from '../../src/platform/webView';
 import { isPlatformError } from '../../src/platform/webView';
-import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
+import { waitUntil } from '../../desk/harness/waitUntil';
+import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
 let harness: BrowserHarness;
 

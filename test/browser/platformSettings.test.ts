@@ -9,7 +9,8 @@ import {
   WEB_VIEW_DISABLED_FEATURES,
 } from '../../desk/chromium/chromiumLaunchFlags';
 import { isPlatformError } from '../../src/platform/webView';
-import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
+import { waitUntil } from '../../desk/harness/waitUntil';
+import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 import { silentWav } from '../../desk/sites/fixtureSite';
 import { pixelAt } from './support/screenshot';
 

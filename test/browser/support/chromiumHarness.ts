@@ -1,23 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import type { ChromiumWebViewController } from '../../../desk/chromium/ChromiumWebViewController';
-import {
-  launchChromiumPlatform,
-  type ChromiumPlatform,
-  type ChromiumPlatformOptions,
+import type {
+  ChromiumPlatform,
+  ChromiumPlatformOptions,
 } from '../../../desk/chromium/launchChromiumPlatform';
-import type { WebResourceError } from '../../../src/platform/webView';
+import { launchChromiumForSite } from '../../../desk/harness/chromiumForSite';
 import { waitUntil } from '../../../desk/harness/waitUntil';
+import { watchedCallbacks, type NavigationEvent } from '../../../desk/harness/watchedPlatform';
 import { startFixtureSite, type FixtureSite } from '../../../desk/sites/fixtureSite';
-
-// Shared with the app on Chromium (support/); the platform tests take it from here.
-export { waitUntil };
-
-export type NavigationEvent =
-  | { readonly kind: 'started'; readonly url: string }
-  | { readonly kind: 'progress'; readonly progress: number }
-  | { readonly kind: 'finished'; readonly url: string }
-  | { readonly kind: 'error'; readonly error: WebResourceError };
 
 /** A web view for one test, with every navigation callback it received, in order. */
 export interface WebViewUnderTest {
@@ -47,13 +38,7 @@ export async function startBrowserHarness(
   options: Partial<ChromiumPlatformOptions> = {},
 ): Promise<BrowserHarness> {
   const site = await startFixtureSite();
-  const chromium = await launchChromiumPlatform({
-    hostResolverRules: site.hostResolverRules,
-    trustedSpkiHashes: [site.spkiHash],
-    log: () => {},
-    reportError: () => {},
-    ...options,
-  });
+  const chromium = await launchChromiumForSite(site, options);
   const made: ChromiumWebViewController[] = [];
   return {
     site,
@@ -63,12 +48,7 @@ export async function startBrowserHarness(
       made.push(controller);
       const events: NavigationEvent[] = [];
       if (scripts) void controller.setScriptMode('unrestricted');
-      await controller.setNavigationCallbacks({
-        onPageStarted: (url) => void events.push({ kind: 'started', url }),
-        onProgress: (progress) => void events.push({ kind: 'progress', progress }),
-        onPageFinished: (url) => void events.push({ kind: 'finished', url }),
-        onResourceError: (error) => void events.push({ kind: 'error', error }),
-      });
+      await controller.setNavigationCallbacks(watchedCallbacks((event) => events.push(event)));
       return {
         controller,
         events,
