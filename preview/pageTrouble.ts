@@ -20,7 +20,9 @@ const MIXED_CONTENT = /^Mixed Content:.*?requested an insecure \w+ '([^']+)'.*bl
 /** Whether a console error is the desk browser's own doing rather than the page's. */
 export function isDeskNoise(text: string, sourceUrl: string): boolean {
   if (/net::ERR_BLOCKED_BY_CLIENT/.test(text)) return true;
-  return /^Failed to load resource/.test(text) && parseUrlLenient(sourceUrl)?.path === '/favicon.ico';
+  return (
+    /^Failed to load resource/.test(text) && parseUrlLenient(sourceUrl)?.path === '/favicon.ico'
+  );
 }
 
 function fromConsole(message: ConsoleMessage): PageTrouble | undefined {

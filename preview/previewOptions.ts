@@ -4,6 +4,8 @@
  */
 import { parseArgs } from 'node:util';
 
+import type { ChannelStart } from '../desk/chromium/PageChannels';
+
 /** The stages the app records, in the order a start-up normally gives them. */
 export const STAGES = [
   'ui_state_initialized',
@@ -31,12 +33,6 @@ export type VisitStep =
   | { readonly kind: 'back' }
   | { readonly kind: 'tap'; readonly selector: string }
   | { readonly kind: 'wait'; readonly selector: string };
-
-/**
- * Where the phone's web view gets the page channels: from document start (a system web view
- * with the document-start script feature) or only once the page has started (older ones).
- */
-export type ChannelStart = 'documentStart' | 'pageStart';
 
 /** A host the browser reaches at another address: Chromium's "MAP host address[:port]". */
 export interface HostRule {
@@ -317,7 +313,8 @@ function parseVisit(text: string): VisitStep {
 }
 
 /** A DNS name: letters, digits and hyphens in dot-separated labels, "*." in front for a domain. */
-const HOST_PATTERN = /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+const HOST_PATTERN =
+  /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 /** An IPv6 address in brackets, as Chromium's rules and URLs write it. */
 const IPV6 = /^\[[0-9a-f:.]+\]$/i;
@@ -364,7 +361,9 @@ function parseTrustCert(text: string, flag: string): string {
 /** Chromium's --host-resolver-rules for the rules given: "MAP host address[:port], ...". */
 export function hostResolverRules(rules: readonly HostRule[]): string {
   return rules
-    .map((rule) => `MAP ${rule.host} ${rule.address}${rule.port === undefined ? '' : `:${rule.port}`}`)
+    .map(
+      (rule) => `MAP ${rule.host} ${rule.address}${rule.port === undefined ? '' : `:${rule.port}`}`,
+    )
     .join(', ');
 }
 

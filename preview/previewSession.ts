@@ -22,13 +22,8 @@ import { watchPageTrouble } from './pageTrouble';
 import type { ShownState } from './phoneScreen/screenPlatform';
 import type { PreviewEvent } from './previewOutput';
 import { stateLine } from './previewOutput';
-import {
-  STAGES,
-  stepText,
-  type ChannelStart,
-  type ExitAfter,
-  type PreviewOptions,
-} from './previewOptions';
+import { STAGES, stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
+import type { ChannelStart } from '../desk/chromium/PageChannels';
 import { openSiteReach, type ReachOptions, type SiteReach } from './siteReach';
 import type { PlatformWatch } from '../desk/harness/watchedPlatform';
 

@@ -56,9 +56,7 @@ export function readTrustedKeys(values: readonly string[]): string[] {
       const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
       throw new UsageError(`--trust-cert: cannot read ${JSON.stringify(value)} (${code})`);
     }
-    const blocks = text.match(
-      /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g,
-    );
+    const blocks = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g);
     if (blocks === null) {
       throw new UsageError(`--trust-cert: ${JSON.stringify(value)} holds no PEM certificate`);
     }
@@ -82,7 +80,9 @@ export interface ReachOptions {
 }
 
 /** The command line's reach options; a bad --trust-cert is a UsageError. */
-export function reachOptions(options: Pick<CommonOptions, 'hostRules' | 'trustCerts'>): ReachOptions {
+export function reachOptions(
+  options: Pick<CommonOptions, 'hostRules' | 'trustCerts'>,
+): ReachOptions {
   return { hostRules: options.hostRules, spkiHashes: readTrustedKeys(options.trustCerts) };
 }
 

@@ -44,6 +44,10 @@ export type FixtureHandler = (
 export interface FixtureSite {
   readonly hostResolverRules: string;
   readonly spkiHash: string;
+  /** The loopback port that answers every host but the refused one. */
+  readonly port: number;
+  /** The site's certificate, PEM, as a team would hand a local server's to the tools. */
+  readonly certificatePem: string;
   url(host: FixtureHost, path: string, scheme?: 'https' | 'http'): string;
   /** Answers `path` (without query) on every host until the site closes; a later route wins. */
   route(path: string, handler: FixtureHandler): void;
@@ -104,6 +108,8 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   return {
     hostResolverRules,
     spkiHash: certificate.spkiHash,
+    port,
+    certificatePem: certificate.cert,
     url: (host, path, scheme = 'https') => `${scheme}://${FIXTURE_HOSTS[host]}${path}`,
     route: (path, handler) => void routes.set(path, handler),
     page: (path, html) =>

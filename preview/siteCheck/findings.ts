@@ -29,7 +29,8 @@ export function pageName(visit: Pick<VisitReport, 'url'>): string {
   return visit.url.replace(/^https?:\/\//i, '');
 }
 
-const quoted = (text: string) => JSON.stringify(text.length > 120 ? `${text.slice(0, 117)}...` : text);
+const quoted = (text: string) =>
+  JSON.stringify(text.length > 120 ? `${text.slice(0, 117)}...` : text);
 
 const HTTP_REASONS: Readonly<Record<number, string>> = {
   400: 'Bad Request',
@@ -111,7 +112,9 @@ export function visitFindings(visit: VisitReport): Finding[] {
     if (!page.pageGlobal) say('breaks', 'the page global __QN_APP_WEBVIEW__ is not set');
     if (!topBar) {
       const waited =
-        visit.topBarWaitMs === null ? '' : ` ${Math.round(visit.topBarWaitMs / 100) / 10} s after the page had settled`;
+        visit.topBarWaitMs === null
+          ? ''
+          : ` ${Math.round(visit.topBarWaitMs / 100) / 10} s after the page had settled`;
       say(
         'info',
         `no element had the class qn-topbar${waited}: the header style had nothing to size (a top bar drawn later gets its heights as it comes; --visit wait:.qn-topbar measures it)`,
@@ -151,7 +154,10 @@ export function visitFindings(visit: VisitReport): Finding[] {
     if (late.length > 0) say('breaks', `${both(late)} missing at load`);
     const shift = page.figures.layoutShiftAfterHeaderStyle;
     if (shift > 0) {
-      say('breaks', `the header style shifts the page's layout (layout shift ${shift} after it went in)`);
+      say(
+        'breaks',
+        `the header style shifts the page's layout (layout shift ${shift} after it went in)`,
+      );
     }
     found.push(...olderWebViewFindings(visit));
   }
@@ -196,7 +202,8 @@ export function visitFindings(visit: VisitReport): Finding[] {
       ['the load event', samples.loadEvent],
       ['the largest contentful paint', samples.largestContentfulPaint],
     ] as const) {
-      if (figure.withinNoise !== false || figure.difference === null || figure.difference <= 0) continue;
+      if (figure.withinNoise !== false || figure.difference === null || figure.difference <= 0)
+        continue;
       say(
         'info',
         `${name} comes ${Math.round(figure.difference)} ms later in the app than bare (medians of ${samples.samples} loads each; more than the spread of either)`,
@@ -211,7 +218,8 @@ function olderWebViewFindings(visit: VisitReport): Finding[] {
   const older = visit.olderWebView;
   if (older === null || older.error !== null) return [];
   const found: Finding[] = [];
-  const on = 'on system web views without the document-start script feature (channels from page start)';
+  const on =
+    'on system web views without the document-start script feature (channels from page start)';
   const say = (text: string) =>
     found.push({ kind: 'breaks', visit: visit.index, text: `${pageName(visit)}: ${text}` });
   const fresh = older.pageErrors.filter((error) => !visit.pageErrors.includes(error));
@@ -239,7 +247,11 @@ export function runFindings(report: Omit<SiteReport, 'summary'>): Finding[] {
   const early = report.visits.filter(
     (visit) => missing(visit.olderWebView?.channelsAtDomContentLoaded ?? null).length > 0,
   );
-  const names = [...new Set(early.flatMap((visit) => missing(visit.olderWebView?.channelsAtDomContentLoaded ?? null)))];
+  const names = [
+    ...new Set(
+      early.flatMap((visit) => missing(visit.olderWebView?.channelsAtDomContentLoaded ?? null)),
+    ),
+  ];
   if (early.length > 0) {
     for (const visit of early) {
       found.push({

@@ -1,22 +1,17 @@
 /**
- * First-screen figures a site team can act on: each page loaded several times in the app's web
- * view and as a plain page of the same size and user agent, interleaved (app then bare, then
- * bare then app, ...) so that a busy machine slows both alike, and told as medians with their
- * range. A difference smaller than the wider of the two ranges is within the noise of the run.
+ * First-screen figures a site team can act on: each page loaded several times in the app and
+ * bare, interleaved (app then bare, then bare then app, ...) so that a busy machine slows both
+ * alike, and told as medians with their range. A difference no larger than the wider of the
+ * two ranges is within the noise of the run. Bare is the same kind of web view with the same
+ * settings and nothing of the app (no channels, no scripts at the page's finish), so the
+ * difference is what the app adds, not what the desk's instrumented web view costs.
  */
-import type { BrowserContext, Page } from 'playwright-core';
-
-import { USER_AGENT } from '../../src/core/MobileSiteScreenState';
-import { PHONE_CONTEXT } from '../../desk/chromium/ChromiumWebViewController';
-import { firstLine, takeStep, VISIT_SETTLE_LIMIT_MS } from '../appDriver';
-import { WEB_VIEW_SIZE } from '../phoneScreen';
-import { PROBE_SCRIPT, readoutScript, type PageFigures, type PageReadout } from './pageProbe';
+import { delay, firstLine, VISIT_SETTLE_LIMIT_MS } from '../appDriver';
+import type { SiteReach } from '../siteReach';
+import { openBareWebView, type BareWebView } from './bareWebView';
+import { readoutScript, type PageFigures, type PageReadout } from './pageProbe';
 import type { Comparison, LoadSamples, Spread } from './siteReport';
 import type { VisitContext } from './visitReading';
-
-/** Three animation frames: the page has drawn what its load brought. */
-const FRAMES =
-  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))';
 
 export function spreadOf(values: readonly number[]): Spread | null {
   if (values.length === 0) return null;
@@ -58,23 +53,19 @@ function comparison(app: PageFigures[], bare: PageFigures[], pick: Pick): Compar
 /** The pages' loads, each page's in turn; `progress` hears of each page as its loads start. */
 export async function sampleLoads(
   context: VisitContext,
+  reach: SiteReach,
   urls: readonly string[],
   samples: number,
   progress: (index: number, url: string) => void,
 ): Promise<Map<string, LoadSamples>> {
-  const { engine, recorder } = context;
+  const { recorder } = context;
   const result = new Map<string, LoadSamples>();
-  // One bare page for the run, kept like the app's one web view: both have warm caches after
-  // their first load, and a service worker stays installed on both sides.
-  const bareContext = await engine.browser.newContext({
-    ...PHONE_CONTEXT,
-    viewport: WEB_VIEW_SIZE,
-    userAgent: USER_AGENT,
-  });
+  if (urls.length === 0) return result;
+  // One bare web view for the run, kept like the app's one: both have warm caches after their
+  // first load, and a service worker stays installed on both sides.
+  const bareView = await openBareWebView(reach);
   recorder.sampling = true;
   try {
-    const barePage = await bareContext.newPage();
-    await barePage.addInitScript({ content: PROBE_SCRIPT });
     for (const [index, url] of urls.entries()) {
       progress(index, url);
       const app: PageFigures[] = [];
@@ -82,7 +73,8 @@ export async function sampleLoads(
       const failures: string[] = [];
       const take = async (side: 'app' | 'bare') => {
         try {
-          const figures = side === 'app' ? await appLoad(context, url) : await bareLoad(barePage, url);
+          const figures =
+            side === 'app' ? await appLoad(context, url) : await bareLoad(bareView, url);
           (side === 'app' ? app : bare).push(figures);
         } catch (error) {
           failures.push(`${side === 'app' ? 'in the app' : 'bare'}: ${firstLine(error)}`);
@@ -105,17 +97,27 @@ export async function sampleLoads(
   } finally {
     recorder.sampling = false;
     recorder.take();
-    await closeQuietly(bareContext);
+    await bareView.close();
   }
   return result;
 }
 
+/** A load as the app's own loads go: the web view's loadUrl, until the screen shows the page. */
 async function appLoad(context: VisitContext, url: string): Promise<PageFigures> {
   const { engine, state, recorder } = context;
-  const outcome = await takeStep(state, recorder.happened, engine, { kind: 'url', target: url }, url);
-  if (outcome === 'late') throw new Error(`not loaded within ${VISIT_SETTLE_LIMIT_MS / 1000} s`);
-  if (state.errorText !== undefined) throw new Error(`the load failed: ${state.errorText}`);
   const { happened } = recorder;
+  const before = happened.settles;
+  const limit = delay(VISIT_SETTLE_LIMIT_MS);
+  try {
+    await state.controller.loadUrl(url, { method: 'GET', headers: {} });
+    const settled = happened.until(() => happened.settles > before).then(() => true);
+    if (!(await Promise.race([settled, limit.promise.then(() => false)]))) {
+      throw new Error(`not loaded within ${VISIT_SETTLE_LIMIT_MS / 1000} s`);
+    }
+  } finally {
+    limit.cancel();
+  }
+  if (state.errorText !== undefined) throw new Error(`the load failed: ${state.errorText}`);
   await happened.until(() => happened.handling === 0);
   await engine.frames().catch(() => {});
   const readout = (await (await engine.page()).evaluate(readoutScript())) as PageReadout | null;
@@ -124,14 +126,8 @@ async function appLoad(context: VisitContext, url: string): Promise<PageFigures>
   return readout.figures;
 }
 
-async function bareLoad(page: Page, url: string): Promise<PageFigures> {
-  await page.goto(url, { waitUntil: 'load', timeout: VISIT_SETTLE_LIMIT_MS });
-  await page.evaluate(FRAMES);
-  const readout = (await page.evaluate(readoutScript())) as PageReadout | null;
+async function bareLoad(view: BareWebView, url: string): Promise<PageFigures> {
+  const readout = await view.load(url);
   if (readout === null) throw new Error('the page could not be read');
   return readout.figures;
-}
-
-async function closeQuietly(context: BrowserContext): Promise<void> {
-  await context.close().catch(() => {});
 }

@@ -71,7 +71,8 @@ async function readPage(
   let error: string | null = null;
   try {
     const step = { kind: 'url', target: url ?? '' } as const;
-    const outcome = url === undefined ? 'settled' : await takeStep(state, happened, engine, step, url);
+    const outcome =
+      url === undefined ? 'settled' : await takeStep(state, happened, engine, step, url);
     if (outcome === 'late') throw new Error(`not loaded within ${VISIT_SETTLE_LIMIT_MS / 1000} s`);
     if (state.errorText !== undefined) throw new Error(`the load failed: ${state.errorText}`);
     await happened.until(() => happened.handling === 0);

@@ -129,7 +129,7 @@ function headerSection(visit: VisitReport): string {
                 `<span class="bad">blocks ${esc(v.blocked)} (${esc(v.directive)})</span>: ${code(v.policy)}`,
             )
             .join('<br>') +
-          `<br>The app's style text is always the same: ${code(HEADER_STYLE_HASH_SOURCE)} lets it in.`,
+            `<br>The app's style text is always the same: ${code(HEADER_STYLE_HASH_SOURCE)} lets it in.`,
     ),
   ];
   if (visit.firstParty) {
@@ -156,7 +156,9 @@ function selectorTable(visit: VisitReport): string {
   const rest = all.filter(({ match }) => match.matched === 0);
   const rowsFound = found.map(({ match, expected }) => {
     const boxes = [
-      ...new Set(match.computed.map((box) => `${box.height} / ${box.minHeight} / ${box.maxHeight}`)),
+      ...new Set(
+        match.computed.map((box) => `${box.height} / ${box.minHeight} / ${box.maxHeight}`),
+      ),
     ];
     const fits = match.computed.every((box) => box.height === expected);
     return `<tr><td>${code(match.selector)}</td><td>${match.matched}</td><td${fits ? '' : ' class="bad"'}>${esc(boxes.join(', '))}</td><td>${esc(expected)}</td></tr>`;
@@ -201,7 +203,8 @@ function channelSection(visit: VisitReport): string {
 function spreadText(comparison: Comparison, side: 'app' | 'bare', unit: string): string {
   const spread = comparison[side];
   if (spread === null) return '<td class="muted">–</td>';
-  const range = spread.values.length > 1 ? ` <span class="muted">(${spread.min}–${spread.max})</span>` : '';
+  const range =
+    spread.values.length > 1 ? ` <span class="muted">(${spread.min}–${spread.max})</span>` : '';
   return `<td>${esc(`${spread.median}${unit}`)}${range}</td>`;
 }
 
@@ -368,7 +371,10 @@ function siteSection(report: SiteReport): string {
     .map(
       (check) =>
         `<h3>${esc(check.title)}</h3>${table(check.details.map((detail) => row(detail.name, esc(detail.value))))}${list(
-          check.findings.map((finding) => `<span class="${finding.kind === 'breaks' ? 'bad' : ''}">${esc(finding.text)}</span>`),
+          check.findings.map(
+            (finding) =>
+              `<span class="${finding.kind === 'breaks' ? 'bad' : ''}">${esc(finding.text)}</span>`,
+          ),
           'Nothing to report.',
         )}`,
     )

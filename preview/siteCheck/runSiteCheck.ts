@@ -73,7 +73,12 @@ export type CheckEvent =
       readonly url: string;
       readonly samples: number;
     }
-  | { readonly type: 'older-web-view'; readonly index: number; readonly total: number; readonly url: string }
+  | {
+      readonly type: 'older-web-view';
+      readonly index: number;
+      readonly total: number;
+      readonly url: string;
+    }
   | {
       readonly type: 'report';
       readonly folder: string;
@@ -168,10 +173,12 @@ export async function runSiteCheck(
     }
 
     const pages = pagesToMeasure(visits);
-    const samples = await sampleLoads(context, pages, options.samples, (index, url) =>
+    const samples = await sampleLoads(context, opened.reach, pages, options.samples, (index, url) =>
       emit({ type: 'samples', index, total: pages.length, url, samples: options.samples }),
     );
-    const ownPages = pages.filter((url) => visits.some((each) => each.url === url && each.firstParty));
+    const ownPages = pages.filter((url) =>
+      visits.some((each) => each.url === url && each.firstParty),
+    );
     const older = await readOnOlderWebView(opened.reach, settings, ownPages, (index, url) =>
       emit({ type: 'older-web-view', index, total: ownPages.length, url }),
     );

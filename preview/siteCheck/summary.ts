@@ -12,7 +12,8 @@ export function fold(findings: readonly Finding[]): SummaryLine[] {
   for (const finding of findings) {
     const key = `${finding.kind}\n${finding.text}`;
     const line = lines.get(key) ?? { kind: finding.kind, text: finding.text, visits: [] };
-    if (finding.visit !== null && !line.visits.includes(finding.visit)) line.visits.push(finding.visit);
+    if (finding.visit !== null && !line.visits.includes(finding.visit))
+      line.visits.push(finding.visit);
     lines.set(key, line);
   }
   const ordered = FINDING_KINDS.flatMap((kind) =>

@@ -13,12 +13,7 @@ import { delay, firstLine } from '../appDriver';
 import type { ChromiumEngine } from '../chromiumEngine';
 import { readoutScript, topBarWaitScript, type PageReadout } from './pageProbe';
 import { resultUrl } from './payments';
-import {
-  shownOf,
-  type PaymentFinding,
-  type VisitOutcome,
-  type VisitReport,
-} from './siteReport';
+import { shownOf, type PaymentFinding, type VisitOutcome, type VisitReport } from './siteReport';
 import type { VisitRecorder } from './visitRecorder';
 
 export const SHOTS = 'shots';
@@ -62,9 +57,8 @@ export async function readVisit(
   const errorShown = state.errorText !== undefined;
   let topBarWaitMs: number | null = null;
   if (!errorShown && isFirstPartyPage(page.url(), home)) {
-    topBarWaitMs = (await page
-      .evaluate(topBarWaitScript(TOP_BAR_WAIT_MS))
-      .catch(() => null)) as number | null;
+    topBarWaitMs = (await page.evaluate(topBarWaitScript(TOP_BAR_WAIT_MS)).catch(() => null)) as
+      number | null;
   }
   const readout = errorShown
     ? null
