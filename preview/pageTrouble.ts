@@ -40,7 +40,9 @@ export function watchPageTrouble(page: Page, seen: (trouble: PageTrouble) => voi
     const trouble = fromConsole(message);
     if (trouble !== undefined) seen(trouble);
   });
-  page.on('pageerror', (error) => seen({ kind: 'threw', text: firstLine(error) }));
+  page.on('pageerror', (error) =>
+    seen({ kind: 'threw', text: firstLine(`${error.name}: ${error.message}`) }),
+  );
   page.on('requestfailed', (request) => {
     // The layer refuses insecure requests of secure pages before Chromium's own check sees them.
     const blocked = request.failure()?.errorText.includes('ERR_BLOCKED_BY_CLIENT') === true;

@@ -24,6 +24,8 @@ export const FIXTURE_HOSTS = {
   refused: 'refused.quenlo.example',
   /** Resolves to nothing. */
   missing: 'missing.quenlo.example',
+  /** A site team's own staging host, which the tools know nothing of until told. */
+  staging: 'm.staging.test',
 } as const;
 
 export type FixtureHost = keyof typeof FIXTURE_HOSTS;
@@ -64,6 +66,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     FIXTURE_HOSTS.home,
     FIXTURE_HOSTS.foreign,
     FIXTURE_HOSTS.insecure,
+    FIXTURE_HOSTS.staging,
   ]);
   const routes = new Map<string, FixtureHandler>();
   const requests: FixtureRequest[] = [];
@@ -102,6 +105,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     `MAP ${FIXTURE_HOSTS.home} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.foreign} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.insecure} 127.0.0.1:${port}`,
+    `MAP ${FIXTURE_HOSTS.staging} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.refused} 127.0.0.1:${closedPort}`,
   ].join(', ');
 

@@ -8,7 +8,7 @@ import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
 import { VISIT_SETTLE_LIMIT_MS } from '../appDriver';
 import { headerStyleRules, type ChannelPresence } from './pageProbe';
 import { HEADER_STYLE_HASH_SOURCE, readStylePolicy } from './stylePolicy';
-import type { FindingKind, SiteReport, VisitReport } from './siteReport';
+import type { Comparison, FindingKind, SiteReport, VisitReport } from './siteReport';
 
 export interface Finding {
   readonly kind: FindingKind;
@@ -88,7 +88,9 @@ export function visitFindings(visit: VisitReport): Finding[] {
     const violations = page.violations.filter(
       (violation) => violation.directive.startsWith('style-src') && violation.blocked === 'inline',
     );
-    const blocked = violations.length > 0 || page.styleRulesInEffect === 0;
+    // The element's own sheet tells; a violation alone may be another inline style's, or the
+    // empty element the app inserts before it gives it its text.
+    const blocked = page.styleRulesInEffect === 0;
     if (blocked) {
       const reading = violations
         .map((violation) => readStylePolicy(violation.policy))
@@ -202,15 +204,32 @@ export function visitFindings(visit: VisitReport): Finding[] {
       ['the load event', samples.loadEvent],
       ['the largest contentful paint', samples.largestContentfulPaint],
     ] as const) {
-      if (figure.withinNoise !== false || figure.difference === null || figure.difference <= 0)
-        continue;
+      if (!isMaterialDelay(figure)) continue;
       say(
         'info',
-        `${name} comes ${Math.round(figure.difference)} ms later in the app than bare (medians of ${samples.samples} loads each; more than the spread of either)`,
+        `${name} comes ${Math.round(figure.difference ?? 0)} ms later in the app than bare (medians of ${samples.samples} loads a side, ${figure.app?.median} against ${figure.bare?.median} ms; more than the spread of either)`,
       );
     }
   }
   return found;
+}
+
+/**
+ * A delay in the app worth a line of the summary: beyond the noise of the run, and large
+ * enough to matter (MATERIAL_DELAY_MS and MATERIAL_DELAY_SHARE of the bare figure); smaller
+ * differences stay in the visit's table.
+ */
+export const MATERIAL_DELAY_MS = 50;
+export const MATERIAL_DELAY_SHARE = 0.2;
+
+function isMaterialDelay(figure: Comparison): boolean {
+  if (figure.withinNoise !== false || figure.difference === null || figure.bare === null) {
+    return false;
+  }
+  return (
+    figure.difference >= MATERIAL_DELAY_MS &&
+    figure.difference >= MATERIAL_DELAY_SHARE * figure.bare.median
+  );
 }
 
 /** Where the older kind of system web view parts from the newer on one of the site's pages. */
