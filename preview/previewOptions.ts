@@ -5,16 +5,7 @@
 import { parseArgs } from 'node:util';
 
 import type { ChannelStart } from '../desk/chromium/PageChannels';
-
-/** The stages the app records, in the order a start-up normally gives them. */
-export const STAGES = [
-  'ui_state_initialized',
-  'webview_created',
-  'ui_first_frame',
-  'main_frame_started',
-  'first_page_finished',
-  'first_screen_visible',
-] as const;
+import { STAGES } from '../src/core/stages';
 
 /** Screen states the preview can also wait for: a page shown, or the error view. */
 export const SCREEN_EVENTS = ['loaded', 'error'] as const;

@@ -62,6 +62,7 @@ const controller: WebViewController = {
   setBackgroundColor: done,
   setUserAgent: done,
   addPageChannel: done,
+  addDocumentStartScript: done,
   setNavigationCallbacks(given) {
     callbacks = given;
     return done();

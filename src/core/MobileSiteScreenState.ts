@@ -1,12 +1,22 @@
 import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screenHost';
-import type { PageMessage, WebResourceError, WebViewController } from '../platform/webView';
-import { CandidatePerformance } from './candidatePerformance';
+import {
+  isPlatformError,
+  type PageMessage,
+  type WebResourceError,
+  type WebViewController,
+} from '../platform/webView';
+import { CandidatePerformance, type JsonValue } from './candidatePerformance';
 import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL, firstScreenExtras } from './firstScreenTiming';
-import { FIRST_SCREEN_TIMING_SCRIPT, runScriptInPage } from './pageScripts';
+import {
+  FIRST_SCREEN_TIMING_SCRIPT,
+  HEADER_STYLE_DOCUMENT_START_SCRIPT,
+  runScriptInPage,
+} from './pageScripts';
 import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
 import type { BuildSettings } from './buildSettings';
-import { applyAppHeaderScale, isFirstPartyPage } from './siteOrigin';
+import { applyAppHeaderScale, isFirstPartyPage, siteOrigin } from './siteOrigin';
+import type { Stage } from './stages';
 import { APP_BACKGROUND, SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
 import { urlText, type ParsedUrl } from './url';
 
@@ -87,8 +97,7 @@ export class MobileSiteScreenState<Element> {
   setUpScreen(): void {
     if (this.#setUpRan) throw new Error('The screen set-up runs once');
     this.#setUpRan = true;
-    const performance = this.#performance;
-    performance.mark('ui_state_initialized');
+    this.#mark('ui_state_initialized');
     this.#platform.systemBars.apply(SYSTEM_BAR_STYLE);
 
     const controller = this.#platform.webView.createController();
@@ -103,6 +112,11 @@ export class MobileSiteScreenState<Element> {
     void controller.addPageChannel(PERFORMANCE_CHANNEL, (message) =>
       this.handlePerformanceBridgeMessage(message),
     );
+    // The header style from the start of each of the site's own documents, where the web view
+    // can run scripts there; without that, the page-finished header script alone puts it in.
+    void controller
+      .addDocumentStartScript(HEADER_STYLE_DOCUMENT_START_SCRIPT, [siteOrigin(this.#home)])
+      .catch(dropUnsupported);
     void controller.setNavigationCallbacks({
       onPageStarted: () => this.#onPageStarted(),
       onProgress: (progress) => this.#onProgress(progress),
@@ -119,9 +133,9 @@ export class MobileSiteScreenState<Element> {
       embedding: 'composedNativeView',
       layoutDirection: 'ltr',
     });
-    performance.mark('webview_created');
+    this.#mark('webview_created');
 
-    this.#host.afterNextFrame(() => performance.mark('ui_first_frame'));
+    this.#host.afterNextFrame(() => this.#mark('ui_first_frame'));
     void this.loadHome();
   }
 
@@ -168,7 +182,7 @@ export class MobileSiteScreenState<Element> {
       const extra = firstScreenExtras(JSON.parse(message));
       if (extra === undefined) return;
       this.#firstScreenPending = false;
-      this.#performance.mark(FIRST_SCREEN_VISIBLE, { extra });
+      this.#mark(FIRST_SCREEN_VISIBLE, extra);
     } catch {
       // A text that is no JSON leaves the measurement open.
     }
@@ -180,7 +194,7 @@ export class MobileSiteScreenState<Element> {
   }
 
   #onPageStarted(): void {
-    this.#performance.mark('main_frame_started');
+    this.#mark('main_frame_started');
     this.#setState(() => {
       this.#loading = true;
       this.#errorText = undefined;
@@ -197,7 +211,7 @@ export class MobileSiteScreenState<Element> {
     await applyAppHeaderScale(this.controller, url, this.#home);
     // Read after the header adjustment: a metric message may have closed the measurement meanwhile.
     if (this.#firstScreenPending && isFirstPartyPage(url, this.#home)) {
-      this.#performance.mark('first_page_finished');
+      this.#mark('first_page_finished');
       await this.captureFirstScreenTiming();
     }
     this.#setState(() => {
@@ -214,10 +228,20 @@ export class MobileSiteScreenState<Element> {
     });
   }
 
+  #mark(stage: Stage, extra?: ReadonlyMap<string, JsonValue>): void {
+    this.#performance.mark(stage, { extra });
+  }
+
   /** Changes the shown fields in one step and rebuilds, only while attached to the UI. */
   #setState(change: () => void): void {
     if (!this.#host.mounted) return;
     change();
     this.#host.rebuild();
   }
+}
+
+/** A web view without scripts at document start is no failure; anything else still is. */
+function dropUnsupported(error: unknown): void {
+  if (isPlatformError(error) && error.code === 'unsupported') return;
+  throw error;
 }

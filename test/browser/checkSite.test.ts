@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import type { ServerResponse } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,37 +10,14 @@ import { HEADER_STYLE_HASH_SOURCE } from '../../preview/siteCheck/stylePolicy';
 import type { SiteReport, SummaryLine, VisitReport } from '../../preview/siteCheck/siteReport';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
 import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
+import { expectUsageError, npmRun, type Run } from './support/npmRun';
 
 // A whole check drives the app through a dozen pages, loads each again in the app and bare,
 // reads the site's pages on the older kind of web view and draws the pictures.
 jest.setTimeout(240_000);
 
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 /** `npm run check-site -- <args>`, as the site team would start it. */
-function checkSite(args: string[]): Promise<Run> {
-  return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', '--silent', 'check-site', '--', ...args], {
-      cwd: join(__dirname, '..', '..'),
-      env: { ...process.env, DISPLAY: '', EXPO_PUBLIC_QN_HOME_URL: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const guard = setTimeout(() => child.kill('SIGKILL'), 230_000);
-    child.on('error', fail);
-    child.on('close', (code) => {
-      clearTimeout(guard);
-      done({ code, stdout, stderr });
-    });
-  });
-}
+const checkSite = (args: string[]) => npmRun('check-site', args, { killAfterMs: 230_000 });
 
 const events = (run: Run) =>
   run.stdout
@@ -653,12 +629,6 @@ describe('command-line mistakes', () => {
     ],
     [['--samples', '0'], 'check-site: --samples takes a whole number from 1 to 50, not "0"'],
   ])('%j gets one line and exit code 2', async (args, message) => {
-    const run = await checkSite(args);
-    expect(run.code).toBe(2);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.split('\n').filter((line) => line !== '');
-    expect(lines).toHaveLength(1);
-    if (typeof message === 'string') expect(lines[0]).toBe(message);
-    else expect(lines[0]).toMatch(message);
+    expectUsageError(await checkSite(args), message);
   });
 });
