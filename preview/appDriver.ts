@@ -159,6 +159,7 @@ export function stepLabel(step: VisitStep): string {
   const slug = (step.kind === 'url' ? step.target : `${step.kind}-${step.selector}`)
     .replace(/^https?:\/\//i, '')
     .replace(/[^\w.-]+/g, '-')
+    .replace(/-{2,}/g, '-')
     .replace(/^-+|-+$/g, '');
   return slug === '' ? 'home' : slug;
 }

@@ -11,9 +11,13 @@ import { parseUrlLenient } from '../src/core/url';
 import { firstLine } from './appDriver';
 
 export type PageTrouble =
-  | { readonly kind: 'threw'; readonly text: string }
+  /** `source`: the script the exception came from, a frame's own included. */
+  | { readonly kind: 'threw'; readonly text: string; readonly source: string | null }
   | { readonly kind: 'console'; readonly text: string }
   | { readonly kind: 'mixed'; readonly url: string };
+
+/** The first script URL of a V8 stack: "at https://host/path:1:24" or "at f (https://...:1:24)". */
+const STACK_SOURCE = /\n\s+at (?:[^\n]*?\()?(https?:\/\/[^\s)]+?):\d+:\d+\)?/;
 
 const MIXED_CONTENT = /^Mixed Content:.*?requested an insecure \w+ '([^']+)'.*blocked/s;
 
@@ -41,7 +45,11 @@ export function watchPageTrouble(page: Page, seen: (trouble: PageTrouble) => voi
     if (trouble !== undefined) seen(trouble);
   });
   page.on('pageerror', (error) =>
-    seen({ kind: 'threw', text: firstLine(`${error.name}: ${error.message}`) }),
+    seen({
+      kind: 'threw',
+      text: firstLine(`${error.name}: ${error.message}`),
+      source: STACK_SOURCE.exec(error.stack ?? '')?.[1] ?? null,
+    }),
   );
   page.on('requestfailed', (request) => {
     // The layer refuses insecure requests of secure pages before Chromium's own check sees them.

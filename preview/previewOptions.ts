@@ -95,9 +95,10 @@ happen.
                         or a screen state (${SCREEN_EVENTS.join(', ')}); without it a headless
                         run stops after first_screen_visible, or after its last --visit, and a
                         run with a window goes on until it is closed or Ctrl+C
-  --channels-from WHEN  document-start (default: system web views with the document-start
-                        script feature) or page-start (older ones: the page channels come in
-                        once the page has started, possibly after its first scripts)
+  --older-web-view      play a system web view without the document-start script feature:
+                        the page channels come in once the page has started (possibly after
+                        its first scripts), the header style and __QN_APP_WEBVIEW__ only at the
+                        page's finish
   --screenshot-dir DIR  where screenshots go (default: preview-out/)
   --json                one JSON object per line: records, state changes, screenshots
   --help                this text`;
@@ -130,7 +131,7 @@ const OPTIONS = {
   headless: { type: 'boolean' },
   headed: { type: 'boolean' },
   'exit-after': { type: 'string' },
-  'channels-from': { type: 'string' },
+  'older-web-view': { type: 'boolean' },
   'screenshot-dir': { type: 'string' },
   'report-dir': { type: 'string' },
   samples: { type: 'string' },
@@ -145,7 +146,7 @@ const PREVIEW: readonly OptionName[] = [
   'headless',
   'headed',
   'exit-after',
-  'channels-from',
+  'older-web-view',
   'screenshot-dir',
 ];
 const CHECK_SITE: readonly OptionName[] = [...COMMON, 'samples', 'fail-on-breaks', 'report-dir'];
@@ -238,7 +239,7 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
     ...parseCommon(options),
     headless: headless ? true : options.has('headed') ? false : undefined,
     exitAfter: options.last('exit-after', parseExitAfter),
-    channelStart: options.last('channels-from', parseChannelStart) ?? 'documentStart',
+    channelStart: options.has('older-web-view') ? 'pageStart' : 'documentStart',
     screenshotDir: options.last('screenshot-dir', folder) ?? DEFAULT_SCREENSHOT_DIR,
   };
 }
@@ -271,14 +272,6 @@ function parseExitAfter(text: string): ExitAfter {
   }
   throw new UsageError(
     `--exit-after takes milliseconds (a whole number above 0), a stage or loaded/error, not ${JSON.stringify(text)}`,
-  );
-}
-
-function parseChannelStart(text: string): ChannelStart {
-  if (text === 'document-start') return 'documentStart';
-  if (text === 'page-start') return 'pageStart';
-  throw new UsageError(
-    `--channels-from takes document-start or page-start, not ${JSON.stringify(text)}`,
   );
 }
 

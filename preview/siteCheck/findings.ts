@@ -47,7 +47,12 @@ const HTTP_REASONS: Readonly<Record<number, string>> = {
 
 /** What the older kind of system web view needs of early page code, said once. */
 export const EARLY_CHANNEL_ADVICE =
-  'code that runs before the load event (a script in <head>, a DOMContentLoaded handler) must check for the channel (window.QnPerformanceBridge?.postMessage(...)) and post again at load, or wait for the load event';
+  'code that runs before the load event (a script in <head>, a DOMContentLoaded handler) must not count on them: check for the channel (window.QnPerformanceBridge?.postMessage(...)) and post again at load, or wait for the load event; before it, a missing __QN_APP_WEBVIEW__ does not mean the page is outside the app';
+
+/** What the site's pages meet on the older kind of system web view, told once for all. */
+export const OLDER_WEB_VIEW_RULE =
+  "on system web views without the document-start script feature, the channels come in only once the page has started, racing its first scripts, and the header style and __QN_APP_WEBVIEW__ only at the page's finish: " +
+  EARLY_CHANNEL_ADVICE;
 
 export function visitFindings(visit: VisitReport): Finding[] {
   const found: Finding[] = [];
@@ -182,6 +187,12 @@ export function visitFindings(visit: VisitReport): Finding[] {
       say('breaks', `${request} was launched, but the page got no "qn-app-payment-result"`);
     }
   }
+  for (const use of visit.frameChannelUses) {
+    say(
+      'byDesign',
+      `a frame of ${use.origin} reached for ${use.channel}, which frames do not have: the channels are in the top page only, and the app takes requests from the site's own pages only (the frame threw: ${use.text})`,
+    );
+  }
   if (visit.mixedContentBlocked.length > 0) {
     say(
       'breaks',
@@ -247,6 +258,12 @@ function olderWebViewFindings(visit: VisitReport): Finding[] {
     [PAYMENT_CHANNEL]: visit.payments.length,
     [PERFORMANCE_CHANNEL]: visit.metrics.length,
   };
+  const shift = older.layoutShiftAfterHeaderStyle ?? 0;
+  if (shift > 0 && (visit.page?.figures.layoutShiftAfterHeaderStyle ?? 0) === 0) {
+    say(
+      `${on} the header style comes only at the page's finish and shifts its layout (layout shift ${shift} after it went in)`,
+    );
+  }
   for (const name of CHANNELS) {
     const lost = (posted[name] ?? 0) - (older.posts[name] ?? 0);
     if (lost > 0) {
@@ -263,22 +280,13 @@ export function runFindings(report: Omit<SiteReport, 'summary'>): Finding[] {
   const found: Finding[] = [];
   const run = (kind: FindingKind, text: string) => found.push({ kind, text, visit: null });
 
-  const early = report.visits.filter(
-    (visit) => missing(visit.olderWebView?.channelsAtDomContentLoaded ?? null).length > 0,
+  // Said by rule for every page of the site's own read on that kind: whether a page's first
+  // scripts find the channels there is a race, which one run may win.
+  const older = report.visits.filter(
+    (visit) => visit.olderWebView !== null && visit.olderWebView.error === null,
   );
-  const names = [
-    ...new Set(
-      early.flatMap((visit) => missing(visit.olderWebView?.channelsAtDomContentLoaded ?? null)),
-    ),
-  ];
-  if (early.length > 0) {
-    for (const visit of early) {
-      found.push({
-        kind: 'info',
-        visit: visit.index,
-        text: `on system web views without the document-start script feature, ${both(names)} did not exist yet at DOMContentLoaded on the site's pages: ${EARLY_CHANNEL_ADVICE}`,
-      });
-    }
+  for (const visit of older) {
+    found.push({ kind: 'info', visit: visit.index, text: OLDER_WEB_VIEW_RULE });
   }
   if (!report.stages.some((record) => record.stage === 'first_screen_visible')) {
     const finished = report.stages.some((record) => record.stage === 'first_page_finished');

@@ -1,8 +1,9 @@
 /**
  * The site's own pages once more, in the app on the other kind of system web view: one
  * without the document-start script feature, where the page channels come in only once the
- * page has started, possibly after the page's first scripts. What a page does early with the
- * channels (a timing beacon in <head>, a feature test at DOMContentLoaded) shows here.
+ * page has started, racing the page's first scripts, and the header style and the page global
+ * only at the page's finish. What a page does early with them (a timing beacon in <head>, a
+ * feature test at DOMContentLoaded) shows here.
  */
 import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
 import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
@@ -91,6 +92,7 @@ async function readPage(
       [PERFORMANCE_CHANNEL]: gathered.metrics.length,
     },
     pageErrors: gathered.pageErrors,
+    layoutShiftAfterHeaderStyle: readout?.figures.layoutShiftAfterHeaderStyle ?? null,
     error,
   };
 }

@@ -277,6 +277,10 @@ function errorsSection(visit: VisitReport): string {
     list(
       [
         ...visit.pageErrors.map((e) => `<span class="bad">threw</span> ${code(e)}`),
+        ...visit.frameChannelUses.map(
+          (use) =>
+            `a frame of ${esc(use.origin)} <span class="muted">threw</span> ${code(use.text)}`,
+        ),
         ...visit.consoleErrors.map(code),
       ],
       "None (the desk browser's own favicon request and its blocking of insecure requests are left out).",

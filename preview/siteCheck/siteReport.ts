@@ -84,6 +84,8 @@ export interface OlderWebViewReading {
   /** Messages the page posted there, by channel. */
   readonly posts: Readonly<Record<string, number>>;
   readonly pageErrors: readonly string[];
+  /** The layout shift in the second after the header style went in, at the page's finish. */
+  readonly layoutShiftAfterHeaderStyle: number | null;
   /** Why the page could not be read there, when it could not. */
   readonly error: string | null;
 }
@@ -122,6 +124,12 @@ export interface VisitReport {
   }[];
   readonly consoleErrors: readonly string[];
   readonly pageErrors: readonly string[];
+  /** Frames of other origins that reached for a page channel, which frames do not have. */
+  readonly frameChannelUses: readonly {
+    readonly origin: string;
+    readonly channel: string;
+    readonly text: string;
+  }[];
   readonly notes: readonly string[];
 }
 

@@ -108,6 +108,7 @@ export async function readVisit(
     mainFrameErrors: gathered.mainFrameErrors,
     consoleErrors: gathered.consoleErrors,
     pageErrors: gathered.pageErrors,
+    frameChannelUses: gathered.frameChannelUses,
     notes: gathered.notes,
   };
 }

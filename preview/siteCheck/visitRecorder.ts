@@ -6,7 +6,7 @@
  */
 import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
 import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
-import type { ParsedUrl } from '../../src/core/url';
+import { readSchemeAndHost, type ParsedUrl } from '../../src/core/url';
 import type { DeveloperLog } from '../../src/platform/developerLog';
 import type { PlatformWatch } from '../../desk/harness/watchedPlatform';
 import { firstLine, Happenings, stageOf } from '../appDriver';
@@ -30,6 +30,7 @@ export interface Gathering {
   readonly mainFrameErrors: VisitReport['mainFrameErrors'][number][];
   readonly consoleErrors: string[];
   readonly pageErrors: string[];
+  readonly frameChannelUses: VisitReport['frameChannelUses'][number][];
   readonly notes: string[];
 }
 
@@ -41,8 +42,33 @@ const gathering = (): Gathering => ({
   mainFrameErrors: [],
   consoleErrors: [],
   pageErrors: [],
+  frameChannelUses: [],
   notes: [],
 });
+
+const CHANNEL_NAMES = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL];
+
+/**
+ * A frame of another origin that reached for a page channel: frames have none (the app takes
+ * messages from the site's top pages only), so its script threw naming the channel.
+ */
+function frameChannelUse(
+  text: string,
+  source: string | null,
+  topUrl: string,
+): VisitReport['frameChannelUses'][number] | undefined {
+  const channel = CHANNEL_NAMES.find((name) => text.includes(name));
+  if (channel === undefined || source === null) return undefined;
+  const from = readSchemeAndHost(source);
+  const top = readSchemeAndHost(topUrl);
+  if (
+    from === undefined ||
+    (top !== undefined && from.scheme === top.scheme && from.host === top.host)
+  ) {
+    return undefined;
+  }
+  return { origin: `${from.scheme}://${from.host}`, channel, text };
+}
 
 export class VisitRecorder {
   readonly happened = new Happenings();
@@ -95,8 +121,12 @@ export class VisitRecorder {
       await page.addInitScript({ content: PROBE_SCRIPT });
       watchPageTrouble(page, (trouble) => {
         if (trouble.kind === 'mixed') this.#now.mixed.add(trouble.url);
-        else if (trouble.kind === 'threw') this.#now.pageErrors.push(trouble.text);
-        else this.#now.consoleErrors.push(trouble.text);
+        else if (trouble.kind === 'console') this.#now.consoleErrors.push(trouble.text);
+        else {
+          const use = frameChannelUse(trouble.text, trouble.source, page.url());
+          if (use !== undefined) this.#now.frameChannelUses.push(use);
+          else this.#now.pageErrors.push(trouble.text);
+        }
       });
     },
     callback: (event) => {

@@ -328,23 +328,24 @@ describe("a team's staging site, reached with host rules and its own certificate
         `<script>
           const mark = () => { if (navigator.serviceWorker.controller) document.documentElement.dataset.controlled = '1'; };
           navigator.serviceWorker.addEventListener('controllerchange', mark);
-          navigator.serviceWorker.register('/sw.js').then(mark);
+          navigator.serviceWorker.register('/sw/sw.js').then(mark);
         </script>`,
       ),
     );
-    site.route('/sw.js', (_request, response) => {
+    // Its scope is /sw/: the other pages stay without it.
+    site.route('/sw/sw.js', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(
         `self.addEventListener('install', () => self.skipWaiting());
            self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
            self.addEventListener('fetch', () => {});`,
       );
     });
-    // A timing beacon in <head>, as sites write them: it needs the channel at once.
+    // A timing beacon in <head>, as sites write them: sent when the page is in the app.
     site.page(
       '/early-beacon',
       page(
         TOP_BAR,
-        `<script>QnPerformanceBridge.postMessage(JSON.stringify({ beacon: 'head', at: performance.now() }));</script>`,
+        `<script>if (window.__QN_APP_WEBVIEW__) QnPerformanceBridge.postMessage(JSON.stringify({ beacon: 'head', at: performance.now() }));</script>`,
       ),
     );
 
@@ -508,13 +509,23 @@ describe("a team's staging site, reached with host rules and its own certificate
     const first = visitOf(report, at('/frame-pay'));
     const back = visitOf(report, 'back');
     expect(back.url).toBe(at('/frame-pay'));
-    const refusals = report.summary.filter((line) => /order=frame/.test(line.text));
+    // Frames have no channels, as on the phone: the frame's own script throws.
+    expect(first.frameChannelUses).toEqual([
+      {
+        origin: 'https://frames.elsewhere.example',
+        channel: 'QnPaymentBridge',
+        text: 'ReferenceError: QnPaymentBridge is not defined',
+      },
+    ]);
+    expect(first.pageErrors).toEqual([]);
+    const refusals = report.summary.filter((line) => /frames\.elsewhere\.example/.test(line.text));
     expect(refusals).toEqual([
-      expect.objectContaining({
+      {
+        number: expect.any(Number),
         kind: 'byDesign',
         visits: [first.index, back.index],
-        text: expect.stringContaining('(https://frames.elsewhere.example) is not one of the site'),
-      }),
+        text: "m.staging.test/frame-pay: a frame of https://frames.elsewhere.example reached for QnPaymentBridge, which frames do not have: the channels are in the top page only, and the app takes requests from the site's own pages only (the frame threw: ReferenceError: QnPaymentBridge is not defined)",
+      },
     ]);
   });
 
@@ -549,11 +560,11 @@ describe("a team's staging site, reached with host rules and its own certificate
   it('a page under a service worker: the wait step sees it take control', () => {
     const wait = visitOf(report, 'wait:html[data-controlled]');
     expect(wait.outcome).toBe('stayed');
-    expect(wait.page?.serviceWorker).toBe(at('/sw.js'));
+    expect(wait.page?.serviceWorker).toBe(at('/sw/sw.js'));
     expect(lines('wait:html[data-controlled]')).toEqual([
       {
         kind: 'info',
-        text: `m.staging.test/sw/: a service worker (${at('/sw.js')}) controls the page: loads after the first can come from its cache`,
+        text: `m.staging.test/sw/: a service worker (${at('/sw/sw.js')}) controls the page: loads after the first can come from its cache`,
       },
     ]);
   });
@@ -561,18 +572,30 @@ describe("a team's staging site, reached with host rules and its own certificate
   it('an early beacon works on newer web views and is lost on the older kind, with what to do', () => {
     const beacon = visitOf(report, at('/early-beacon'));
     expect(beacon.pageErrors).toEqual([]);
-    expect(beacon.metrics).toMatchObject([{ recorded: false }]);
-    expect(beacon.olderWebView).toMatchObject({
-      posts: { QnPerformanceBridge: 0 },
-      pageErrors: [expect.stringMatching(/QnPerformanceBridge is not defined/)],
-    });
-    const found = lines(at('/early-beacon')).filter((line) => line.kind === 'breaks');
-    expect(found.map((line) => line.text)).toEqual([
-      expect.stringMatching(
-        /^m\.staging\.test\/early-beacon: on system web views without the document-start script feature \(channels from page start\) the page threw: ReferenceError: QnPerformanceBridge is not defined; code that runs before the load event .* must check for the channel \(window\.QnPerformanceBridge\?\.postMessage\(\.\.\.\)\)/,
-      ),
-      expect.stringMatching(/1 of the page's 1 post\(s\) on QnPerformanceBridge never arrived/),
+    expect(beacon.metrics).toMatchObject([
+      { recorded: false, text: expect.stringContaining('"beacon":"head"') },
     ]);
+    expect(beacon.olderWebView).toMatchObject({
+      error: null,
+      posts: { QnPerformanceBridge: 0 },
+    });
+    expect(lines(at('/early-beacon'))).toEqual([
+      {
+        kind: 'breaks',
+        text: expect.stringMatching(
+          /^m\.staging\.test\/early-beacon: on system web views without the document-start script feature \(channels from page start\) 1 of the page's 1 post\(s\) on QnPerformanceBridge never arrived: .* check for the channel \(window\.QnPerformanceBridge\?\.postMessage\(\.\.\.\)\) and post again at load/,
+        ),
+      },
+    ]);
+    // The rule is told once, naming every page of the site's own read on that kind of web view.
+    const rule = report.summary.filter((line) => OLDER_WEB_VIEWS.test(line.text));
+    const read = report.visits.filter((visit) => visit.olderWebView !== null);
+    expect(rule).toEqual([
+      expect.objectContaining({ kind: 'info', visits: read.map((visit) => visit.index) }),
+    ]);
+    expect(read.map((visit) => visit.url)).toEqual(
+      expect.arrayContaining([at('/'), at('/spa/'), at('/early-beacon')]),
+    );
   });
 
   it('reads on a phone: at 390 px nothing is wider than the screen', async () => {

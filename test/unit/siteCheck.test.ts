@@ -69,7 +69,7 @@ describe('the command lines of both commands', () => {
     expect(
       parseCheckSiteOptions(['--samples', '7', '--fail-on-breaks', '--report-dir', 'out']),
     ).toMatchObject({ samples: 7, failOnBreaks: true, reportDir: 'out' });
-    expect(parsePreviewOptions(['--channels-from', 'page-start', '--headed'])).toMatchObject({
+    expect(parsePreviewOptions(['--older-web-view', '--headed'])).toMatchObject({
       channelStart: 'pageStart',
       headless: false,
     });
@@ -90,12 +90,11 @@ describe('the command lines of both commands', () => {
     [['--trust-cert', 'sha256/abc'], /^--trust-cert takes a PEM file or sha256\//],
     [['--trust-cert', ''], '--trust-cert needs a PEM file or sha256/BASE64'],
     [['--visit', 'wait:'], /^--visit takes a path/],
-    [
-      ['--channels-from', 'later'],
-      '--channels-from takes document-start or page-start, not "later"',
-    ],
+    [['--older-web-view=yes'], '--older-web-view takes no value'],
   ])('%j is a usage error: %s', (args, message) => {
-    const parse = args[0] === '--channels-from' ? parsePreviewOptions : parseCheckSiteOptions;
+    const parse = args[0]?.startsWith('--older-web-view')
+      ? parsePreviewOptions
+      : parseCheckSiteOptions;
     expect(() => parse(args)).toThrow(UsageError);
     expect(() => parse(args)).toThrow(message);
   });
