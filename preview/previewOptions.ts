@@ -81,6 +81,23 @@ const COMMON_HELP = `--home URL            the site's home URL (default: the dem
                         tap on the first element a CSS selector finds, or "wait:SELECTOR" to
                         wait until the shown page has such an element; repeatable, in order`;
 
+/** Words separated by commas, in lines of at most `width` characters indented by `indent`. */
+function wrapped(words: readonly string[], indent: number, width: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const [index, word] of words.entries()) {
+    const piece = word + (index < words.length - 1 ? ',' : '');
+    if (line !== '' && indent + line.length + 1 + piece.length > width) {
+      lines.push(line);
+      line = piece;
+    } else {
+      line = line === '' ? piece : `${line} ${piece}`;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines.map((each) => ' '.repeat(indent) + each).join('\n');
+}
+
 export const USAGE = `Usage: npm run preview -- [options]
 
 Runs the app's screen on Chromium against the embedded demo site (or a live site) and prints the
@@ -90,11 +107,11 @@ happen.
   ${COMMON_HELP}
   --headless, --headed  without or with a window (default: a window when $DISPLAY is set)
   --exit-after WHEN     stop after WHEN: milliseconds since start, or, once every --visit is
-                        done, a stage record (${STAGES.slice(0, 3).join(', ')},
-                        ${STAGES.slice(3).join(', ')})
-                        or a screen state (${SCREEN_EVENTS.join(', ')}); without it a headless
-                        run stops after first_screen_visible, or after its last --visit, and a
-                        run with a window goes on until it is closed or Ctrl+C
+                        done, a stage record or a screen state:
+${wrapped([...STAGES, ...SCREEN_EVENTS], 24, 96)};
+                        without it a headless run stops after first_screen_visible, or after
+                        its last --visit, and a run with a window goes on until it is closed or
+                        Ctrl+C
   --older-web-view      play a system web view without the document-start script feature:
                         the page channels come in once the page has started (possibly after
                         its first scripts), the header style and __QN_APP_WEBVIEW__ only at the
