@@ -23,7 +23,7 @@ const STYLE = `
   --bad-bg: #fdecea; --good: #1e7a46; --good-bg: #e7f5ec; --accent: #6750a4; --note-bg: #eef1f6; }
 * { box-sizing: border-box; }
 body { margin: 0; font: 14px/1.45 system-ui, "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif;
-  color: var(--ink); background: #f4f6f9; overflow-wrap: anywhere; }
+  color: var(--ink); background: #f4f6f9; overflow-wrap: break-word; }
 header.top { background: #080d17; color: #fff; padding: 18px 32px; }
 header.top h1 { margin: 0 0 4px; font-size: 22px; }
 header.top p { margin: 0; color: #b9c4d6; }
@@ -46,8 +46,8 @@ a { color: var(--accent); }
 .findings { min-width: 0; }
 table { border-collapse: collapse; width: 100%; margin: 4px 0 8px; }
 th, td { text-align: left; vertical-align: top; padding: 4px 8px; border-bottom: 1px solid var(--line); }
-th { color: var(--muted); font-weight: 600; }
-code { font: 12px/1.4 ui-monospace, monospace; overflow-wrap: anywhere; word-break: break-word; }
+th { color: var(--muted); font-weight: 600; white-space: nowrap; }
+code { font: 12px/1.4 ui-monospace, monospace; }
 details summary { cursor: pointer; color: var(--muted); }
 .bad { color: var(--bad); font-weight: 600; }
 .good { color: var(--good); font-weight: 600; }
@@ -59,6 +59,7 @@ details summary { cursor: pointer; color: var(--muted); }
 .ok { background: var(--good-bg); color: var(--good); border-radius: 8px; padding: 6px 12px; }
 .muted { color: var(--muted); }
 @media (max-width: 760px) {
+  body, code { overflow-wrap: anywhere; }
   header.top { padding: 14px 16px; }
   header.top h1 { font-size: 18px; }
   main { padding: 12px 10px 32px; }
@@ -67,6 +68,7 @@ details summary { cursor: pointer; color: var(--muted); }
   .visit { grid-template-columns: minmax(0, 1fr); gap: 12px; padding: 12px; }
   .shot { max-width: 240px; }
   th, td { padding: 3px 4px; }
+  th { white-space: normal; }
 }
 `;
 
