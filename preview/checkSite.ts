@@ -8,20 +8,11 @@
 import { relative, resolve } from 'node:path';
 
 import { firstLine } from './appDriver';
-import { applyHomeSetting } from './homeSetting';
-import {
-  CHECK_SITE_USAGE,
-  FAILED_CHECK_EXIT_CODE,
-  parseCheckSiteOptions,
-  UsageError,
-} from './previewOptions';
-import { reachOptions } from './siteReach';
+import { commandLine } from './commandLine';
+import { CHECK_SITE_USAGE, FAILED_CHECK_EXIT_CODE, parseCheckSiteOptions } from './previewOptions';
 import { runSiteCheck, type CheckEvent } from './siteCheck/runSiteCheck';
 
-function fail(message: string, code: number): never {
-  process.stderr.write(`check-site: ${message}\n`);
-  process.exit(code);
-}
+const { fail, read } = commandLine('check-site', parseCheckSiteOptions, CHECK_SITE_USAGE);
 
 const of = (index: number, total: number) => `${index + 1}/${total}`;
 
@@ -45,19 +36,9 @@ function text(event: CheckEvent): string {
 }
 
 async function main(): Promise<void> {
-  let options;
-  let reach;
-  try {
-    options = parseCheckSiteOptions(process.argv.slice(2));
-    if (options.help) {
-      process.stdout.write(CHECK_SITE_USAGE + '\n');
-      return;
-    }
-    applyHomeSetting(options.home);
-    reach = reachOptions(options);
-  } catch (error) {
-    fail(firstLine(error), 2);
-  }
+  const given = read();
+  if (given === undefined) return;
+  const { options, reach } = given;
   const json = options.json;
   const emit = (event: CheckEvent) => {
     const near = (path: string) =>
@@ -76,7 +57,6 @@ async function main(): Promise<void> {
     const report = await runSiteCheck(options, reach, emit);
     breaks = report.summary.filter((line) => line.kind === 'breaks').length;
   } catch (error) {
-    if (error instanceof UsageError) fail(error.message, 2);
     fail(firstLine(error), 1);
   }
   process.exit(options.failOnBreaks && breaks > 0 ? FAILED_CHECK_EXIT_CODE : 0);

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import type { ChannelStart } from '../desk/chromium/PageChannels';
 import { STAGES } from '../src/core/stages';
+import { readFingerprint } from './assetLinks';
 
 /** Screen states the preview can also wait for: a page shown, or the error view. */
 export const SCREEN_EVENTS = ['loaded', 'error'] as const;
@@ -45,6 +46,8 @@ export interface CommonOptions {
 }
 
 export interface PreviewOptions extends CommonOptions {
+  /** The link the app is started with, as if tapped in another app; none: from the launcher. */
+  readonly link: string | undefined;
   /** undefined: decided by whether a display is available. */
   readonly headless: boolean | undefined;
   readonly exitAfter: ExitAfter | undefined;
@@ -53,6 +56,8 @@ export interface PreviewOptions extends CommonOptions {
 }
 
 export interface CheckSiteOptions extends CommonOptions {
+  /** SHA-256 fingerprints of the app's signing keys that the site's assetlinks.json must list. */
+  readonly fingerprints: readonly string[];
   readonly reportDir: string;
   /** Loads of each page in the app and bare, interleaved, for its first-screen figures. */
   readonly samples: number;
@@ -105,6 +110,9 @@ stage records, the screen's state changes, payment requests, launches and page e
 happen.
 
   ${COMMON_HELP}
+  --link URL            start the app as from a link tapped in another app: one of the site's
+                        own https pages loads in place of the home page, anything else is
+                        ignored (the log says why)
   --headless, --headed  without or with a window (default: a window when $DISPLAY is set)
   --exit-after WHEN     stop after WHEN: milliseconds since start, or, once every --visit is
                         done, a stage record or a screen state:
@@ -127,6 +135,9 @@ page: header style, page channels, payment requests, first-screen timing, errors
 
   ${COMMON_HELP};
                         default: the demo site's pages, or only the home page of another site
+  --fingerprint SHA256  a signing key's SHA-256 certificate fingerprint that the site's
+                        /.well-known/assetlinks.json must list for the app (keytool -list -v
+                        prints it); repeatable: the upload key's and Play's app signing key's
   --samples N           loads of each page in the app and bare, interleaved, for the first-screen
                         figures (default: ${DEFAULT_SAMPLES}; 1 to ${MAX_SAMPLES})
   --fail-on-breaks      exit with ${FAILED_CHECK_EXIT_CODE} when something will break for users (for CI)
@@ -140,6 +151,8 @@ const DEFAULT_REPORT_DIR = 'check-site-out';
 /** Every option either command knows; each command accepts its own subset. */
 const OPTIONS = {
   home: { type: 'string' },
+  link: { type: 'string' },
+  fingerprint: { type: 'string' },
   'host-rules': { type: 'string' },
   'trust-cert': { type: 'string' },
   visit: { type: 'string' },
@@ -160,13 +173,20 @@ type OptionName = keyof typeof OPTIONS;
 const COMMON: readonly OptionName[] = ['home', 'host-rules', 'trust-cert', 'visit', 'json', 'help'];
 const PREVIEW: readonly OptionName[] = [
   ...COMMON,
+  'link',
   'headless',
   'headed',
   'exit-after',
   'older-web-view',
   'screenshot-dir',
 ];
-const CHECK_SITE: readonly OptionName[] = [...COMMON, 'samples', 'fail-on-breaks', 'report-dir'];
+const CHECK_SITE: readonly OptionName[] = [
+  ...COMMON,
+  'fingerprint',
+  'samples',
+  'fail-on-breaks',
+  'report-dir',
+];
 
 interface Given {
   readonly name: OptionName;
@@ -254,6 +274,7 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
   }
   return {
     ...parseCommon(options),
+    link: options.last('link', (value) => value),
     headless: headless ? true : options.has('headed') ? false : undefined,
     exitAfter: options.last('exit-after', parseExitAfter),
     channelStart: options.has('older-web-view') ? 'pageStart' : 'documentStart',
@@ -265,6 +286,7 @@ export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions
   const options = new GivenOptions(readOptions(args, CHECK_SITE));
   return {
     ...parseCommon(options),
+    fingerprints: options.all('fingerprint', parseFingerprint),
     samples: options.last('samples', parseSamples) ?? DEFAULT_SAMPLES,
     failOnBreaks: options.has('fail-on-breaks'),
     reportDir: options.last('report-dir', folder) ?? DEFAULT_REPORT_DIR,
@@ -290,6 +312,16 @@ function parseExitAfter(text: string): ExitAfter {
   throw new UsageError(
     `--exit-after takes milliseconds (a whole number above 0), a stage or loaded/error, not ${JSON.stringify(text)}`,
   );
+}
+
+function parseFingerprint(text: string): string {
+  const fingerprint = readFingerprint(text);
+  if (fingerprint === undefined) {
+    throw new UsageError(
+      `--fingerprint takes a SHA-256 fingerprint (32 hex pairs joined by colons, as keytool prints it), not ${JSON.stringify(text)}`,
+    );
+  }
+  return fingerprint;
 }
 
 function parseSamples(text: string): number {

@@ -8,6 +8,7 @@ import { STAGES } from '../src/core/stages';
 import type { DeveloperLog } from '../src/platform/developerLog';
 import type { Platform } from '../src/platform/platform';
 import type { ScreenHost } from '../src/platform/screenHost';
+import { MemoryAppLinks } from '../desk/memory/MemoryAppLinks';
 import type { DemoSite } from '../desk/sites/demoSite';
 import {
   delay,
@@ -120,7 +121,12 @@ export async function runPreviewSession<Element>(
         happened.recorded(stageOf(message));
       },
     };
-    const platform: Platform<Element> = { ...engine.platform, developerLog };
+    const platform: Platform<Element> = {
+      ...engine.platform,
+      developerLog,
+      // The link of --link, taken by the set-up as the phone's takes the one of its intent.
+      appLinks: new MemoryAppLinks(options.link),
+    };
     const state = new MobileSiteScreenState(platform, engine.host, settings);
 
     let lastLine = '';

@@ -299,7 +299,7 @@ export function runFindings(report: Omit<SiteReport, 'summary'>): Finding[] {
   }
   for (const error of report.uncaught) run('breaks', `the app reported: ${error}`);
   for (const check of report.site) {
-    for (const finding of check.findings) run(finding.kind, `${check.title}: ${finding.text}`);
+    for (const finding of check.findings) run(finding.kind, finding.text);
   }
   return found;
 }

@@ -72,7 +72,8 @@ export async function runSiteCheck(
     );
     const { engine, recorder } = context;
     const siteWide = await runSiteWideChecks(siteWideChecks, {
-      home: settings.home,
+      home,
+      settings,
       options,
       reach: opened.reach,
       browser: engine.browser,

@@ -159,8 +159,12 @@ export interface SiteFinding {
 /** What one site-wide check found, with what it read, for the report's site section. */
 export interface SiteCheckResult {
   readonly title: string;
+  /** Each a line of the summary, as it stands: it names what it is about. */
   readonly findings: readonly SiteFinding[];
   readonly details: readonly { readonly name: string; readonly value: string }[];
+  readonly notes: readonly string[];
+  /** What the check read, in its own form, for scripts that read report.json. */
+  readonly data: unknown;
 }
 
 export interface SiteReport {

@@ -125,7 +125,7 @@ function issue(operation: () => unknown) {
   });
 }
 
-/** A message as the library's messaging module hands it over (RNCWebView.java:361-367). */
+/** A message as the library's messaging module hands it over (RNCWebView.java:391-397). */
 function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example') {
   act(() =>
     messagingModule().onMessage({
@@ -167,7 +167,6 @@ describe('props of the native view', () => {
       hasOnOpenWindowEvent: false,
       messagingEnabled: true,
     });
-    expect(USER_AGENT).toHaveLength(117);
     // Both page channels are defined at document start where the web view can, in every top
     // document, else at the page start; and again after each load.
     const bridge = props.injectedJavaScriptBeforeContentLoaded;

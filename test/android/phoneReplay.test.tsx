@@ -448,6 +448,10 @@ const page = {
   runsScripts: (): Step => (phone) => phone.pageRunsScripts(),
   posts: (message: Record<string, unknown>): Step => (phone) => phone.pagePosts(message),
   // Rows that play the page: the document and its own scripts.
+  /**
+   * A new document commits: the document-start scripts whose rules match its origin run in it,
+   * in the order added, before any of its own (js_communication.cc RunScriptsAtDocumentStart).
+   */
   commits: (url: string): Step => async (phone) => phone.commit(url),
   runs: (code: string): Step => async (phone) => shown(phone).run(code),
   taps: (href: string, target: string): Step => async (phone) => {
@@ -644,7 +648,10 @@ const PAGE_ROWS: Row[] = [
     derivation: `the view holds the page bridge as a document-start script for every origin
       (${FROM.documentStartProp}, ${FROM.documentStartSetter}, ${FROM.documentStartToView},
       ${FROM.documentStartRules}, ${FROM.documentStartAdded}), which the engine runs in each new
-      document before its own scripts (androidx.webkit WebViewCompat.addDocumentStartJavaScript);
+      document before its own scripts, after the message object is in place
+      (components/js_injection/renderer/js_communication.cc: DidClearWindowObject installs
+      window.ReactNativeWebView, RunScriptsAtDocumentStart runs the scripts whose rules match the
+      frame's security origin, in the order added);
       the page start says the view can (${FROM.startedSaysDocumentStart}); the post is held
       until the key comes after the page start (${FROM.message})`,
     given: [],

@@ -8,8 +8,20 @@ import { chromium, type Browser } from 'playwright-core';
 import { FAILED_CHECK_EXIT_CODE } from '../../preview/previewOptions';
 import { HEADER_STYLE_HASH_SOURCE } from '../../preview/siteCheck/stylePolicy';
 import type { SiteReport, SummaryLine, VisitReport } from '../../preview/siteCheck/siteReport';
+import { checkAssetLinks } from '../../preview/assetLinks';
+import type { AssetLinksFinding } from '../../preview/assetLinks';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
-import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
+import {
+  launchChromiumPlatform,
+  type ChromiumPlatform,
+} from '../../desk/chromium/launchChromiumPlatform';
+import { DEMO_SIGNING_FINGERPRINT } from '../../desk/sites/demoSite';
+import {
+  ASSET_LINKS_ANSWERS,
+  FIXTURE_SIGNING_FINGERPRINT,
+  startFixtureSite,
+  type FixtureSite,
+} from '../../desk/sites/fixtureSite';
 import { expectUsageError, npmRun, type Run } from './support/npmRun';
 
 // A whole check drives the app through a dozen pages, loads each again in the app and bare,
@@ -211,6 +223,21 @@ describe('the demo site', () => {
     expect(announced.map((event) => event.url)).toEqual(measured.map((visit) => visit.url));
   });
 
+  it("finds the site's assetlinks.json as Android verifies it", () => {
+    const appLinks = report.site.find((check) => check.title === 'App Links');
+    expect(appLinks?.findings).toEqual([]);
+    expect(appLinks?.data as AssetLinksFinding).toMatchObject({
+      url: 'https://m.quenlo.example/.well-known/assetlinks.json',
+      packageName: 'com.quenlo.drama',
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      redirectedTo: null,
+      listed: [DEMO_SIGNING_FINGERPRINT],
+      problems: [],
+    });
+    expect(report.summary.filter((line) => line.text.includes('assetlinks'))).toEqual([]);
+  });
+
   it('opens as a page with scripts off: summary, every section and its picture, nothing fetched', async () => {
     const { context, page, requested } = await openReport(folder(), 1280);
     try {
@@ -379,6 +406,8 @@ describe("a team's staging site, reached with host rules and its own certificate
       `frames.elsewhere.example=127.0.0.1:${site.port}, insecure.elsewhere.example=127.0.0.1:${site.port}`,
       '--trust-cert',
       certificate,
+      '--fingerprint',
+      FIXTURE_SIGNING_FINGERPRINT,
       '--samples',
       '2',
       '--fail-on-breaks',
@@ -409,6 +438,15 @@ describe("a team's staging site, reached with host rules and its own certificate
       screen: { errorText: null },
     });
     expect(lines('start')).toEqual([]);
+  });
+
+  it('a site without assetlinks.json: its links open in the browser', () => {
+    expect(report.summary.filter((line) => line.visits.length === 0)).toContainEqual({
+      number: expect.any(Number),
+      kind: 'breaks',
+      visits: [],
+      text: 'links to the site open in the browser, not the app: https://m.staging.test/.well-known/assetlinks.json answers 404: serve the file there, with status 200',
+    });
   });
 
   it('tells each visit as it starts and as it ends, in order', () => {
@@ -625,6 +663,65 @@ describe("a team's staging site, reached with host rules and its own certificate
   });
 });
 
+describe('assetlinks.json broken one way each', () => {
+  let site: FixtureSite;
+  let chromium: ChromiumPlatform;
+  const FILE = 'https://m.quenlo.example/.well-known/assetlinks.json';
+
+  beforeAll(async () => {
+    site = await startFixtureSite();
+    chromium = await launchChromiumPlatform({
+      hostResolverRules: site.hostResolverRules,
+      trustedSpkiHashes: [site.spkiHash],
+      log: () => {},
+      reportError: () => {},
+    });
+  });
+  afterAll(async () => {
+    await chromium?.close();
+    await site?.close();
+  });
+
+  it.each([
+    ['good', []],
+    ['missing', [`${FILE} answers 404: serve the file there, with status 200`]],
+    [
+      'redirected',
+      [
+        `${FILE} answers with a redirect (301 to https://m.quenlo.example/assetlinks.json): Android follows no redirects, serve the file at this URL itself`,
+      ],
+    ],
+    [
+      'wrongPackage',
+      [
+        'no statement is for the app\'s package com.quenlo.drama (the file names com.quenlo.drama.beta): add one whose target has "namespace": "android_app" and "package_name": "com.quenlo.drama"',
+      ],
+    ],
+    [
+      'wrongFingerprint',
+      [
+        `the statement for com.quenlo.drama does not list the fingerprint ${FIXTURE_SIGNING_FINGERPRINT}: add it to "sha256_cert_fingerprints"`,
+      ],
+    ],
+    [
+      'html',
+      [
+        `${FILE} is not JSON (it is served as text/html): serve the JSON list of statements there, with Content-Type: application/json`,
+      ],
+    ],
+  ] as const)('%s', async (answer, problems) => {
+    site.route('/.well-known/assetlinks.json', ASSET_LINKS_ANSWERS[answer]);
+    site.route('/assetlinks.json', ASSET_LINKS_ANSWERS.good);
+    const finding = await checkAssetLinks(
+      chromium.browser,
+      'https://m.quenlo.example/',
+      'com.quenlo.drama',
+      [FIXTURE_SIGNING_FINGERPRINT],
+    );
+    expect(finding.problems).toEqual(problems);
+  });
+});
+
 describe('command-line mistakes', () => {
   it.each([
     [['--bogus'], 'check-site: unknown option --bogus (see --help)'],
@@ -632,6 +729,7 @@ describe('command-line mistakes', () => {
     [['--visit', 'member'], /^check-site: --visit takes a path/],
     [['--report-dir'], 'check-site: --report-dir needs a value'],
     [['--json=yes'], 'check-site: --json takes no value'],
+    [['--fingerprint', 'FA:C6:17'], /^check-site: --fingerprint takes a SHA-256 fingerprint/],
     [['extra'], 'check-site: unexpected argument "extra" (see --help)'],
     [['--home', 'http://m.quenlo.example/'], /^check-site: EXPO_PUBLIC_QN_HOME_URL="http:/],
     [

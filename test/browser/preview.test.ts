@@ -215,12 +215,34 @@ describe("a team's own site, reached with host rules and a trusted key", () => {
   });
 });
 
+it('starts as from a link: a page of the site loads first, with the same stage records', async () => {
+  const run = await preview([
+    '--link',
+    'https://m.quenlo.example/drama/1',
+    '--exit-after',
+    'first_screen_visible',
+    '--screenshot-dir',
+    join(outDir, 'link'),
+  ]);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  const lines = run.stdout.split('\n');
+  expect(lines.filter((line) => line.startsWith('[QN_APP_LINK] '))).toEqual([
+    '[QN_APP_LINK] started with the link "https://m.quenlo.example/drama/1": loading it',
+  ]);
+  const stages = lines
+    .filter((line) => line.startsWith('[QN_APP_PERF] '))
+    .map((line) => JSON.parse(line.slice('[QN_APP_PERF] '.length)).stage);
+  expect(stages).toEqual(STAGES);
+});
+
 describe('command-line mistakes', () => {
   it.each([
     [['--bogus'], 'preview: unknown option --bogus (see --help)'],
     [['--exit-after', 'soon'], /^preview: --exit-after takes milliseconds/],
     [['--exit-after'], 'preview: --exit-after needs a value'],
     [['--visit', 'member'], /^preview: --visit takes a path/],
+    [['--link'], 'preview: --link needs a value'],
     [['--headless', '--headed'], 'preview: --headless and --headed exclude each other'],
     [['--headed'], 'preview: --headed needs a display, and $DISPLAY is not set'],
     [

@@ -65,12 +65,14 @@ export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => ap
     fail: (url: string, code: number, description: string) =>
       fire('onLoadingError', { url, code, description, loading: false, canGoBack: false }),
   };
-  const stages = () =>
+  /** The developer log's lines of one source, as the app wrote them. */
+  const logged = (source: string) =>
     log.mock.calls
       .map(([line]) => String(line))
-      .filter((line) => line.startsWith('[QN_APP_PERF] '))
-      .map((line) => JSON.parse(line.slice('[QN_APP_PERF] '.length)).stage);
-  return { webView, webViews, page, stages };
+      .filter((line) => line.startsWith(`[${source}] `))
+      .map((line) => line.slice(`[${source}] `.length));
+  const stages = () => logged('QN_APP_PERF').map((line) => JSON.parse(line).stage);
+  return { webView, webViews, page, stages, logged };
 }
 
 export const progressBar = () => screen.queryByTestId('progress-bar');
