@@ -49,6 +49,7 @@ describe('the command lines of both commands', () => {
     };
     expect(parsePreviewOptions(args)).toEqual({
       ...common,
+      link: undefined,
       headless: undefined,
       exitAfter: undefined,
       channelStart: 'documentStart',
@@ -56,6 +57,7 @@ describe('the command lines of both commands', () => {
     });
     expect(parseCheckSiteOptions(args)).toEqual({
       ...common,
+      fingerprints: [],
       samples: 3,
       failOnBreaks: false,
       reportDir: 'check-site-out',
