@@ -162,7 +162,7 @@ export function visitFindings(visit: VisitReport): Finding[] {
     const shift = page.figures.layoutShiftAfterHeaderStyle;
     if (shift > 0) {
       say(
-        'breaks',
+        shiftKind(shift),
         `the header style shifts the page's layout (layout shift ${shift} after it went in)`,
       );
     }
@@ -218,7 +218,7 @@ export function visitFindings(visit: VisitReport): Finding[] {
       if (!isMaterialDelay(figure)) continue;
       say(
         'info',
-        `${name} comes ${Math.round(figure.difference ?? 0)} ms later in the app than bare (medians of ${samples.samples} loads a side, ${figure.app?.median} against ${figure.bare?.median} ms; more than the spread of either)`,
+        `${name} comes ${Math.round(figure.difference ?? 0)} ms later in the app than bare (medians of ${samples.samples} loads a side, ${figure.app?.median} against ${figure.bare?.median} ms; every load in the app slower than every bare one)`,
       );
     }
   }
@@ -226,22 +226,33 @@ export function visitFindings(visit: VisitReport): Finding[] {
 }
 
 /**
- * A delay in the app worth a line of the summary: beyond the noise of the run, and large
- * enough to matter (MATERIAL_DELAY_MS and MATERIAL_DELAY_SHARE of the bare figure); smaller
- * differences stay in the visit's table.
+ * A delay in the app worth a line of the summary: every load in the app slower than every bare
+ * one, over at least MIN_SAMPLES_FOR_A_LINE loads a side, and large enough to matter
+ * (MATERIAL_DELAY_MS and MATERIAL_DELAY_SHARE of the bare figure). With fewer loads, or less
+ * apart, the figures stay in the visit's table: a few loads on a busy machine prove nothing.
  */
+export const MIN_SAMPLES_FOR_A_LINE = 5;
 export const MATERIAL_DELAY_MS = 50;
 export const MATERIAL_DELAY_SHARE = 0.2;
 
 function isMaterialDelay(figure: Comparison): boolean {
-  if (figure.withinNoise !== false || figure.difference === null || figure.bare === null) {
-    return false;
-  }
+  const { app, bare, difference } = figure;
+  if (app === null || bare === null || difference === null) return false;
   return (
-    figure.difference >= MATERIAL_DELAY_MS &&
-    figure.difference >= MATERIAL_DELAY_SHARE * figure.bare.median
+    Math.min(app.values.length, bare.values.length) >= MIN_SAMPLES_FOR_A_LINE &&
+    app.min > bare.max &&
+    difference >= MATERIAL_DELAY_MS &&
+    difference >= MATERIAL_DELAY_SHARE * bare.median
   );
 }
+
+/**
+ * Layout shift from 0.1 on is poor by the usual measure of pages (cumulative layout shift); a
+ * smaller one is worth knowing, not a break.
+ */
+export const POOR_LAYOUT_SHIFT = 0.1;
+
+const shiftKind = (shift: number): FindingKind => (shift >= POOR_LAYOUT_SHIFT ? 'breaks' : 'info');
 
 /** Where the older kind of system web view parts from the newer on one of the site's pages. */
 function olderWebViewFindings(visit: VisitReport): Finding[] {
@@ -250,8 +261,8 @@ function olderWebViewFindings(visit: VisitReport): Finding[] {
   const found: Finding[] = [];
   const on =
     'on system web views without the document-start script feature (channels from page start)';
-  const say = (text: string) =>
-    found.push({ kind: 'breaks', visit: visit.index, text: `${pageName(visit)}: ${text}` });
+  const say = (text: string, kind: FindingKind = 'breaks') =>
+    found.push({ kind, visit: visit.index, text: `${pageName(visit)}: ${text}` });
   const fresh = older.pageErrors.filter((error) => !visit.pageErrors.includes(error));
   if (fresh.length > 0) say(`${on} the page threw: ${fresh[0]}; ${EARLY_CHANNEL_ADVICE}`);
   const posted: Readonly<Record<string, number>> = {
@@ -262,6 +273,7 @@ function olderWebViewFindings(visit: VisitReport): Finding[] {
   if (shift > 0 && (visit.page?.figures.layoutShiftAfterHeaderStyle ?? 0) === 0) {
     say(
       `${on} the header style comes only at the page's finish and shifts its layout (layout shift ${shift} after it went in)`,
+      shiftKind(shift),
     );
   }
   for (const name of CHANNELS) {
