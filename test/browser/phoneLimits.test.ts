@@ -1,7 +1,8 @@
 import type { PageMessage } from '../../src/platform/webView';
 import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
 import type { ChannelStart } from '../../desk/chromium/PageChannels';
-import { startBrowserHarness, waitUntil, type BrowserHarness } from './support/chromiumHarness';
+import { waitUntil } from '../../desk/harness/waitUntil';
+import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
 /*
  * What a page may do in the Chromium web view is what it may do on a phone: each describe is a
