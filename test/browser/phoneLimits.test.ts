@@ -144,4 +144,88 @@ describe.each(CHANNEL_STARTS)('channels %s:', (channelStart) => {
       ]);
     },
   );
+
+  // react-native-webview's onCreateWindow gives every new window a web view whose client only
+  // reports the URL it would load (RNCWebChromeClient.java, onCreateWindow): nothing is loaded
+  // in it. Only the page bridge's own handling in the top document loads the site's URLs in
+  // place (pageBridge.ts: window.open and _blank links of the document's own origin).
+  test('a foreign window that the site opens runs nothing and sends no request; the page stays', async () => {
+    const harness = harnessFor(channelStart);
+    const { site } = harness;
+    site.page(
+      '/tab',
+      `<script>opener.top.location = ${JSON.stringify(site.url('foreign', '/taken'))};</script>`,
+    );
+    site.page('/taken', '<p>taken</p>');
+    site.page('/marker', 'marker');
+    const shown = site.url('home', '/opens-foreign');
+    site.page(
+      '/opens-foreign',
+      `<script>${onceChannels(`window.open(${JSON.stringify(site.url('foreign', '/tab'))});`)}</script>`,
+    );
+    const view = await harness.webView();
+    void view.controller.addPageChannel('QnAlpha', () => {});
+    await view.load(shown);
+    await view.finished();
+    await waitUntil(() => view.controller.newWindows.length === 1, 'the window to be asked for');
+    expect(view.controller.newWindows).toEqual([
+      { url: site.url('foreign', '/tab'), outcome: 'dropped' },
+    ]);
+    // Once no window of the page is left, none can ask for anything; a request on the same
+    // host after that is the marker for any that one had sent before.
+    await waitUntil(async () => (await windowsOf(harness, view)).length === 0, 'the window to go');
+    const page = await view.page();
+    await page.evaluate(
+      `fetch(${JSON.stringify(site.url('foreign', '/marker'))}, { mode: 'no-cors' })`,
+    );
+    await waitUntil(() => site.requestsFor('foreign', '/marker').length > 0, 'the marker');
+    expect(site.requestsFor('foreign', '/tab')).toEqual([]);
+    expect(view.milestones().filter((event) => event.kind === 'started')).toEqual([
+      { kind: 'started', url: shown },
+    ]);
+    expect(page.url()).toBe(shown);
+  });
+
+  test('a window of the site’s own origin loads once, in place, without an opener', async () => {
+    const harness = harnessFor(channelStart);
+    const { site } = harness;
+    const own = site.url('home', '/own-tab');
+    site.page(
+      '/own-tab',
+      `<script>${onceChannels(`QnAlpha.postMessage('ran, opener ' + (window.opener === null ? 'none' : 'set'));`)}</script>`,
+    );
+    site.page(
+      '/opens-own',
+      `<script>${onceChannels(`QnAlpha.postMessage('window.open gave ' + window.open('/own-tab'));`)}</script>`,
+    );
+    const view = await harness.webView();
+    const received: string[] = [];
+    void view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
+    const before = site.requestsFor('home', '/own-tab').length;
+    await view.load(site.url('home', '/opens-own'));
+    await waitUntil(() => received.includes('ran, opener none'), 'the opened page to run');
+    await view.waitFor(
+      (events) => events.some((event) => event.kind === 'finished' && event.url === own),
+      'the opened page to finish',
+    );
+    expect(received).toEqual(['window.open gave null', 'ran, opener none']);
+    expect(site.requestsFor('home', '/own-tab').length - before).toBe(1);
+    expect(view.controller.newWindows).toEqual([{ url: own, outcome: 'loaded in place' }]);
+    expect(await windowsOf(harness, view)).toEqual([]);
+  });
 });
+
+/** The page targets that the web view's page opened and that still exist. */
+async function windowsOf(
+  harness: BrowserHarness,
+  view: Awaited<ReturnType<BrowserHarness['webView']>>,
+): Promise<string[]> {
+  const own = (await (await view.controller.session()).send('Target.getTargetInfo')).targetInfo;
+  const browserSession = await harness.chromium.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await browserSession.send('Target.getTargets');
+    return targetInfos.filter((info) => info.openerId === own.targetId).map((info) => info.url);
+  } finally {
+    await browserSession.detach();
+  }
+}
