@@ -215,6 +215,54 @@ describe.each(CHANNEL_STARTS)('channels %s:', (channelStart) => {
   });
 });
 
+// Android fails a plain-http load of a release build with ERR_CLEARTEXT_NOT_PERMITTED, but
+// only after Chromium's network stack has upgraded the requests to hosts that asked for https
+// only: in net/url_request/url_request_http_job.cc (URLRequestHttpJob::Create) the HSTS
+// redirect job comes before the IS_ANDROID IsCleartextPermitted check.
+test('an http link to the site after it sent Strict-Transport-Security loads over https', async () => {
+  const harness = harnessFor('documentStart');
+  const { site } = harness;
+  const plain = site.url('home', '/after-sts', 'http');
+  site.route('/sts', (_request, response) => {
+    response
+      .writeHead(200, {
+        'content-type': 'text/html',
+        'strict-transport-security': 'max-age=600',
+      })
+      .end(`<a id="go" href="${plain}">go</a>`);
+  });
+  site.page('/after-sts', '<p>after</p>');
+
+  // A web view that has not heard from the site yet refuses the cleartext load, as before.
+  const fresh = await harness.webView();
+  await fresh.load(plain);
+  await fresh.waitFor((events) => events.some((event) => event.kind === 'error'), 'the error');
+  expect(fresh.milestones()).toEqual([
+    { kind: 'started', url: plain },
+    {
+      kind: 'error',
+      error: {
+        errorCode: -1,
+        description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+        isForMainFrame: true,
+        url: plain,
+      },
+    },
+  ]);
+
+  const view = await harness.webView();
+  await view.load(site.url('home', '/sts'));
+  await view.finished();
+  await (await view.page()).click('#go');
+  await view.finished(2);
+  const secure = site.url('home', '/after-sts');
+  expect(view.milestones().slice(2)).toEqual([
+    { kind: 'started', url: secure },
+    { kind: 'finished', url: secure },
+  ]);
+  expect(site.requestsFor('home', '/after-sts').map((request) => request.secure)).toEqual([true]);
+});
+
 /** The page targets that the web view's page opened and that still exist. */
 async function windowsOf(
   harness: BrowserHarness,
