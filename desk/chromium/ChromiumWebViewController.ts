@@ -26,6 +26,7 @@ import { PageChannels, type ChannelStart } from './PageChannels';
 import { PageWindows, type NewWindow, type NewWindowGuard } from './NewWindows';
 import { TopDocumentScripts } from './TopDocumentScripts';
 import { ScriptRuns } from './ScriptRuns';
+import { SessionHistory } from './SessionHistory';
 import { startNavigation } from './startNavigation';
 import type { UiThread } from './UiThread';
 
@@ -75,8 +76,7 @@ interface WebViewPage {
   readonly scripts: ScriptRuns;
   /** Lets the page's windows be again once the web view is closed. */
   readonly unwatchWindows: () => void;
-  /** The about:blank entry that every new page starts with: not history the app can go back to. */
-  readonly initialEntryId: number | undefined;
+  readonly history: SessionHistory;
 }
 
 /**
@@ -220,14 +220,15 @@ ${script}
    * loaded again. Extra headers are refused: DevTools cannot add them to this one request only.
    */
   loadUrl(url: string, params: LoadUrlParams): Promise<void> {
-    return this.apply(async ({ session, frames }) => {
+    return this.apply(async ({ session, frames, history }) => {
       if (params.method !== 'GET') {
         throw new PlatformError('unsupported', `Only GET loads are supported`);
       }
       if (Object.keys(params.headers).length > 0) {
         throw new PlatformError('unsupported', 'Extra request headers are not supported');
       }
-      await startNavigation(session, url, frames.mainFrameId);
+      const { loaderId } = await startNavigation(session, url, frames.mainFrameId);
+      if (loaderId !== undefined) history.loadedByApp(loaderId);
     });
   }
 
@@ -253,15 +254,15 @@ ${script}
   }
 
   canGoBack(): Promise<boolean> {
-    return this.apply(async (view) => (await backEntry(view)) !== undefined);
+    return this.apply(async ({ history }) => (await history.backEntry()) !== undefined);
   }
 
   /** Steps back one history entry, without waiting for that load; does nothing at the start. */
   goBack(): Promise<void> {
-    return this.apply(async (view) => {
-      const entry = await backEntry(view);
+    return this.apply(async ({ session, history }) => {
+      const entry = await history.backEntry();
       if (entry !== undefined) {
-        await view.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+        await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
       }
     });
   }
@@ -329,6 +330,7 @@ ${script}
         (window) => void this.newWindows.push(window),
       );
       const scripts = new ScriptRuns(session, frames, origins, tracker, this.env.scriptTimeoutMs);
+      const history = new SessionHistory(session, () => frames.mainFrameId);
       await session.send('Page.enable');
       await session.send('Network.enable');
       await session.send('Runtime.enable');
@@ -341,10 +343,7 @@ ${script}
       await channels.install();
       await windows.install();
       await scripts.install();
-      const history = await session.send('Page.getNavigationHistory');
-      const first = history.entries[0];
-      const initialEntryId =
-        first !== undefined && first.url === 'about:blank' ? first.id : undefined;
+      await history.install();
       const view: WebViewPage = {
         context,
         page,
@@ -356,7 +355,7 @@ ${script}
         channels,
         scripts,
         unwatchWindows,
-        initialEntryId,
+        history,
       };
       // The guard has kept the window from loading anything; once the driver has it, it goes.
       context.on('page', (popup) => {
@@ -368,13 +367,6 @@ ${script}
       throw error;
     }
   }
-}
-
-async function backEntry(view: WebViewPage): Promise<{ id: number } | undefined> {
-  const { currentIndex, entries } = await view.session.send('Page.getNavigationHistory');
-  const previous = entries[currentIndex - 1];
-  if (previous === undefined || previous.id === view.initialEntryId) return undefined;
-  return previous;
 }
 
 function noop(): void {}

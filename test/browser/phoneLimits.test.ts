@@ -263,6 +263,65 @@ test('an http link to the site after it sent Strict-Transport-Security loads ove
   expect(site.requestsFor('home', '/after-sts').map((request) => request.secure)).toEqual([true]);
 });
 
+// WebView.canGoBack/goBack are AwContents.canGoBack/goBack (android_webview AwContents.java),
+// that is NavigationControllerImpl::CanGoBack/GoBack (content/browser/renderer_host/
+// navigation_controller_impl.cc), which go to the nearest earlier entry not marked
+// should_skip_on_back_forward_ui (GetIndexForGoBack); SetShouldSkipOnBackForwardUIIfNeeded
+// marks every entry of a document that added an entry without a user activation.
+describe('the back action after a page added history entries by itself', () => {
+  // The page is read through the driver's view of it only: a script run by the driver would
+  // count as a user activation in the page.
+  test.each([
+    [
+      'a splash page that sends the reader on after its load',
+      `<script>addEventListener('load', () => setTimeout(() => { location.href = '/main'; }));</script>`,
+      '/main',
+      ['exit'],
+    ],
+    [
+      'a page that calls history.pushState three times without a gesture',
+      `<script>addEventListener('load', () => { for (const step of ['a', 'b', 'c']) history.pushState({}, '', '/' + step); });</script>`,
+      '/c',
+      ['exit'],
+    ],
+    [
+      'a page that pushes an entry when the reader taps',
+      `<button id="tab" style="width:200px;height:80px">tab</button>
+<script>document.getElementById('tab').addEventListener('click', () => history.pushState({}, '', '/tab'));</script>`,
+      '/tab',
+      ['back to /', 'exit'],
+    ],
+  ])('%s: the app goes back as a phone does', async (_what, home, settled, expected) => {
+    const harness = harnessFor('documentStart');
+    const { site } = harness;
+    site.page('/', `<p>home</p>${home}`);
+    site.page('/main', '<p>main</p>');
+    const app = appOn(harness);
+    const page = await app.page();
+    const path = () => new URL(page.url()).pathname;
+    await app.waitForLoaded();
+    if (settled === '/tab') await page.tap('#tab');
+    await waitUntil(() => path() === settled, `the page to show ${settled}`);
+    if (settled === '/main') {
+      await app.waitForCallback(
+        (event) => event.kind === 'finished' && event.url.endsWith('/main'),
+        'the page it sent the reader to',
+      );
+    }
+    const steps: string[] = [];
+    while (app.exitRequests === 0 && steps.length < 5) {
+      const from = path();
+      await app.state.handleBackAction();
+      if (app.exitRequests > 0) steps.push('exit');
+      else {
+        await waitUntil(() => path() !== from, 'the step back');
+        steps.push(`back to ${path()}`);
+      }
+    }
+    expect(steps).toEqual(expected);
+  });
+});
+
 /** The page targets that the web view's page opened and that still exist. */
 async function windowsOf(
   harness: BrowserHarness,
