@@ -7,6 +7,7 @@ import { STAGES } from '../src/core/stages';
 import type { DeveloperLog } from '../src/platform/developerLog';
 import type { Platform } from '../src/platform/platform';
 import type { ScreenHost } from '../src/platform/screenHost';
+import { MemoryAppLinks } from '../desk/memory/MemoryAppLinks';
 import { DEMO_HOSTS, startDemoSite, type DemoSite } from '../desk/sites/demoSite';
 import {
   delay,
@@ -99,6 +100,8 @@ export async function runPreviewSession<Element>(
       developerLog,
       systemBars: base.systemBars,
       appExit: base.appExit,
+      // The link of --link, taken by the set-up as the phone's takes the one of its intent.
+      appLinks: new MemoryAppLinks(options.link),
       monotonicNow: base.monotonicNow,
     };
     const state = new MobileSiteScreenState(platform, engine.host, readBuildSettings());

@@ -87,5 +87,6 @@ export const screenPlatform: Platform<NativeWebViewElement> = {
   developerLog: { log: () => {} },
   systemBars: { apply: () => {} },
   appExit: { exit: done },
+  appLinks: { takeLaunchLink: () => undefined, subscribe: () => () => {} },
   monotonicNow: () => performance.now(),
 };

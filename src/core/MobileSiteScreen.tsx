@@ -61,6 +61,9 @@ export function MobileSiteScreen<Element>({
     return () => subscription.remove();
   }, [state]);
 
+  // Links of the site that reach the running app load in its web view.
+  useEffect(() => (state.hasWebView ? state.followLinks() : undefined), [state]);
+
   return (
     <View style={styles.frame} testID="screen-frame">
       {/* The content area: the insets are margins, so the layers placed in it stay out of them. */}

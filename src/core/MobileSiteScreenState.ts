@@ -15,6 +15,7 @@ import {
 } from './pageScripts';
 import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
 import type { BuildSettings } from './buildSettings';
+import { LINK_LOG_SOURCE, arrivedLinkLine, judgeLink, launchLinkLine } from './siteLinks';
 import { applyAppHeaderScale, isFirstPartyPage, siteOrigin } from './siteOrigin';
 import type { Stage } from './stages';
 import { APP_BACKGROUND, SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
@@ -136,16 +137,29 @@ export class MobileSiteScreenState<Element> {
     this.#mark('webview_created');
 
     this.#host.afterNextFrame(() => this.#mark('ui_first_frame'));
-    void this.loadHome();
+    // The home page, unless the app was started with a link to one of the site's pages.
+    const link = this.#launchLinkToLoad();
+    void (link === undefined ? this.loadHome() : this.#load(link));
   }
 
   /** Shows loading and loads the home URL; completes once the web view accepted the request. */
-  async loadHome(): Promise<void> {
-    this.#setState(() => {
-      this.#loading = true;
-      this.#errorText = undefined;
-    });
-    await this.controller.loadUrl(urlText(this.#home), { method: 'GET', headers: {} });
+  loadHome(): Promise<void> {
+    return this.#load(urlText(this.#home));
+  }
+
+  /**
+   * A link that reached the running app: one of the site's own pages loads as a navigation of
+   * the shown page, so back returns through the history as usual; any other link is ignored.
+   */
+  openLink(link: string): void {
+    const verdict = judgeLink(link, this.#home);
+    this.#platform.developerLog.log(arrivedLinkLine(link, verdict), LINK_LOG_SOURCE);
+    if (verdict.open) void this.controller.loadUrl(verdict.url, { method: 'GET', headers: {} });
+  }
+
+  /** Follows the links that reach the running app, until the answer is called. */
+  followLinks(): () => void {
+    return this.#platform.appLinks.subscribe((link) => this.openLink(link));
   }
 
   /** False after one step back in the web history; true when there is none and the app may go. */
@@ -191,6 +205,23 @@ export class MobileSiteScreenState<Element> {
   async captureFirstScreenTiming(): Promise<void> {
     if (!this.#firstScreenPending) return;
     await runScriptInPage(this.controller, FIRST_SCREEN_TIMING_SCRIPT);
+  }
+
+  /** The link the app was started with, if the set-up loads it: one of the site's own pages. */
+  #launchLinkToLoad(): string | undefined {
+    const link = this.#platform.appLinks.takeLaunchLink();
+    if (link === undefined) return undefined;
+    const verdict = judgeLink(link, this.#home);
+    this.#platform.developerLog.log(launchLinkLine(link, verdict), LINK_LOG_SOURCE);
+    return verdict.open ? verdict.url : undefined;
+  }
+
+  async #load(url: string): Promise<void> {
+    this.#setState(() => {
+      this.#loading = true;
+      this.#errorText = undefined;
+    });
+    await this.controller.loadUrl(url, { method: 'GET', headers: {} });
   }
 
   #onPageStarted(): void {

@@ -1,5 +1,5 @@
 import type { WebViewController } from '../platform/webView';
-import { HEADER_STYLE_SCRIPT, runScriptInPage } from './pageScripts';
+import { headerStyleScript, runScriptInPage } from './pageScripts';
 import { readSchemeAndHost, type ParsedUrl } from './url';
 
 /**
@@ -20,7 +20,11 @@ export async function applyAppHeaderScale(
   home: ParsedUrl,
 ): Promise<void> {
   if (!isFirstPartyPage(url, home)) return;
-  await runScriptInPage(controller, HEADER_STYLE_SCRIPT);
+  // The finished page may be gone by the time the script gets there: the script checks too.
+  await runScriptInPage(
+    controller,
+    headerStyleScript({ scheme: home.scheme ?? '', host: home.host ?? '' }),
+  );
 }
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };

@@ -1,9 +1,10 @@
 import {
   HEADER_STYLE_ELEMENT_ID,
-  HEADER_STYLE_SCRIPT,
   HEADER_STYLE_TEXT,
+  headerStyleScript,
 } from '../../src/core/pageScripts';
 import type { AppOnChromium } from '../../desk/harness/appOnChromium';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
@@ -15,6 +16,12 @@ async function startApp(options?: Parameters<typeof browser.start>[0]): Promise<
 }
 
 const ID = JSON.stringify(HEADER_STYLE_ELEMENT_ID);
+
+/** The header style script as the app runs it after a site page's finish. */
+const HEADER_RUN = headerStyleScript({
+  scheme: DEFAULT_SETTINGS.home.scheme ?? '',
+  host: DEFAULT_SETTINGS.home.host ?? '',
+});
 
 /** What the app leaves in a document: the page global and the style elements with its id. */
 const MARKS = `({
@@ -110,7 +117,7 @@ describe('the site’s own pages', () => {
       window.__observer.observe(style, { childList: true, characterData: true, attributes: true, subtree: true });
       window.__observer.observe(document.head, { childList: true });
     })()`);
-    await app.state.controller.runScript(HEADER_STYLE_SCRIPT);
+    await app.state.controller.runScript(HEADER_RUN);
     expect(
       await app.inPage(`({
         mutations: window.__observer.takeRecords().length,
@@ -132,7 +139,7 @@ describe('the site’s own pages', () => {
       own.textContent = '.qn-topbar { outline: 1px solid red; }';
       document.body.appendChild(own);
     })()`);
-    await app.state.controller.runScript(HEADER_STYLE_SCRIPT);
+    await app.state.controller.runScript(HEADER_RUN);
     expect(
       await app.inPage(
         `[...document.querySelectorAll('[id=' + ${JSON.stringify(ID)} + ']')].map((el) => [el.dataset.owner, el.parentNode === document.body, el.textContent])`,
@@ -142,10 +149,19 @@ describe('the site’s own pages', () => {
   });
 });
 
+test('the run of a finished site page that lands in a foreign page leaves it alone', async () => {
+  const app = await startApp();
+  // The site page left for a partner's right at its load, before the run got there.
+  await app.visit(browser.site.url('foreign', '/'));
+
+  await app.state.controller.runScript(HEADER_RUN);
+
+  expect(await app.inPage(MARKS)).toEqual({ global: undefined, elements: [] });
+});
+
 test('a page of another origin gets neither the global nor the style, and keeps its own bar', async () => {
   const app = await startApp();
-  const headerRuns = () =>
-    app.scriptRuns.filter((run) => run.script === HEADER_STYLE_SCRIPT).length;
+  const headerRuns = () => app.scriptRuns.filter((run) => run.script === HEADER_RUN).length;
   const runsAtHome = headerRuns();
   const partner = browser.site.url('foreign', '/');
   await app.visit(partner);
@@ -208,7 +224,7 @@ describe('from the first paint', () => {
 
     // The page-finished header script ran (the load is over) and found the element in place.
     expect(
-      app.scriptRuns.filter((run) => run.script === HEADER_STYLE_SCRIPT).map((run) => run.outcome),
+      app.scriptRuns.filter((run) => run.script === HEADER_RUN).map((run) => run.outcome),
     ).toEqual(['done']);
     expect(
       await app.inPage(`({

@@ -89,7 +89,8 @@ export const WEB_VIEW_CONTRACT: readonly ContractCase[] = [
     name: 'a document-start script for what is not an origin is refused with a TypeError; origins are taken',
     layers: ['memory', 'chromium'],
     notShownBy: {
-      android: 'the adapter has no scripts at document start yet: every one is unsupported',
+      android:
+        "it learns whether the system web view can from the first page start, which this case has none of (NativeWebView.test.tsx: 'scripts at document start')",
     },
     async run({ controller }) {
       const notOrigins = [

@@ -1,18 +1,21 @@
 import * as fc from 'fast-check';
 
-import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
-import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
 import { STAGES } from '../../src/core/stages';
 import type { MethodChannel } from '../../src/platform/methodChannel';
-import {
-  MemoryWebViewController,
-  platformError,
-  type MemoryWebViewElement,
-} from '../../desk/memory/MemoryWebView';
+import { MemoryWebViewController, platformError } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { PlatformError, type WebViewController } from '../../src/platform/webView';
-import { FOREIGN_ORIGIN, HOME, SITE_ORIGIN, flush, stages, startScreen } from './support/screen';
-import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
+import {
+  FOREIGN_ORIGIN,
+  HEADER_RUN,
+  HOME,
+  SITE_ORIGIN,
+  flush,
+  stages,
+  startScreen,
+} from './support/screen';
+import { screenState } from '../../desk/harness/memoryScreen';
 
 const SEED = 20261219;
 
@@ -143,11 +146,7 @@ function watchedScreen(
       };
     },
   };
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(
-    platform,
-    memory.host,
-    DEFAULT_SETTINGS,
-  );
+  const state = screenState(memory, platform);
   const loadHome = state.loadHome.bind(state);
   state.loadHome = () => watch(loadHome(), homeLoads) as Promise<void>;
   return { memory, state, issued, sent, homeLoads };
@@ -200,7 +199,7 @@ describe('every web view call failing', () => {
       expect(await finished).toEqual(isPlatform ? { ok: true } : rejectedWith(failure));
       expect([loadState(state), state.progress]).toEqual([isPlatform ? 'loaded' : 'loading', 40]);
       expect(web.scripts).toEqual(
-        isPlatform ? [HEADER_STYLE_SCRIPT, FIRST_SCREEN_TIMING_SCRIPT] : [HEADER_STYLE_SCRIPT],
+        isPlatform ? [HEADER_RUN, FIRST_SCREEN_TIMING_SCRIPT] : [HEADER_RUN],
       );
 
       const payment = outcomeOf(
@@ -277,7 +276,7 @@ describe('a page left while a script run waits', () => {
     web.answers.runScript = 'hold';
     web.started(HOME);
     const first = outcomeOf(web.finished(HOME));
-    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
+    expect(web.scripts).toEqual([HEADER_RUN]);
 
     navigate(web, `${HOME}drama/2`);
     await flush();

@@ -1,20 +1,16 @@
 import { MobileSiteScreenState, USER_AGENT } from '../../src/core/MobileSiteScreenState';
 import { HEADER_STYLE_DOCUMENT_START_SCRIPT } from '../../src/core/pageScripts';
-import { SYSTEM_BAR_STYLE } from '../../src/core/theme';
 import { parseHomeUrl } from '../../appSettings';
-import { platformError, type MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
+import { platformError } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { HOME, flush, stages, startScreen } from './support/screen';
+import { screenState } from '../../desk/harness/memoryScreen';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 
 describe('screen set-up', () => {
   test('marks, bars and web view calls in order; the home load is issued last, before it returns', () => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(
-      memory.platform,
-      memory.host,
-      DEFAULT_SETTINGS,
-    );
+    const state = screenState(memory);
     memory.now += 7;
     state.setUpScreen();
 
@@ -37,7 +33,16 @@ describe('screen set-up', () => {
       'bars',
       'log:QN_APP_PERF:{"stage":"webview_created","elapsed_ms":7}',
     ]);
-    expect(memory.barStyles).toEqual([SYSTEM_BAR_STYLE]);
+    // Light icons on the app's dark strip, and the navigation bar in the app background.
+    expect(memory.barStyles).toEqual([
+      {
+        statusBarColor: 0xff080d17,
+        statusBarBrightness: 'dark',
+        statusBarIconBrightness: 'light',
+        systemNavigationBarColor: 0xff080d17,
+        systemNavigationBarIconBrightness: 'light',
+      },
+    ]);
     expect(state.webView).toEqual({
       controller: web,
       params: { embedding: 'composedNativeView', layoutDirection: 'ltr' },
@@ -49,11 +54,7 @@ describe('screen set-up', () => {
 
   test('waits for none of the web view calls it issues', () => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(
-      memory.platform,
-      memory.host,
-      DEFAULT_SETTINGS,
-    );
+    const state = screenState(memory);
     memory.webViews.defaultAnswer = 'hold';
     state.setUpScreen();
     expect(memory.controller.calls.at(-1)?.op).toBe('loadUrl');
@@ -87,7 +88,7 @@ describe('screen set-up', () => {
         },
       },
     };
-    const state = new MobileSiteScreenState(platform, memory.host, DEFAULT_SETTINGS);
+    const state = screenState(memory, platform);
     expect(() => state.setUpScreen()).toThrow('No web view implementation is registered');
     expect(stages(memory.logLines)).toEqual(['ui_state_initialized']);
     expect(() => state.webView).toThrow();
@@ -130,11 +131,7 @@ describe('the header style at document start', () => {
     ['a fault of the adapter', new TypeError('adapter bug'), true],
   ])('%s: reported as uncaught only when it is not unsupported', async (_what, failure, shown) => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(
-      memory.platform,
-      memory.host,
-      DEFAULT_SETTINGS,
-    );
+    const state = screenState(memory);
     let answer: Tapped<void> | undefined;
     memory.webViews.createController = ((create) => () => {
       const controller = create();
