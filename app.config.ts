@@ -23,7 +23,7 @@ const ERROR_VIEW_ICON_FONT =
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // A bad setting stops `expo export` and `expo prebuild` here, before it can reach an app.
-  parseHomeUrl(homeUrlSetting());
+  const home = parseHomeUrl(homeUrlSetting());
   const appId = checkAppId(appIdSetting());
   const icon = checkIcon(iconSetting(), projectRoot);
   const version = checkVersionName(versionNameSetting());
@@ -49,6 +49,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         monochromeImage: icon,
         backgroundColor: APP_BACKGROUND,
       },
+      // The site's https links open in the app once Android has verified the claim against the
+      // site's /.well-known/assetlinks.json. No custom scheme: any app could send one.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: home.host }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
     },
     plugins: [
       'expo-system-ui',

@@ -39,6 +39,7 @@ registerRootComponent(Root);
 /** The baseline plus every third-party package the app imports, each kept from being dropped. */
 const PACKAGES_INDEX = `import { registerRootComponent } from 'expo';
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { getLinkingURL } from 'expo-linking';
 import * as NavigationBar from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -47,7 +48,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { WebView } from 'react-native-webview';
 
 const MaterialIcons = createIconSet({ 'wifi-off': 0xe648 }, 'MaterialIcons', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'));
-globalThis.keptPackages = [NavigationBar, SystemUI, parse, useSafeAreaInsets];
+globalThis.keptPackages = [getLinkingURL, NavigationBar, SystemUI, parse, useSafeAreaInsets];
 
 function Root() {
   return (

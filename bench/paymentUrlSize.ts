@@ -2,11 +2,8 @@
 // text, through the screen's payment channel on the in-memory platform:
 //   tsx bench/paymentUrlSize.ts [--max-kb N]
 // A cost that grows with the square of the length shows as x4 per row (the length doubles).
-import { MobileSiteScreenState } from '../src/core/MobileSiteScreenState';
-import { DEFAULT_SETTINGS } from '../desk/harness/defaultSettings';
+import { startScreen } from '../desk/harness/memoryScreen';
 import { PAYMENT_CHANNEL } from '../src/core/paymentBridge';
-import type { MemoryWebViewElement } from '../desk/memory/MemoryWebView';
-import { createMemoryPlatform } from '../desk/memory/memoryPlatform';
 import { benchOptions } from './benchOptions';
 
 const { 'max-kb': maxKb } = benchOptions({ 'max-kb': { fallback: 64 } });
@@ -20,16 +17,10 @@ const SHAPES: readonly [string, (n: number) => string][] = [
 ];
 
 async function costMs(url: string): Promise<number> {
-  const memory = createMemoryPlatform();
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(
-    memory.platform,
-    memory.host,
-    DEFAULT_SETTINGS,
-  );
-  state.setUpScreen();
+  const { web } = startScreen();
   const message = JSON.stringify({ action: 'open_external_cashier', url });
   const started = performance.now();
-  await memory.controller.post(PAYMENT_CHANNEL, message, 'https://m.quenlo.example');
+  await web.post(PAYMENT_CHANNEL, message, 'https://m.quenlo.example');
   return performance.now() - started;
 }
 

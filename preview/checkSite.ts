@@ -6,14 +6,11 @@
 import { relative, resolve } from 'node:path';
 
 import { firstLine } from './appDriver';
-import { applyHomeSetting } from './homeSetting';
-import { CHECK_SITE_USAGE, parseCheckSiteOptions, UsageError } from './previewOptions';
+import { commandLine } from './commandLine';
+import { CHECK_SITE_USAGE, parseCheckSiteOptions } from './previewOptions';
 import { runSiteCheck, type CheckEvent } from './siteCheck';
 
-function fail(message: string, code: number): never {
-  process.stderr.write(`check-site: ${message}\n`);
-  process.exit(code);
-}
+const { fail, read } = commandLine('check-site', parseCheckSiteOptions, CHECK_SITE_USAGE);
 
 function text(event: CheckEvent): string {
   switch (event.type) {
@@ -27,22 +24,8 @@ function text(event: CheckEvent): string {
 }
 
 async function main(): Promise<void> {
-  let options;
-  try {
-    options = parseCheckSiteOptions(process.argv.slice(2));
-  } catch (error) {
-    if (error instanceof UsageError) fail(error.message, 2);
-    throw error;
-  }
-  if (options.help) {
-    process.stdout.write(CHECK_SITE_USAGE + '\n');
-    return;
-  }
-  try {
-    applyHomeSetting(options.home);
-  } catch (error) {
-    fail(firstLine(error), 2);
-  }
+  const options = read();
+  if (options === undefined) return;
   const json = options.json;
   const emit = (event: CheckEvent) => {
     const near = (path: string) =>

@@ -4,34 +4,16 @@
  * platform, its screen host and the state object; see previewSession.ts.
  */
 import { launchChromiumEngine } from './chromiumEngine';
-import { applyHomeSetting } from './homeSetting';
+import { commandLine } from './commandLine';
 import { formatJson, formatText, type PreviewEvent } from './previewOutput';
-import { parsePreviewOptions, UsageError, USAGE } from './previewOptions';
+import { parsePreviewOptions, USAGE } from './previewOptions';
 import { firstLine, runPreviewSession } from './previewSession';
 
-function fail(message: string, code: number): never {
-  process.stderr.write(`preview: ${message}\n`);
-  process.exit(code);
-}
+const { fail, read } = commandLine('preview', parsePreviewOptions, USAGE);
 
 async function main(): Promise<void> {
-  let options;
-  try {
-    options = parsePreviewOptions(process.argv.slice(2));
-  } catch (error) {
-    if (error instanceof UsageError) fail(error.message, 2);
-    throw error;
-  }
-  if (options.help) {
-    process.stdout.write(USAGE + '\n');
-    return;
-  }
-
-  try {
-    applyHomeSetting(options.home);
-  } catch (error) {
-    fail(firstLine(error), 2);
-  }
+  const options = read();
+  if (options === undefined) return;
 
   const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const headless = options.headless ?? !display;

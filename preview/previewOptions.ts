@@ -4,15 +4,8 @@
  */
 import { parseArgs } from 'node:util';
 
-/** The stages the app records, in the order a start-up normally gives them. */
-export const STAGES = [
-  'ui_state_initialized',
-  'webview_created',
-  'ui_first_frame',
-  'main_frame_started',
-  'first_page_finished',
-  'first_screen_visible',
-] as const;
+import { STAGES } from '../src/core/stages';
+import { readFingerprint } from './assetLinks';
 
 /** Screen states the preview can also wait for: a page shown, or the error view. */
 export const SCREEN_EVENTS = ['loaded', 'error'] as const;
@@ -32,6 +25,8 @@ export type VisitStep =
 
 export interface PreviewOptions {
   readonly home: string | undefined;
+  /** The link the app is started with, as if tapped in another app; none: from the launcher. */
+  readonly link: string | undefined;
   /** undefined: decided by whether a display is available. */
   readonly headless: boolean | undefined;
   readonly exitAfter: ExitAfter | undefined;
@@ -43,6 +38,8 @@ export interface PreviewOptions {
 
 export interface CheckSiteOptions {
   readonly home: string | undefined;
+  /** SHA-256 fingerprints of the app's signing keys that the site's assetlinks.json must list. */
+  readonly fingerprints: readonly string[];
   /** Empty: the default visits (the demo site's pages, or the home page of a live site). */
   readonly visits: readonly VisitStep[];
   readonly reportDir: string;
@@ -64,6 +61,9 @@ Runs the app's screen on Chromium against the embedded demo site (or a live site
 stage records and the screen's state changes as they happen.
 
   --home URL            the site's home URL (default: the demo site at the compiled-in home URL)
+  --link URL            start the app as from a link tapped in another app: one of the site's
+                        own https pages loads in place of the home page, anything else is
+                        ignored (the log says why)
   --headless, --headed  without or with a window (default: a window when $DISPLAY is set)
   --exit-after WHEN     stop after WHEN: milliseconds since start, or, once every --visit is
                         done, a stage record (${STAGES.slice(0, 3).join(', ')},
@@ -83,6 +83,9 @@ page: header style, page channels, payment requests, first-screen timing, errors
   --home URL            the site's home URL (default: the demo site at the compiled-in home URL)
   ${VISIT_HELP};
                         default: the demo site's pages, or only the home page of a live site
+  --fingerprint SHA256  a signing key's SHA-256 certificate fingerprint that the site's
+                        /.well-known/assetlinks.json must list for the app (keytool -list -v
+                        prints it); repeatable: the upload key's and Play's app signing key's
   --report-dir DIR      where the report goes (default: check-site-out/)
   --json                one JSON object per line instead of text
   --help                this text`;
@@ -93,10 +96,12 @@ const DEFAULT_REPORT_DIR = 'check-site-out';
 /** Every option either command knows; each command accepts its own subset. */
 const OPTIONS = {
   home: { type: 'string' },
+  link: { type: 'string' },
   headless: { type: 'boolean' },
   headed: { type: 'boolean' },
   'exit-after': { type: 'string' },
   visit: { type: 'string', multiple: true },
+  fingerprint: { type: 'string', multiple: true },
   'screenshot-dir': { type: 'string' },
   'report-dir': { type: 'string' },
   json: { type: 'boolean' },
@@ -152,6 +157,7 @@ const valueOf = (option: Given): string => option.value ?? '';
 
 export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
   let home: string | undefined;
+  let link: string | undefined;
   let headless: boolean | undefined;
   let exitAfter: ExitAfter | undefined;
   const visits: VisitStep[] = [];
@@ -160,6 +166,7 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
   let help = false;
   const accepted: OptionName[] = [
     'home',
+    'link',
     'headless',
     'headed',
     'exit-after',
@@ -172,6 +179,9 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
     switch (option.name) {
       case 'home':
         home = valueOf(option);
+        break;
+      case 'link':
+        link = valueOf(option);
         break;
       case 'headless':
       case 'headed':
@@ -196,22 +206,27 @@ export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
         help = true;
     }
   }
-  return { home, headless, exitAfter, visits, screenshotDir, json, help };
+  return { home, link, headless, exitAfter, visits, screenshotDir, json, help };
 }
 
 export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions {
   let home: string | undefined;
   const visits: VisitStep[] = [];
+  const fingerprints: string[] = [];
   let reportDir = DEFAULT_REPORT_DIR;
   let json = false;
   let help = false;
-  for (const option of readOptions(args, ['home', 'visit', 'report-dir', 'json', 'help'])) {
+  const accepted: OptionName[] = ['home', 'visit', 'fingerprint', 'report-dir', 'json', 'help'];
+  for (const option of readOptions(args, accepted)) {
     switch (option.name) {
       case 'home':
         home = valueOf(option);
         break;
       case 'visit':
         visits.push(parseVisit(valueOf(option)));
+        break;
+      case 'fingerprint':
+        fingerprints.push(fingerprintOf(valueOf(option)));
         break;
       case 'report-dir':
         reportDir = folder(option);
@@ -223,7 +238,17 @@ export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions
         help = true;
     }
   }
-  return { home, visits, reportDir, json, help };
+  return { home, visits, fingerprints, reportDir, json, help };
+}
+
+function fingerprintOf(text: string): string {
+  const fingerprint = readFingerprint(text);
+  if (fingerprint === undefined) {
+    throw new UsageError(
+      `--fingerprint takes a SHA-256 fingerprint (32 hex pairs joined by colons, as keytool prints it), not ${JSON.stringify(text)}`,
+    );
+  }
+  return fingerprint;
 }
 
 function folder(option: Given): string {

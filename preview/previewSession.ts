@@ -3,9 +3,11 @@ import { join } from 'node:path';
 
 import { homeUrlSetting, readBuildSettings } from '../appSettings';
 import { MobileSiteScreenState } from '../src/core/MobileSiteScreenState';
+import { STAGES } from '../src/core/stages';
 import type { DeveloperLog } from '../src/platform/developerLog';
 import type { Platform } from '../src/platform/platform';
 import type { ScreenHost } from '../src/platform/screenHost';
+import { MemoryAppLinks } from '../desk/memory/MemoryAppLinks';
 import { DEMO_HOSTS, startDemoSite, type DemoSite } from '../desk/sites/demoSite';
 import {
   delay,
@@ -20,7 +22,7 @@ import {
 import type { ShownState } from './phoneScreen/screenPlatform';
 import type { PreviewEvent } from './previewOutput';
 import { stateLine } from './previewOutput';
-import { STAGES, stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
+import { stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
 import type { PlatformWatch } from '../desk/harness/watchedPlatform';
 
 export { firstLine };
@@ -98,6 +100,8 @@ export async function runPreviewSession<Element>(
       developerLog,
       systemBars: base.systemBars,
       appExit: base.appExit,
+      // The link of --link, taken by the set-up as the phone's takes the one of its intent.
+      appLinks: new MemoryAppLinks(options.link),
       monotonicNow: base.monotonicNow,
     };
     const state = new MobileSiteScreenState(platform, engine.host, readBuildSettings());

@@ -4,6 +4,7 @@
  * section per visit with its picture beside its findings.
  */
 import { escapeHtml as esc } from '../desk/sites/demoPages';
+import { assetLinksSection } from './assetLinks';
 import { headerStyleRules, type PageFigures } from './pageProbe';
 import { visitName, type SiteReport, type StageRecord, type VisitReport } from './siteReport';
 
@@ -276,6 +277,7 @@ export function renderReportPage(report: SiteReport): string {
       ? '<p class="bad">Not measured in this run.</p>'
       : `<p>Recorded as ${code('first_screen_visible')} at ${esc(String(visible.elapsed_ms))} ms after the app started: DOMContentLoaded ${esc(String(visible.dom_content_loaded_ms))} ms, load ${esc(String(visible.load_event_ms))} ms, visible ${esc(String(visible.visible_at_ms))} ms on the page's own clock.</p>`
   }${stageTable(startUp(report.stages))}</div>
+${assetLinksSection(report.assetLinks)}
 ${report.visits.map((visit) => visitSection(visit, byVisit.get(visit.index) ?? [])).join('\n')}
 </main>
 </body>

@@ -23,6 +23,7 @@ import {
   VISIT_SETTLE_LIMIT_MS,
   type StepOutcome,
 } from './appDriver';
+import { checkAssetLinks } from './assetLinks';
 import { launchChromiumEngine, type ChromiumEngine } from './chromiumEngine';
 import { DEMO_HOSTS, startDemoSite, type DemoSite } from '../desk/sites/demoSite';
 import { PROBE_SCRIPT, readoutScript, type PageReadout } from './pageProbe';
@@ -306,6 +307,12 @@ export async function runSiteCheck(
     }
 
     const withBare = await bareLoads(running, visits);
+    const assetLinks = await checkAssetLinks(
+      running.browser,
+      home,
+      settings.appId,
+      options.fingerprints,
+    );
     const body = {
       home,
       demoSite,
@@ -314,6 +321,7 @@ export async function runSiteCheck(
       phone: { ...PHONE_GEOMETRY, scale: PHONE_SCALE_FACTOR },
       stages: allStages,
       visits: withBare,
+      assetLinks,
       uncaught,
     };
     const report: SiteReport = { ...body, summary: summarize(body) };

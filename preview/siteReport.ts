@@ -10,6 +10,7 @@ import {
   type PageReadout,
 } from './pageProbe';
 import type { StepOutcome } from './appDriver';
+import type { AssetLinksFinding } from './assetLinks';
 
 export interface PaymentFinding {
   /** The text the page posted. */
@@ -80,6 +81,8 @@ export interface SiteReport {
   /** Every stage record of the run, in order. */
   readonly stages: readonly StageRecord[];
   readonly visits: readonly VisitReport[];
+  /** The site's /.well-known/assetlinks.json, which Android verifies the app's links against. */
+  readonly assetLinks: AssetLinksFinding;
   /** Failures that reached the toolkit's report of uncaught errors. */
   readonly uncaught: readonly string[];
 }
@@ -183,6 +186,12 @@ export function summarize(report: Omit<SiteReport, 'summary'>): SummaryLine[] {
       text: finished
         ? 'the first screen was not measured: the timing script ran, but no page posted its timings'
         : 'the first screen was not measured: no page of the site finished loading',
+    });
+  }
+  for (const problem of report.assetLinks.problems) {
+    lines.push({
+      visit: null,
+      text: `links to the site open in the browser, not the app: ${problem}`,
     });
   }
   for (const error of report.uncaught)

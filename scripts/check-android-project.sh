@@ -64,6 +64,19 @@ fi
   echo 'the QnPerformance receiver is not autolinked'
   fail=1
 }
+# App Links: the home host's https links, verified, on the singleTask activity; no custom scheme.
+home_host=$(setting "require('./appSettings').parseHomeUrl(require('./appSettings').homeUrlSetting()).host")
+# The launch link comes from Expo's linking module, whose activity listener keeps the intent's data.
+linking=$( (cd "$work" && npx expo-modules-autolinking resolve --platform android 2>/dev/null) |
+  grep -c 'expo.modules.linking.ExpoLinkingPackage' || true)
+if [ "$linking" -eq 0 ]; then
+  echo "Expo's linking module (its activity listener) is not autolinked"
+  fail=1
+elif node "$root/scripts/check-app-links.js" "$work/android/app/src/main/AndroidManifest.xml" "$home_host"; then
+  echo "android project: verified https links of $home_host on the singleTask activity, no custom scheme"
+else
+  fail=1
+fi
 [ "$fail" -eq 0 ] && echo "android project: label Quenlo短剧, light theme, package $app_id," \
   "version $version_name ($version_code), adaptive and monochrome icons, icon font embedded," \
   "no cleartext, release signing hook, receiver linked"

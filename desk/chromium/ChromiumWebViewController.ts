@@ -1,3 +1,5 @@
+import { Script } from 'node:vm';
+
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
@@ -9,7 +11,12 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../../src/platform/webView';
-import { argbError, channelNameError, isWebUrl } from '../../src/platform/webViewRules';
+import {
+  argbError,
+  channelNameError,
+  documentStartOriginsError,
+  isWebUrl,
+} from '../../src/platform/webViewRules';
 import { DocumentOrigins } from './DocumentOrigins';
 import { toPlatformError } from './engineErrors';
 import { FrameTree } from './FrameTree';
@@ -144,6 +151,36 @@ export class ChromiumWebViewController implements WebViewController {
     const refused = channelNameError(name);
     if (refused !== undefined) return Promise.reject(refused);
     return this.apply(({ channels }) => channels.add(name, onMessage));
+  }
+
+  /**
+   * A script for the start of each new top-level document of the given origins, before the
+   * page's own first script. DevTools cannot limit a script to origins, so the test is made in
+   * the new document before anything of the page has run there: its real origin (window.origin,
+   * "null" when opaque) against the list. A web view that plays an older phone (channels from
+   * page start) has no document-start scripts and refuses.
+   */
+  addDocumentStartScript(script: string, origins: readonly string[]): Promise<void> {
+    const refused = documentStartOriginsError(origins);
+    if (refused !== undefined) return Promise.reject(refused);
+    return this.apply(async ({ session }) => {
+      if (this.env.channelStart === 'pageStart') {
+        throw new PlatformError(
+          'unsupported',
+          'This web view has no scripts at document start (channels from page start)',
+        );
+      }
+      try {
+        new Script(script);
+      } catch (error) {
+        throw new PlatformError('scriptError', String(error));
+      }
+      await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `if (window.top === window && ${JSON.stringify(origins)}.indexOf(String(window.origin)) >= 0) {
+${script}
+}`,
+      });
+    });
   }
 
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {

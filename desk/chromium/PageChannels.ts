@@ -23,19 +23,26 @@ export type ChannelStart = 'documentStart' | 'pageStart';
 const BINDING = '__chromiumWebViewChannel';
 
 /**
- * The page side of the channels: for each name a global object whose postMessage(text) hands
- * String(text) to the engine. The binding is taken when the script runs, so a page cannot
- * redirect its channel objects later. A channel that the page made unchangeable stays the
- * page's. One script for all names, so a document compiles it once.
+ * The page side of the channels, as the phone's page bridge has them: in the top document only
+ * (a frame gets none, and a same-origin frame may use its parent's), for each name a global
+ * object whose postMessage(text) hands the text to the engine. Everything a post needs is taken
+ * when the script runs (the binding, String) and a post calls nothing of the page's built-ins
+ * (no JSON, no prototype method), so a page that extends or replaces them later cannot change
+ * or lose a message. The binding is taken off the global, in frames too. A channel that the page
+ * made unchangeable stays the page's. One script for all names, so a document compiles it once.
  */
 function channelScript(names: readonly string[]): string {
   return `(() => {
   const post = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof post !== 'function') return;
+  try {
+    delete globalThis[${JSON.stringify(BINDING)}];
+  } catch (error) {}
+  if (typeof post !== 'function' || window.top !== window) return;
+  const toText = String;
   for (const name of ${JSON.stringify(names)}) {
     const channel = Object.freeze({
       postMessage(message) {
-        post(JSON.stringify([name, String(message)]));
+        post(name + '\\n' + toText(message));
       },
     });
     try {
@@ -45,25 +52,18 @@ function channelScript(names: readonly string[]): string {
 })();`;
 }
 
-/** [name, text] as the channel script sends it; anything else is not a channel message. */
+/** [name, text] as the channel script sends it: the name, a line break, then the text. */
 function decode(payload: string): [string, string] | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(value) || value.length !== 2) return undefined;
-  const [name, text] = value as unknown[];
-  return typeof name === 'string' && typeof text === 'string' ? [name, text] : undefined;
+  const end = payload.indexOf('\n');
+  return end < 0 ? undefined : [payload.slice(0, end), payload.slice(end + 1)];
 }
 
 /**
  * The page channels of one web view page. A name's handler can be replaced at any time; the
  * page-side object exists from the next document on, as with Android's listeners. Messages on
- * names that were never registered reach nothing. Each message carries the origin of the
- * document that posted it ("null" for an opaque one); posts from other worlds than the page's
- * own (the driver's utility worlds) are dropped.
+ * names that were never registered reach nothing. Only the main frame's own document posts:
+ * each message carries its origin ("null" for an opaque one); calls that reach the binding from
+ * a frame, or from other worlds than the page's own (the driver's utility worlds), are dropped.
  */
 export class PageChannels {
   readonly #handlers = new Map<string, PageChannelHandler>();
@@ -88,7 +88,7 @@ export class PageChannels {
       if (name !== BINDING) return;
       const sender = this.#origins.ofContext(executionContextId);
       const decoded = decode(payload);
-      if (sender === undefined || decoded === undefined) return;
+      if (sender === undefined || sender.frameId !== mainFrameId() || decoded === undefined) return;
       const handler = this.#handlers.get(decoded[0]);
       if (handler === undefined) return;
       const message = { message: decoded[1], origin: sender.origin };

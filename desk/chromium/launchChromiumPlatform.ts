@@ -151,6 +151,8 @@ export async function launchChromiumPlatform(
         await close();
       },
     },
+    // A start from the launcher; the app entry that starts an app with a link hands it its own.
+    appLinks: { takeLaunchLink: () => undefined, subscribe: () => () => {} },
     monotonicNow: () => performance.now(),
   };
 

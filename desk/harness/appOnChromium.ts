@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { appIdSetting, readBuildSettings } from '../../appSettings';
+import { MemoryAppLinks } from '../memory/MemoryAppLinks';
 import { startDemoSite, type DemoSite } from '../sites/demoSite';
 import { PERF_LOG_SOURCE } from '../../src/core/candidatePerformance';
 import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
@@ -52,6 +53,8 @@ export interface WebViewPage {
 }
 
 export interface AppStartOptions {
+  /** The link the app is started with, as Android hands it over; none: a start from the launcher. */
+  readonly link?: string;
   /** Scripts that run at document start in every frame of the web view, from the first page on. */
   readonly initScripts?: readonly string[];
   /** Runs once the web view's page exists, before the app's first load is handed to it. */
@@ -67,6 +70,8 @@ export interface AppOnChromium {
   /** The platform's controller underneath the app's. */
   readonly controller: ChromiumWebViewController;
   readonly launcher: HeldUrlLauncher;
+  /** Links for the running app: `links.arrive(url)` is a link tapped in another app. */
+  readonly links: MemoryAppLinks;
   readonly snapshots: readonly ScreenSnapshot[];
   readonly callbacks: readonly ReceivedNavigationEvent[];
   readonly scriptRuns: readonly ScriptRun[];
@@ -158,12 +163,14 @@ export async function startAppBrowser(
  */
 export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnChromium {
   const seen = recordsFromNow(chromium);
-  const { platform, launcher, controller } = platformForApp(chromium, options, seen);
+  const { platform, launcher, links, controller } = platformForApp(chromium, options, seen);
   const host = chromium.createScreenHost();
   const state = new MobileSiteScreenState(platform, host, readBuildSettings());
   host.onRebuild = () => void seen.snapshots.push(shownFields(state));
   state.setUpScreen();
   const real = controller();
+  // As the phone's screen does once it is up.
+  const unfollowLinks = state.followLinks();
 
   const page = () => real.page();
   const inPage = async <T>(expression: string): Promise<T> =>
@@ -178,6 +185,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
     host,
     controller: real,
     launcher,
+    links,
     snapshots: seen.snapshots,
     callbacks: seen.callbacks,
     scriptRuns: seen.scriptRuns,
@@ -202,6 +210,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
       await waits.waitForLoaded(from);
     },
     async close() {
+      unfollowLinks();
       launcher.release();
       await real.close();
     },
@@ -261,10 +270,12 @@ function platformForApp(
 ): {
   platform: Platform<ChromiumWebViewElement>;
   launcher: HeldUrlLauncher;
+  links: MemoryAppLinks;
   controller: () => ChromiumWebViewController;
 } {
   const base = chromium.platform;
   const launcher = new HeldUrlLauncher(base.urlLauncher);
+  const links = new MemoryAppLinks(options.link);
   let made: ChromiumWebViewController | undefined;
   const platform = watchedPlatform(
     {
@@ -275,6 +286,7 @@ function platformForApp(
           seen.exitRequests += 1;
         },
       },
+      appLinks: links,
     },
     {
       made(controller) {
@@ -306,7 +318,7 @@ function platformForApp(
     if (made === undefined) throw new Error('The screen set-up made no web view');
     return made;
   };
-  return { platform, launcher, controller };
+  return { platform, launcher, links, controller };
 }
 
 type AppWaits = Pick<

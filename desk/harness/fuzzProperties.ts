@@ -392,6 +392,16 @@ export function firstPartyProperty(counts: FuzzCounts) {
   );
 }
 
+/** Counts one message that a property posts; true when its sender is a first-party page. */
+function countMessage(counts: FuzzCounts, message: Tagged, sender: string | undefined): boolean {
+  counts.messages += 1;
+  if (message.kind === 'huge') counts.hugeMessages += 1;
+  if (message.kind === 'deep') counts.deepMessages += 1;
+  const firstParty = sender !== undefined && isFirstPartyPage(sender, DEFAULT_SETTINGS.home);
+  if (firstParty) counts.fromFirstParty += 1;
+  return firstParty;
+}
+
 export function paymentChannelProperty(counts: FuzzCounts) {
   return fc.asyncProperty(
     fc.array(fc.record({ message: paymentMessage, origin }), { minLength: 1, maxLength: 3 }),
@@ -400,11 +410,7 @@ export function paymentChannelProperty(counts: FuzzCounts) {
       const { memory, web } = startDrawnScreen();
       memory.launcher.answer = answer;
       for (const { message, origin: sender } of posts) {
-        counts.messages += 1;
-        if (message.kind === 'huge') counts.hugeMessages += 1;
-        if (message.kind === 'deep') counts.deepMessages += 1;
-        const firstParty = sender !== undefined && isFirstPartyPage(sender, DEFAULT_SETTINGS.home);
-        if (firstParty) counts.fromFirstParty += 1;
+        const firstParty = countMessage(counts, message, sender);
         const launchesBefore = memory.launcher.launched.length;
         const scriptsBefore = web.scripts.length;
 
@@ -453,11 +459,7 @@ export function performanceChannelProperty(counts: FuzzCounts) {
       }
       let accepted: Record<string, unknown> | undefined;
       for (const { message, origin: sender } of posts) {
-        counts.messages += 1;
-        if (message.kind === 'huge') counts.hugeMessages += 1;
-        if (message.kind === 'deep') counts.deepMessages += 1;
-        const firstParty = sender !== undefined && isFirstPartyPage(sender, DEFAULT_SETTINGS.home);
-        if (firstParty) counts.fromFirstParty += 1;
+        const firstParty = countMessage(counts, message, sender);
         const wasPending = state.firstScreenPending;
 
         const result = web.post(PERFORMANCE_CHANNEL, message.text, sender);

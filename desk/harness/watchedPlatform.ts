@@ -140,6 +140,10 @@ class WatchedController implements WebViewController {
     });
   }
 
+  addDocumentStartScript(script: string, origins: readonly string[]): Promise<void> {
+    return this.real.addDocumentStartScript(script, origins);
+  }
+
   setNavigationCallbacks(app: NavigationCallbacks): Promise<void> {
     return this.real.setNavigationCallbacks(
       watchedCallbacks((event) => this.watch.callback?.(event), app),

@@ -9,7 +9,11 @@ import {
   type WebViewElementParams,
   type WebViewPlatform,
 } from '../../src/platform/webView';
-import { argbError, channelNameError } from '../../src/platform/webViewRules';
+import {
+  argbError,
+  channelNameError,
+  documentStartOriginsError,
+} from '../../src/platform/webViewRules';
 
 /** One controller call as the fake saw it, in the order issued. */
 export interface ControllerCall {
@@ -66,6 +70,12 @@ export class MemoryWebViewController implements WebViewController {
     if (refused !== undefined) return Promise.reject(refused);
     this.channels.set(name, onMessage);
     return this.#record('addPageChannel', [name]);
+  }
+  /** Origins that are no origins are refused as every web view refuses them, unrecorded. */
+  addDocumentStartScript(script: string, origins: readonly string[]) {
+    const refused = documentStartOriginsError(origins);
+    if (refused !== undefined) return Promise.reject(refused);
+    return this.#record('addDocumentStartScript', [script, [...origins]]);
   }
   setNavigationCallbacks(callbacks: NavigationCallbacks) {
     this.callbacks = callbacks;

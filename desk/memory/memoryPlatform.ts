@@ -1,6 +1,7 @@
 import type { Platform } from '../../src/platform/platform';
 import type { ScreenHost } from '../../src/platform/screenHost';
 import type { SystemBarStyle } from '../../src/platform/systemBars';
+import { MemoryAppLinks } from './MemoryAppLinks';
 import {
   MemoryWebViewPlatform,
   type MemoryWebViewController,
@@ -54,6 +55,8 @@ export interface MemoryPlatform {
   readonly platform: Platform<MemoryWebViewElement>;
   readonly webViews: MemoryWebViewPlatform;
   readonly launcher: MemoryUrlLauncher;
+  /** The link the app is started with (set before the set-up runs) and later links. */
+  readonly links: MemoryAppLinks;
   readonly host: MemoryScreenHost;
   readonly journal: Journal;
   /** Records sent on each method channel, by channel name. */
@@ -69,8 +72,9 @@ export interface MemoryPlatform {
   readonly controller: MemoryWebViewController;
 }
 
-export function createMemoryPlatform(): MemoryPlatform {
+export function createMemoryPlatform(launchLink?: string): MemoryPlatform {
   const webViews = new MemoryWebViewPlatform();
+  const links = new MemoryAppLinks(launchLink);
   const launcher = new MemoryUrlLauncher();
   const journal: Journal = [];
   const records = new Map<string, string[]>();
@@ -80,6 +84,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const memory: MemoryPlatform = {
     webViews,
     launcher,
+    links,
     host: new MemoryScreenHost(),
     journal,
     records,
@@ -126,6 +131,7 @@ export function createMemoryPlatform(): MemoryPlatform {
           return Promise.resolve();
         },
       },
+      appLinks: links,
       monotonicNow: () => memory.now,
     },
   };

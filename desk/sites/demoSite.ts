@@ -9,7 +9,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { DEFAULT_HOME_URL, parseHomeUrl } from '../../appSettings';
+import { DEFAULT_HOME_URL, appIdSetting, parseHomeUrl } from '../../appSettings';
 import { createDemoCertificate } from './demoCertificate';
 import { findDrama } from './demoCatalogue';
 import { synthesizeEpisodeWav } from './demoMedia';
@@ -33,6 +33,14 @@ export const DEMO_HOSTS: Readonly<Record<DemoHostKind, string>> = {
   pay: 'pay.quenlo.example',
   insecure: 'legacy-cdn.example.net',
 };
+
+/**
+ * The signing key the demo site's assetlinks.json names: the SHA-256 fingerprint of the debug
+ * keystore of the generated Android project (React Native's template), which signs a release
+ * build that is given no upload key.
+ */
+export const DEMO_SIGNING_FINGERPRINT =
+  'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
 
 /** Linked from the site so that a failing host lookup can be tried; it never resolves. */
 export const UNRESOLVABLE_HOST = 'nowhere.invalid';
@@ -168,6 +176,10 @@ async function handle(
   const path = target.pathname;
 
   if (kind === 'home') {
+    if (path === '/.well-known/assetlinks.json') {
+      send(res, 200, CONTENT_TYPES['.json'] ?? '', assetLinks(), req.method === 'HEAD');
+      return;
+    }
     if (path === '/go/home') {
       res.writeHead(302, { location: '/', 'cache-control': 'no-store' });
       res.end();
@@ -207,6 +219,22 @@ async function handle(
   } else {
     send(res, 404, 'text/plain; charset=utf-8', 'Not found.\n', req.method === 'HEAD');
   }
+}
+
+/**
+ * The site's half of the app's links, as the site must publish it: Android opens the home host's
+ * links in the app with this package, signed with this key, once it has read this.
+ */
+function assetLinks(): string {
+  const statement = {
+    relation: ['delegate_permission/common.handle_all_urls'],
+    target: {
+      namespace: 'android_app',
+      package_name: appIdSetting(),
+      sha256_cert_fingerprints: [DEMO_SIGNING_FINGERPRINT],
+    },
+  };
+  return JSON.stringify([statement], null, 2) + '\n';
 }
 
 /**

@@ -6,6 +6,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type AddressInfo, type Server } from 'node:net';
 
+import { DEFAULT_APP_ID } from '../../appSettings';
 import { createDemoCertificate } from './demoCertificate';
 
 /**
@@ -158,3 +159,52 @@ export function silentWav(): Buffer {
   wav.fill(128, 44);
   return wav;
 }
+
+/** The signing key the fixture's good assetlinks.json names, and another one. */
+export const FIXTURE_SIGNING_FINGERPRINT =
+  '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
+const OTHER_FINGERPRINT =
+  'B0:4E:2A:5C:9F:11:83:D6:7E:20:C4:51:96:3A:E8:0F:D2:6B:74:19:A5:3C:88:E1:0D:F7:62:2B:C9:45:1E:90';
+
+/** An assetlinks.json body: the app's links claimed for a package and its signing keys. */
+export function assetLinksJson(packageName: string, fingerprints: readonly string[]): string {
+  return JSON.stringify([
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: {
+        namespace: 'android_app',
+        package_name: packageName,
+        sha256_cert_fingerprints: fingerprints,
+      },
+    },
+  ]);
+}
+
+const json =
+  (body: string): FixtureHandler =>
+  (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' }).end(body);
+  };
+
+/**
+ * Answers for /.well-known/assetlinks.json: the good one (the default app id, the fixture's key)
+ * and one broken each way a site breaks it.
+ */
+export const ASSET_LINKS_ANSWERS = {
+  good: json(assetLinksJson(DEFAULT_APP_ID, [FIXTURE_SIGNING_FINGERPRINT])),
+  missing: (_request, response) => {
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+  },
+  /** To a copy of the good file elsewhere: the redirect alone is the fault. */
+  redirected: (_request, response) => {
+    response.writeHead(301, { location: '/assetlinks.json' }).end();
+  },
+  wrongPackage: json(assetLinksJson(`${DEFAULT_APP_ID}.beta`, [FIXTURE_SIGNING_FINGERPRINT])),
+  wrongFingerprint: json(assetLinksJson(DEFAULT_APP_ID, [OTHER_FINGERPRINT])),
+  /** A single-page site that answers every path with its page. */
+  html: (_request, response) => {
+    response
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end('<!doctype html><title>Quenlo</title><div id="app"></div>');
+  },
+} satisfies Record<string, FixtureHandler>;

@@ -62,6 +62,7 @@ const controller: WebViewController = {
   setBackgroundColor: done,
   setUserAgent: done,
   addPageChannel: done,
+  addDocumentStartScript: done,
   setNavigationCallbacks(given) {
     callbacks = given;
     return done();
@@ -86,5 +87,6 @@ export const screenPlatform: Platform<NativeWebViewElement> = {
   developerLog: { log: () => {} },
   systemBars: { apply: () => {} },
   appExit: { exit: done },
+  appLinks: { takeLaunchLink: () => undefined, subscribe: () => () => {} },
   monotonicNow: () => performance.now(),
 };

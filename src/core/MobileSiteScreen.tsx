@@ -1,4 +1,10 @@
-import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -27,12 +33,18 @@ export function MobileSiteScreen<Element>({
   settings,
 }: MobileSiteScreenProps<Element>) {
   // React may call this initializer twice and keep the first object (StrictMode does), so it
-  // only constructs; the set-up runs below, once, on the object that React kept.
+  // only constructs; the set-up runs once React has committed, on the object that it kept.
   const [state] = useState(() => new MobileSiteScreenState(platform, host, settings));
-  if (!state.setUpRan) setUp(state);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useSyncExternalStore(host.subscribe, host.getSnapshot);
 
-  useEffect(() => host.attach(rerender), [host]);
+  // The set-up runs before the first frame is drawn, and the update at its end has React render
+  // again at once (as for a layout measured in a layout effect): that frame shows the web view.
+  const [, noteSetUp] = useState(false);
+  useLayoutEffect(() => {
+    if (!state.setUpRan) setUp(state);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the one render that places the web view
+    noteSetUp(true);
+  }, [state]);
 
   // The system bar style is declared again on every build.
   useEffect(() => {
@@ -48,6 +60,9 @@ export function MobileSiteScreen<Element>({
     });
     return () => subscription.remove();
   }, [state]);
+
+  // Links of the site that reach the running app load in its web view.
+  useEffect(() => (state.hasWebView ? state.followLinks() : undefined), [state]);
 
   return (
     <View style={styles.frame} testID="screen-frame">

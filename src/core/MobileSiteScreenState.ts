@@ -1,12 +1,23 @@
 import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screenHost';
-import type { PageMessage, WebResourceError, WebViewController } from '../platform/webView';
-import { CandidatePerformance } from './candidatePerformance';
+import {
+  isPlatformError,
+  type PageMessage,
+  type WebResourceError,
+  type WebViewController,
+} from '../platform/webView';
+import { CandidatePerformance, type JsonValue } from './candidatePerformance';
 import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL, firstScreenExtras } from './firstScreenTiming';
-import { FIRST_SCREEN_TIMING_SCRIPT, runScriptInPage } from './pageScripts';
+import {
+  FIRST_SCREEN_TIMING_SCRIPT,
+  HEADER_STYLE_DOCUMENT_START_SCRIPT,
+  runScriptInPage,
+} from './pageScripts';
 import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
 import type { BuildSettings } from './buildSettings';
-import { applyAppHeaderScale, isFirstPartyPage } from './siteOrigin';
+import { LINK_LOG_SOURCE, arrivedLinkLine, judgeLink, launchLinkLine } from './siteLinks';
+import { applyAppHeaderScale, isFirstPartyPage, siteOrigin } from './siteOrigin';
+import type { Stage } from './stages';
 import { APP_BACKGROUND, SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
 import { urlText, type ParsedUrl } from './url';
 
@@ -87,8 +98,7 @@ export class MobileSiteScreenState<Element> {
   setUpScreen(): void {
     if (this.#setUpRan) throw new Error('The screen set-up runs once');
     this.#setUpRan = true;
-    const performance = this.#performance;
-    performance.mark('ui_state_initialized');
+    this.#mark('ui_state_initialized');
     this.#platform.systemBars.apply(SYSTEM_BAR_STYLE);
 
     const controller = this.#platform.webView.createController();
@@ -103,6 +113,11 @@ export class MobileSiteScreenState<Element> {
     void controller.addPageChannel(PERFORMANCE_CHANNEL, (message) =>
       this.handlePerformanceBridgeMessage(message),
     );
+    // The header style from the start of each of the site's own documents, where the web view
+    // can run scripts there; without that, the page-finished header script alone puts it in.
+    void controller
+      .addDocumentStartScript(HEADER_STYLE_DOCUMENT_START_SCRIPT, [siteOrigin(this.#home)])
+      .catch(dropUnsupported);
     void controller.setNavigationCallbacks({
       onPageStarted: () => this.#onPageStarted(),
       onProgress: (progress) => this.#onProgress(progress),
@@ -119,19 +134,32 @@ export class MobileSiteScreenState<Element> {
       embedding: 'composedNativeView',
       layoutDirection: 'ltr',
     });
-    performance.mark('webview_created');
+    this.#mark('webview_created');
 
-    this.#host.afterNextFrame(() => performance.mark('ui_first_frame'));
-    void this.loadHome();
+    this.#host.afterNextFrame(() => this.#mark('ui_first_frame'));
+    // The home page, unless the app was started with a link to one of the site's pages.
+    const link = this.#launchLinkToLoad();
+    void (link === undefined ? this.loadHome() : this.#load(link));
   }
 
   /** Shows loading and loads the home URL; completes once the web view accepted the request. */
-  async loadHome(): Promise<void> {
-    this.#setState(() => {
-      this.#loading = true;
-      this.#errorText = undefined;
-    });
-    await this.controller.loadUrl(urlText(this.#home), { method: 'GET', headers: {} });
+  loadHome(): Promise<void> {
+    return this.#load(urlText(this.#home));
+  }
+
+  /**
+   * A link that reached the running app: one of the site's own pages loads as a navigation of
+   * the shown page, so back returns through the history as usual; any other link is ignored.
+   */
+  openLink(link: string): void {
+    const verdict = judgeLink(link, this.#home);
+    this.#platform.developerLog.log(arrivedLinkLine(link, verdict), LINK_LOG_SOURCE);
+    if (verdict.open) void this.controller.loadUrl(verdict.url, { method: 'GET', headers: {} });
+  }
+
+  /** Follows the links that reach the running app, until the answer is called. */
+  followLinks(): () => void {
+    return this.#platform.appLinks.subscribe((link) => this.openLink(link));
   }
 
   /** False after one step back in the web history; true when there is none and the app may go. */
@@ -168,7 +196,7 @@ export class MobileSiteScreenState<Element> {
       const extra = firstScreenExtras(JSON.parse(message));
       if (extra === undefined) return;
       this.#firstScreenPending = false;
-      this.#performance.mark(FIRST_SCREEN_VISIBLE, { extra });
+      this.#mark(FIRST_SCREEN_VISIBLE, extra);
     } catch {
       // A text that is no JSON leaves the measurement open.
     }
@@ -179,8 +207,25 @@ export class MobileSiteScreenState<Element> {
     await runScriptInPage(this.controller, FIRST_SCREEN_TIMING_SCRIPT);
   }
 
+  /** The link the app was started with, if the set-up loads it: one of the site's own pages. */
+  #launchLinkToLoad(): string | undefined {
+    const link = this.#platform.appLinks.takeLaunchLink();
+    if (link === undefined) return undefined;
+    const verdict = judgeLink(link, this.#home);
+    this.#platform.developerLog.log(launchLinkLine(link, verdict), LINK_LOG_SOURCE);
+    return verdict.open ? verdict.url : undefined;
+  }
+
+  async #load(url: string): Promise<void> {
+    this.#setState(() => {
+      this.#loading = true;
+      this.#errorText = undefined;
+    });
+    await this.controller.loadUrl(url, { method: 'GET', headers: {} });
+  }
+
   #onPageStarted(): void {
-    this.#performance.mark('main_frame_started');
+    this.#mark('main_frame_started');
     this.#setState(() => {
       this.#loading = true;
       this.#errorText = undefined;
@@ -197,7 +242,7 @@ export class MobileSiteScreenState<Element> {
     await applyAppHeaderScale(this.controller, url, this.#home);
     // Read after the header adjustment: a metric message may have closed the measurement meanwhile.
     if (this.#firstScreenPending && isFirstPartyPage(url, this.#home)) {
-      this.#performance.mark('first_page_finished');
+      this.#mark('first_page_finished');
       await this.captureFirstScreenTiming();
     }
     this.#setState(() => {
@@ -214,10 +259,20 @@ export class MobileSiteScreenState<Element> {
     });
   }
 
+  #mark(stage: Stage, extra?: ReadonlyMap<string, JsonValue>): void {
+    this.#performance.mark(stage, { extra });
+  }
+
   /** Changes the shown fields in one step and rebuilds, only while attached to the UI. */
   #setState(change: () => void): void {
     if (!this.#host.mounted) return;
     change();
     this.#host.rebuild();
   }
+}
+
+/** A web view without scripts at document start is no failure; anything else still is. */
+function dropUnsupported(error: unknown): void {
+  if (isPlatformError(error) && error.code === 'unsupported') return;
+  throw error;
 }

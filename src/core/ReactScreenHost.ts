@@ -1,43 +1,42 @@
 import type { ScreenHost } from '../platform/screenHost';
 
 /**
- * The toolkit side of the screen's state object under React. Mounted from before the set-up,
- * and again each time the screen's effect attaches it: React runs effects, cleans them up and
- * runs them again under StrictMode and after a Fast Refresh edit. Rebuilds are re-renders; the
+ * The toolkit side of the screen's state object under React: an external store that the screen
+ * reads with `useSyncExternalStore`, its value a count of the rebuilds asked for. Mounted from
+ * before the set-up, and again each time the screen subscribes: React subscribes, unsubscribes
+ * and subscribes again under StrictMode and after a Fast Refresh edit. A rebuild asked for
+ * before React subscribed still shows, since React compares the count when it subscribes. The
  * after-frame callbacks run after the first committed frame.
  */
 export class ReactScreenHost implements ScreenHost {
   mounted = true;
-  #rerender: (() => void) | undefined;
-  /** A rebuild was asked for while no screen was attached to carry it out. */
-  #stale = false;
+  #rebuilds = 0;
+  readonly #listeners = new Set<() => void>();
   #frameCallbacks: (() => void)[] = [];
 
   rebuild(): void {
-    if (this.#rerender === undefined) this.#stale = true;
-    else this.#rerender();
+    this.#rebuilds += 1;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   afterNextFrame(callback: () => void): void {
     this.#frameCallbacks.push(callback);
   }
 
-  /** Called by the screen's effect with its re-render; answers the effect's clean-up. */
-  attach(rerender: () => void): () => void {
+  readonly getSnapshot = (): number => this.#rebuilds;
+
+  /** React subscribes once the screen's commit has been handed to the UI. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.mounted = true;
-    this.#rerender = rerender;
-    if (this.#stale) {
-      this.#stale = false;
-      rerender();
-    }
-    // The first commit has been handed to the UI; the next animation frame follows its drawing.
+    this.#listeners.add(listener);
+    // The next animation frame follows the drawing of that commit.
     const frame = requestAnimationFrame(() => {
       for (const callback of this.#frameCallbacks.splice(0)) callback();
     });
     return () => {
       cancelAnimationFrame(frame);
-      this.mounted = false;
-      this.#rerender = undefined;
+      this.#listeners.delete(listener);
+      this.mounted = this.#listeners.size > 0;
     };
-  }
+  };
 }

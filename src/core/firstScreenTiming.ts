@@ -1,7 +1,8 @@
 import type { JsonValue } from './candidatePerformance';
+import type { Stage } from './stages';
 
 export const PERFORMANCE_CHANNEL = 'QnPerformanceBridge';
-export const FIRST_SCREEN_VISIBLE = 'first_screen_visible';
+export const FIRST_SCREEN_VISIBLE = 'first_screen_visible' satisfies Stage;
 
 /** Record key ← message member, in the order the record carries them. */
 const METRIC_KEYS: readonly (readonly [recordKey: string, member: string])[] = [

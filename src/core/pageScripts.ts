@@ -75,6 +75,68 @@ export const HEADER_STYLE_SCRIPT = `(function () {
   }
 })();`;
 
+/** The site's scheme and host, as the home URL's parse gives them. */
+export interface SiteOrigin {
+  readonly scheme: string;
+  readonly host: string;
+}
+
+/**
+ * The test, inside the page, that the document the web view shows when a script gets there is
+ * on the site's own scheme and host: a page that was replaced meanwhile (a redirect, a partner
+ * page) fails it.
+ */
+function siteDocumentTest(site: SiteOrigin): string {
+  const hostname = site.host.includes(':') ? `[${site.host}]` : site.host;
+  return `window.location.protocol === ${JSON.stringify(`${site.scheme}:`)} && window.location.hostname === ${JSON.stringify(hostname)}`;
+}
+
+/**
+ * The header style script as the app runs it after a page's finish: only in a document of the
+ * site's own, so a foreign page that replaced the finished one never gets the style or the
+ * global.
+ */
+export function headerStyleScript(site: SiteOrigin): string {
+  return `if (${siteDocumentTest(site)}) ${HEADER_STYLE_SCRIPT}`;
+}
+
+/**
+ * The header style from the start of a first-party top-level document, so that the top bar has
+ * its fixed heights from the first paint: the page global at once, and the style element (the
+ * same id and text as the page-finished script's) as soon as the parser has made the head,
+ * before the page's own first script in it runs. The page-finished script then finds both in
+ * place and changes nothing.
+ */
+export const HEADER_STYLE_DOCUMENT_START_SCRIPT = `(function () {
+  if (window.top !== window) return;
+  window.__QN_APP_WEBVIEW__ = true;
+  var id = ${JSON.stringify(HEADER_STYLE_ELEMENT_ID)};
+  var css = ${JSON.stringify(HEADER_STYLE_TEXT)};
+  function install() {
+    var head = document.head;
+    if (!head) return false;
+    var style = document.getElementById(id);
+    if (!style) {
+      style = document.createElement('style');
+      style.id = id;
+      head.appendChild(style);
+    }
+    if (style.textContent !== css) {
+      style.textContent = css;
+    }
+    return true;
+  }
+  if (install()) return;
+  // The parser's next microtask checkpoint comes before it runs a script and before any paint.
+  var observer = new MutationObserver(function () {
+    if (install()) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', function () {
+    observer.disconnect();
+  });
+})();`;
+
 /**
  * Posts the page's navigation timings on QnPerformanceBridge at the second animation frame after
  * it ran, so "visibleAtMs" is taken after at least one rendered frame.
@@ -106,12 +168,8 @@ export interface PaymentResult {
  * that the web view shows at that moment is on the site's own scheme and host, so a cashier URL
  * never reaches a foreign page that replaced the requesting one.
  */
-export function paymentResultScript(
-  result: PaymentResult,
-  site: { readonly scheme: string; readonly host: string },
-): string {
+export function paymentResultScript(result: PaymentResult, site: SiteOrigin): string {
   const payload = JSON.stringify({ url: result.url, opened: result.opened });
   const dispatch = `window.dispatchEvent(new CustomEvent(${JSON.stringify(PAYMENT_RESULT_EVENT)}, {detail: ${payload}}));`;
-  const hostname = site.host.includes(':') ? `[${site.host}]` : site.host;
-  return `if (window.location.protocol === ${JSON.stringify(`${site.scheme}:`)} && window.location.hostname === ${JSON.stringify(hostname)}) ${dispatch}`;
+  return `if (${siteDocumentTest(site)}) ${dispatch}`;
 }

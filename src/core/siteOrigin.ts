@@ -1,5 +1,5 @@
 import type { WebViewController } from '../platform/webView';
-import { HEADER_STYLE_SCRIPT, runScriptInPage } from './pageScripts';
+import { headerStyleScript, runScriptInPage } from './pageScripts';
 import { readSchemeAndHost, type ParsedUrl } from './url';
 
 /**
@@ -20,5 +20,24 @@ export async function applyAppHeaderScale(
   home: ParsedUrl,
 ): Promise<void> {
   if (!isFirstPartyPage(url, home)) return;
-  await runScriptInPage(controller, HEADER_STYLE_SCRIPT);
+  // The finished page may be gone by the time the script gets there: the script checks too.
+  await runScriptInPage(
+    controller,
+    headerStyleScript({ scheme: home.scheme ?? '', host: home.host ?? '' }),
+  );
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * The site's origin as engines write a document's origin: scheme://host[:port], lower case, the
+ * port only where it is not the scheme's default. Unlike the first-party test it counts the port,
+ * so a page of the home host on another port is not of this origin.
+ */
+export function siteOrigin(home: ParsedUrl): string {
+  const scheme = home.scheme ?? '';
+  const host = (home.host ?? '').toLowerCase();
+  const port = home.port === undefined || home.port === '' ? '' : String(home.port);
+  const shownHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `${scheme}://${shownHost}${port === '' || DEFAULT_PORTS[scheme] === port ? '' : `:${port}`}`;
 }

@@ -1,4 +1,5 @@
 import type { AppExit } from './appExit';
+import type { AppLinks } from './appLinks';
 import type { DeveloperLog } from './developerLog';
 import type { MethodChannelFactory } from './methodChannel';
 import type { SystemBars } from './systemBars';
@@ -13,6 +14,7 @@ export interface Platform<Element> {
   readonly developerLog: DeveloperLog;
   readonly systemBars: SystemBars;
   readonly appExit: AppExit;
+  readonly appLinks: AppLinks;
   /** Monotonic clock in milliseconds (fractions allowed). */
   readonly monotonicNow: () => number;
 }

@@ -95,6 +95,13 @@ export interface WebViewController {
   setUserAgent(userAgent: string): Promise<void>;
   /** A page sees `window.<name>.postMessage(text)`; a second channel of the same name replaces the first. */
   addPageChannel(name: string, onMessage: PageChannelHandler): Promise<void>;
+  /**
+   * Runs `script` at the start of every new top-level document whose origin (scheme://host[:port])
+   * is one of `origins`, before any script of the page, from the next document on. Fails with
+   * 'unsupported' on a web view that cannot run scripts at document start; the app then does
+   * without.
+   */
+  addDocumentStartScript(script: string, origins: readonly string[]): Promise<void>;
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void>;
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   setMixedContentMode(mode: MixedContentMode): Promise<void>;

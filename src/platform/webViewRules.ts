@@ -40,3 +40,22 @@ export function isWebUrl(url: string): boolean {
   const scheme = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
   return scheme !== undefined && WEB_URL_PROTOCOLS.includes(`${scheme.toLowerCase()}:`);
 }
+
+/**
+ * A document's origin as engines write it: scheme://host[:port] in lower case, no path, no
+ * wildcard, and no port where it is the scheme's default (the engine leaves that out, so such a rule would match
+ * nothing).
+ */
+const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9_.-]+|\[[0-9a-f:.]+\])(?::([0-9]{1,5}))?$/;
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/** The refusal of origins that a document-start script cannot be limited to, or undefined. */
+export function documentStartOriginsError(origins: readonly string[]): TypeError | undefined {
+  for (const origin of origins) {
+    const parts = ORIGIN.exec(origin);
+    if (parts === null || (parts[3] !== undefined && DEFAULT_PORTS[parts[1]!] === parts[3])) {
+      return new TypeError(`${JSON.stringify(origin)} is not an origin (scheme://host[:port])`);
+    }
+  }
+  return undefined;
+}

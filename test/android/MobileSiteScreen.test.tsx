@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { BackHandler, DeviceEventEmitter, StyleSheet, View, processColor } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
@@ -58,6 +58,37 @@ describe('the screen', () => {
       0xff080d17,
     );
     expect(mockRecords.map((r) => JSON.parse(r).stage)).toEqual(stages());
+  });
+
+  test('the set-up runs once React has committed the screen, and the frame that follows shows the web view', () => {
+    const memory = createMemoryPlatform();
+    const controllers: string[] = [];
+    // Rendered after the screen: its render comes after the screen's, its layout effect after
+    // the screen's, and both before anything is drawn.
+    function Beside() {
+      controllers.push(`render ${memory.webViews.controllers.length}`);
+      useLayoutEffect(() => {
+        controllers.push(`layout ${memory.webViews.controllers.length}`);
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <QuenloApp
+          platform={memory.platform}
+          host={new ReactScreenHost()}
+          WebView={MemoryWebView}
+          settings={DEFAULT_SETTINGS}
+        />
+        <Beside />
+      </>,
+    );
+    expect(controllers).toEqual(['render 0', 'layout 1']);
+    expect(screen.getAllByTestId('memory-web-view')).toHaveLength(1);
+    const stagesNow = () => memory.logLines.map((line) => JSON.parse(line).stage);
+    expect(stagesNow()).toEqual(['ui_state_initialized', 'webview_created']);
+    act(() => jest.runOnlyPendingTimers());
+    expect(stagesNow()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
   });
 
   test('loading, loaded and failed each draw their layers', async () => {

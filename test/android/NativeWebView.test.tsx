@@ -19,6 +19,7 @@ import {
   type WebResourceError,
 } from '../../src/platform/webView';
 import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
+import { nativeCommandsRecordedForEachTest, syntheticEvent } from './support/nativeView';
 import { messagingModule } from './support/webViewNativeModule';
 
 // The adapter driven through react-native-webview's real JS component: props are read off its
@@ -84,15 +85,7 @@ function appWebView(configure = true): Harness {
       return view;
     },
     fire(prop, nativeEvent) {
-      const event = {
-        nativeEvent,
-        defaultPrevented: false,
-        persist() {},
-        preventDefault() {
-          event.defaultPrevented = true;
-        },
-        isDefaultPrevented: () => event.defaultPrevented,
-      };
+      const event = syntheticEvent(nativeEvent);
       act(() => host().props[prop](event));
       return event;
     },
@@ -132,7 +125,7 @@ function issue(operation: () => unknown) {
   });
 }
 
-/** A message as the library's messaging module hands it over (RNCWebView.java:361-367). */
+/** A message as the library's messaging module hands it over (RNCWebView.java:391-397). */
 function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example') {
   act(() =>
     messagingModule().onMessage({
@@ -142,18 +135,7 @@ function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example')
   );
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  // The native commands, as the native view takes them.
-  jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-  jest.spyOn(Commands, 'reload').mockImplementation(() => {});
-  jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+nativeCommandsRecordedForEachTest();
 
 describe('props of the native view', () => {
   test('carry the settings and the first load in the very first commit', () => {
@@ -181,14 +163,16 @@ describe('props of the native view', () => {
       setSupportMultipleWindows: true,
       javaScriptCanOpenWindowsAutomatically: true,
       allowsFullscreenVideo: true,
-      hasOnOpenWindowEvent: true,
+      // No window handler: the patched library opens no window (RNCWebChromeClient.onCreateWindow).
+      hasOnOpenWindowEvent: false,
       messagingEnabled: true,
     });
-    expect(USER_AGENT).toHaveLength(117);
-    // Both page channels are defined at document start and again after each load.
-    for (const script of [props.injectedJavaScriptBeforeContentLoaded, props.injectedJavaScript]) {
-      expect(script).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
-    }
+    // Both page channels are defined at document start where the web view can, in every top
+    // document, else at the page start; and again after each load.
+    const bridge = props.injectedJavaScriptBeforeContentLoaded;
+    expect(bridge).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
+    expect(props.injectedJavaScript).toBe(bridge);
+    expect(JSON.parse(props.documentStartScripts)).toEqual([{ script: bridge, origins: ['*'] }]);
   });
 
   test('show the app background before the page paints', () => {
@@ -334,23 +318,6 @@ describe('loading a URL', () => {
     expect(Commands.reload).not.toHaveBeenCalled();
   });
 
-  test('a new window that reaches the native side loads nothing', () => {
-    const harness = appWebView();
-    void harness.controller.loadUrl(HOME, GET);
-    harness.mount();
-    loadPage(harness, HOME);
-
-    for (const targetUrl of [
-      'https://m.quenlo.example/drama/2',
-      'https://ads.partner.example/landing',
-      'javascript:alert(1)',
-    ]) {
-      harness.fire('onOpenWindow', { targetUrl });
-    }
-
-    expect(harness.host().props.newSource.uri).toBe(HOME);
-    expect(Commands.reload).not.toHaveBeenCalled();
-  });
 });
 
 describe('navigation callbacks', () => {
@@ -400,6 +367,65 @@ describe('navigation callbacks', () => {
     expect(error.defaultPrevented).toBe(true);
     expect(JSON.stringify(view.toJSON())).not.toContain('Error loading page');
   });
+});
+
+describe('scripts at document start', () => {
+  const STYLE = 'document.documentElement.dataset.qn = "1";';
+
+  /** What the native view hands the engine: the scripts and their origin rules, in order. */
+  const held = (harness: Harness) =>
+    JSON.parse(harness.host().props.documentStartScripts) as { script: string; origins: string[] }[];
+
+  test('go to the native view after the page bridge, with their origins as the rules', async () => {
+    const harness = appWebView();
+    void harness.controller.addDocumentStartScript(STYLE, ['https://m.quenlo.example']);
+    void harness.controller.loadUrl(HOME, GET);
+    harness.mount();
+
+    // In the first props, with the first load: the home page already has them.
+    expect(harness.host().props.newSource.uri).toBe(HOME);
+    expect(held(harness)).toEqual([
+      { script: harness.host().props.injectedJavaScriptBeforeContentLoaded, origins: ['*'] },
+      { script: STYLE, origins: ['https://m.quenlo.example'] },
+    ]);
+  });
+
+  test.each([
+    ['runs them', { documentStartScripts: true }, 'done'],
+    ['runs none', { documentStartScripts: false }, 'unsupported'],
+    ['says nothing (a library without the patch)', {}, 'unsupported'],
+  ])('settle once a page start says whether the web view %s', async (_case, report, expected) => {
+    const harness = appWebView();
+    harness.mount();
+    let outcome = 'pending';
+    const added = harness.controller.addDocumentStartScript(STYLE, ['https://m.quenlo.example']).then(
+      () => (outcome = 'done'),
+      (error: PlatformError) => (outcome = error.code),
+    );
+    await act(async () => {});
+    expect(outcome).toBe('pending');
+
+    harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true, ...report });
+    await act(() => added);
+
+    expect(outcome).toBe(expected);
+    // One added later settles as soon as the native view has it.
+    const later = harness.controller
+      .addDocumentStartScript(STYLE, ['https://partner.example'])
+      .then(() => 'done', (error: PlatformError) => error.code);
+    await act(async () => {});
+    await expect(later).resolves.toBe(expected);
+  });
+
+  test.each(['https://m.quenlo.example/', 'm.quenlo.example', '*', 'https://M.quenlo.example', 'https://m.quenlo.example:443', 'null'])(
+    'refuse %s, which is no origin',
+    async (origin) => {
+      const harness = appWebView();
+      await expect(harness.controller.addDocumentStartScript(STYLE, [origin])).rejects.toThrow(
+        TypeError,
+      );
+    },
+  );
 });
 
 describe('page channels', () => {
@@ -515,11 +541,14 @@ describe('running a script', () => {
     return { harness, run, outcome: () => outcome, ...lastRun() };
   }
 
-  test('injects the script with the page bridge, its key and an end marker', async () => {
+  test('injects the script with the page bridge and an end marker, and no key', async () => {
     const { wrapper, end, id } = await started('document.title = "x"; // trailing comment');
     expect(wrapper).toContain('document.title = "x"; // trailing comment\n');
     expect(wrapper).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
-    expect(wrapper).toContain(`.arm("${pageKey()}")`);
+    // It may land in the next document before the app hears of it: only the hand-over after a
+    // page start arms the bridge.
+    expect(pageKey()).toMatch(/^[0-9a-f]{32}$/);
+    expect(wrapper).not.toContain('.arm(');
     expect(end).toContain(id);
   });
 

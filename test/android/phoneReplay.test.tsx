@@ -1,3 +1,5 @@
+import { URL } from 'node:url';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking, Text } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -8,7 +10,8 @@ import { androidApp } from '../../src/main';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
 import { EXIT_FULL_SCREEN_SCRIPT } from '../../src/platform/native/pageBridge';
 import type { NavigationCallbacks } from '../../src/platform/webView';
-import { java } from './support/libraryCitations';
+import { java, library } from './support/libraryCitations';
+import { TopDocument } from './support/pageModel';
 import { messagingModule } from './support/webViewNativeModule';
 
 // What a phone meets, replayed: for each situation, the native events that react-native-webview
@@ -45,26 +48,48 @@ const WEBVIEW = 'RNCWebView.java';
 const MANAGER = 'RNCWebViewManagerImpl.kt';
 
 const FROM = {
-  pageStarted: java(WEBVIEW_CLIENT, 87, 'event.putBoolean("pageStarted", true)'),
-  history: java(WEBVIEW_CLIENT, 72, 'new TopLoadingStartEvent('),
-  finish: java(WEBVIEW_CLIENT, 62, 'emitFinishEvent(webView, url)'),
-  finishSkippedAfterError: java(WEBVIEW_CLIENT, 57, 'if (!mLastLoadFailed)'),
-  finishBeforeError: java(WEBVIEW_CLIENT, 248, 'emitFinishEvent(webView, failingUrl)'),
-  error: java(WEBVIEW_CLIENT, 255, 'new TopLoadingErrorEvent(reactTag, eventData)'),
-  sslCancelled: java(WEBVIEW_CLIENT, 169, 'handler.cancel()'),
-  sslAsError: java(WEBVIEW_CLIENT, 214, 'this.onReceivedError('),
-  httpError: java(WEBVIEW_CLIENT, 271, 'new TopHttpErrorEvent(reactTag, eventData)'),
-  rendererGone: java(WEBVIEW_CLIENT, 300, 'new TopRenderProcessGoneEvent(reactTag, event)'),
-  loadingFlag: java(WEBVIEW_CLIENT, 317, '!mLastLoadFailed && webView.getProgress() != 100'),
-  shouldStart: java(WEBVIEW_CLIENT, 105, 'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)'),
-  progress: java(CHROME_CLIENT, 137, 'event.putDouble("progress", (float) newProgress / 100)'),
-  message: java(WEBVIEW, 366, 'mMessagingJSModule.onMessage(event)'),
-  listenerSender: java(WEBVIEW, 256, 'sourceOrigin.toString()'),
-  fallbackSender: java(WEBVIEW, 449, 'mWebView.onMessage(message, mWebView.getUrl())'),
+  pageStarted: java(WEBVIEW_CLIENT, 88, 'event.putBoolean("pageStarted", true)'),
+  history: java(WEBVIEW_CLIENT, 73, 'new TopLoadingStartEvent('),
+  finish: java(WEBVIEW_CLIENT, 63, 'emitFinishEvent(webView, url)'),
+  finishSkippedAfterError: java(WEBVIEW_CLIENT, 58, 'if (!mLastLoadFailed)'),
+  finishBeforeError: java(WEBVIEW_CLIENT, 250, 'emitFinishEvent(webView, failingUrl)'),
+  error: java(WEBVIEW_CLIENT, 257, 'new TopLoadingErrorEvent(reactTag, eventData)'),
+  sslCancelled: java(WEBVIEW_CLIENT, 171, 'handler.cancel()'),
+  sslAsError: java(WEBVIEW_CLIENT, 216, 'this.onReceivedError('),
+  httpError: java(WEBVIEW_CLIENT, 273, 'new TopHttpErrorEvent(reactTag, eventData)'),
+  rendererGone: java(WEBVIEW_CLIENT, 302, 'new TopRenderProcessGoneEvent(reactTag, event)'),
+  loadingFlag: java(WEBVIEW_CLIENT, 319, '!mLastLoadFailed && webView.getProgress() != 100'),
+  shouldStart: java(WEBVIEW_CLIENT, 107, 'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)'),
+  progress: java(CHROME_CLIENT, 140, 'event.putDouble("progress", (float) newProgress / 100)'),
+  message: java(WEBVIEW, 396, 'mMessagingJSModule.onMessage(event)'),
+  listenerSender: java(WEBVIEW, 260, 'sourceOrigin.toString()'),
+  fallbackSender: java(WEBVIEW, 479, 'mWebView.onMessage(message, mWebView.getUrl())'),
   fullScreenView: java(MANAGER, 175, 'rootView.addView(mVideoView, FULLSCREEN_LAYOUT_PARAMS)'),
   goBackCommand: java(MANAGER, 318, '"goBack" -> webView.goBack()'),
   reloadCommand: java(MANAGER, 320, '"reload" -> webView.reload()'),
   sameUrlSkipped: java(MANAGER, 403, 'previousUrl != null && previousUrl == url'),
+  // The patch's document-start scripts: the prop, and the view that hands it to the engine.
+  documentStartProp: library('src/RNCWebViewNativeComponent.ts', 241, 'documentStartScripts?: string;'),
+  documentStartSetter: library(
+    'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java',
+    176,
+    '@ReactProp(name = "documentStartScripts")',
+  ),
+  documentStartToView: java(MANAGER, 501, 'viewWrapper.webView.setDocumentStartScripts(value)'),
+  documentStartUnchanged: java(WEBVIEW, 330, 'if (TextUtils.equals(scripts, documentStartScripts)) return;'),
+  documentStartRemoved: java(WEBVIEW, 333, 'handler.remove()'),
+  documentStartFeature: java(WEBVIEW, 335, '!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return;'),
+  documentStartRules: java(WEBVIEW, 342, 'rules.add(origins.getString(j))'),
+  documentStartAdded: java(WEBVIEW, 343, 'WebViewCompat.addDocumentStartJavaScript(this, entry.getString("script"), rules)'),
+  documentStartRefused: java(WEBVIEW, 345, 'catch (JSONException | IllegalArgumentException e)'),
+  startedSaysDocumentStart: java(WEBVIEW_CLIENT, 89, 'event.putBoolean("documentStartScripts"'),
+  beforeContentAtStart: java(WEBVIEW_CLIENT, 84, 'reactWebView.callInjectedJavaScriptBeforeContentLoaded()'),
+  beforeContentEvaluated: java(WEBVIEW, 319, 'evaluateJavascriptWithFallback("(function() {'),
+  // New windows.
+  noWindowHandler: java(CHROME_CLIENT, 89, 'if (!mHasOnOpenWindowEvent) return false;'),
+  popupWebView: java(CHROME_CLIENT, 91, 'final WebView newWebView = new WebView(view.getContext());'),
+  popupOverrideOnly: java(CHROME_CLIENT, 96, 'public boolean shouldOverrideUrlLoading (WebView subview, String url)'),
+  windowHandlerProp: library('lib/WebView.android.js', 1, 'hasOnOpenWindowEvent:onOpenWindowProp!==undefined'),
 };
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -118,6 +143,28 @@ interface Phone {
   viewAtCheckpoint: unknown;
   /** From here on the row sees only its own stages, callbacks and scripts. */
   checkpoint(): void;
+
+  // Rows that play the page too (support/pageModel.ts):
+  /** Whether the system web view has the document-start script feature. */
+  documentStartFeature: boolean;
+  /** The top document shown, once a row has one commit. */
+  document: TopDocument | undefined;
+  /** A new document commits at this URL, with the document-start scripts that match it. */
+  commit(url: string): void;
+  /** The view commands that JS sent since the last turn run in the document shown now. */
+  runCommands(): Promise<void>;
+  /** What the documents posted reaches JS, in order. */
+  deliverPosts(): Promise<void>;
+  /** The page runs and answers what it is sent, frames included, until nothing is left. */
+  settlePage(): Promise<void>;
+  /** The engine asks the view's onCreateWindow for a window (window.open, a form, a link). */
+  openWindow(url: string, target: string, method?: 'GET' | 'POST'): unknown;
+  /** Web views the library made for new windows: it never destroys them. */
+  popupWebViews: number;
+  /** Requests that left windows the app drops. */
+  readonly droppedWindowRequests: string[];
+  /** The web view controller that the app made. */
+  controller(): NativeWebViewController;
 }
 
 interface HostView {
@@ -128,9 +175,11 @@ interface HostView {
 async function startPhone(): Promise<Phone> {
   const callbacks: string[] = [];
   const setCallbacks = NativeWebViewController.prototype.setNavigationCallbacks;
+  let controller: NativeWebViewController | undefined;
   jest
     .spyOn(NativeWebViewController.prototype, 'setNavigationCallbacks')
     .mockImplementation(function (this: NativeWebViewController, app: NavigationCallbacks) {
+      controller = this;
       return setCallbacks.call(this, {
         onPageStarted: (url) => (callbacks.push(`started ${url}`), app.onPageStarted(url)),
         onProgress: (p) => (callbacks.push(`progress ${p}`), app.onProgress(p)),
@@ -141,8 +190,12 @@ async function startPhone(): Promise<Phone> {
         ),
       });
     });
-  // The native commands, as the native view takes them; the replay plays what follows.
-  jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+  // The native commands, as the native view takes them; the replay plays what follows. A script
+  // waits for the row's next turn of the UI thread (runCommands) to reach the page.
+  const pendingCommands: string[] = [];
+  jest
+    .spyOn(Commands, 'injectJavaScript')
+    .mockImplementation((_view, script) => void pendingCommands.push(String(script)));
   jest.spyOn(Commands, 'reload').mockImplementation(() => {});
   jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -194,10 +247,60 @@ async function startPhone(): Promise<Phone> {
     const keys = injected().flatMap((script) => [...script.matchAll(/\.arm\("([0-9a-f]{32})"\)/g)]);
     return keys.at(-1)?.[1];
   };
+  const outbox: { data: string; origin: string }[] = [];
+  const documentStartScripts = (origin: string): string[] => {
+    const held = hostView().props.documentStartScripts;
+    if (!phone.documentStartFeature || typeof held !== 'string') return [];
+    const scripts = JSON.parse(held) as { script: string; origins: string[] }[];
+    return scripts
+      .filter(({ origins }) => origins.includes('*') || origins.includes(origin))
+      .map(({ script }) => script);
+  };
   const phone: Phone = {
     callbacks,
     nativeCanGoBack: false,
     viewAtCheckpoint: undefined,
+    documentStartFeature: true,
+    document: undefined,
+    popupWebViews: 0,
+    droppedWindowRequests: [],
+    controller: () => {
+      if (controller === undefined) throw new Error('The app made no web view controller');
+      return controller;
+    },
+    commit(url) {
+      const document = new TopDocument(url, {
+        // The message object posts from the document's own origin (the listener path).
+        post: (data) => void outbox.push({ data, origin: document.origin }),
+        openWindow: (to, target) => phone.openWindow(to, target),
+      });
+      phone.document = document;
+      for (const script of documentStartScripts(document.origin)) document.run(script);
+    },
+    async runCommands() {
+      const document = phone.document;
+      for (const script of pendingCommands.splice(0)) document?.run(script);
+    },
+    async deliverPosts() {
+      for (const { data, origin } of outbox.splice(0)) await message(data, origin);
+    },
+    async settlePage() {
+      for (let turn = 0; turn < 20; turn += 1) {
+        if (pendingCommands.length === 0 && outbox.length === 0 && !phone.document?.frame()) return;
+        await phone.runCommands();
+        await phone.deliverPosts();
+      }
+      throw new Error('The page and the app kept sending');
+    },
+    openWindow(url, _target, method = 'GET') {
+      // Scripts may open windows (AwContentBrowserClient.CanCreateWindow), so the page gets a
+      // window whatever the view's onCreateWindow answers; only a web view made for it loads.
+      const made = hostView().props.hasOnOpenWindowEvent === true;
+      if (made) phone.popupWebViews += 1;
+      // Its client overrides only shouldOverrideUrlLoading, which Android never asks for a POST.
+      if (made && method === 'POST') phone.droppedWindowRequests.push(`POST ${url}`);
+      return { closed: !made, location: { href: url === '' ? 'about:blank' : url } };
+    },
     stages: () =>
       stageLines()
         .slice(stageCount)
@@ -276,9 +379,38 @@ function detailText(): string {
 type Step = (phone: Phone) => Promise<void>;
 
 const native = {
-  /** The patched onPageStarted: a new document (or a failed load) starts. */
-  pageStarted: (url: string): Step => (phone) =>
-    phone.fire('onLoadingStart', { url, loading: true, pageStarted: true }),
+  /**
+   * The patched onPageStarted: a new document (or a failed load) starts. The library first has
+   * the web view evaluate the before-content script in it (RNCWebViewClient.onPageStarted,
+   * RNCWebView.callInjectedJavaScriptBeforeContentLoaded), then tells JS, with whether the web
+   * view runs scripts at document start.
+   */
+  pageStarted: (url: string): Step => async (phone) => {
+    await native.startEvaluates()(phone);
+    await native.startReachesJs(url)(phone);
+  },
+  /** onPageStarted's first half: the before-content script evaluated in the new document. */
+  startEvaluates: (): Step => async (phone) => {
+    const before = phone.hostView().props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof before === 'string' && before !== '') {
+      phone.document?.run(`(function() {\n${before};\n})();`);
+    }
+  },
+  /** onPageStarted's event, as it reaches JS in a frame's TIMERS_EVENTS. */
+  startReachesJs: (url: string): Step => (phone) =>
+    phone.fire('onLoadingStart', {
+      url,
+      loading: true,
+      pageStarted: true,
+      documentStartScripts: phone.documentStartFeature,
+    }),
+  /**
+   * The next frame's DISPATCH_UI: the view commands that JS sent run in the document shown now,
+   * which may be newer than the one they were sent for (MountItemDispatcher.kt).
+   */
+  commands: (): Step => (phone) => phone.runCommands(),
+  /** What the page posted reaches JS (RNCWebView.onMessage posts it to the UI thread first). */
+  posts: (): Step => (phone) => phone.deliverPosts(),
   /** doUpdateVisitedHistory: every committed navigation, same-document ones included. */
   history: (url: string, loading: boolean): Step => (phone) =>
     phone.fire('onLoadingStart', { url, loading }),
@@ -315,7 +447,41 @@ const native = {
 const page = {
   runsScripts: (): Step => (phone) => phone.pageRunsScripts(),
   posts: (message: Record<string, unknown>): Step => (phone) => phone.pagePosts(message),
+  // Rows that play the page: the document and its own scripts.
+  /**
+   * A new document commits: the document-start scripts whose rules match its origin run in it,
+   * in the order added, before any of its own (js_communication.cc RunScriptsAtDocumentStart).
+   */
+  commits: (url: string): Step => async (phone) => phone.commit(url),
+  runs: (code: string): Step => async (phone) => shown(phone).run(code),
+  taps: (href: string, target: string): Step => async (phone) => {
+    const { defaultPrevented } = shown(phone).tap({ href, target });
+    // Unless a listener took it, the engine follows the link into a new window.
+    if (!defaultPrevented) phone.openWindow(new URL(href, shown(phone).url).href, target);
+  },
+  submitsForm: (action: string, target: string): Step => async (phone) =>
+    void phone.openWindow(new URL(action, shown(phone).url).href, target, 'POST'),
+  settles: (): Step => (phone) => phone.settlePage(),
 };
+
+function shown(phone: Phone): TopDocument {
+  if (phone.document === undefined) throw new Error('The row has no document yet');
+  return phone.document;
+}
+
+/** A whole load of a new document that the site's page finishes, its page played too. */
+function playedLoad(url: string): Step[] {
+  return [
+    native.progress(url, 0.1),
+    page.commits(url),
+    native.pageStarted(url),
+    native.history(url, true),
+    native.commands(),
+    native.progress(url, 1),
+    native.finish(url),
+    page.settles(),
+  ];
+}
 
 const user = {
   back: (): Step => (phone) => phone.back(),
@@ -362,6 +528,312 @@ const paymentRequest = page.posts({
   channel: 'QnPaymentBridge',
   text: JSON.stringify({ action: 'open_external_cashier', url: CASHIER }),
 });
+
+const PAY = `${SITE}/pay/order/7`;
+const FOREIGN_LANDING = 'https://ads.partner.example/landing';
+const CASHIER_REQUEST = JSON.stringify({ action: 'open_external_cashier', url: CASHIER });
+/** A site page's own early line: feature detection of both channels, then a request if it can. */
+const HEAD_SCRIPT = `window.qnChannelsAtHead = [typeof QnPaymentBridge, typeof QnPerformanceBridge];
+if (window.QnPaymentBridge) QnPaymentBridge.postMessage(${JSON.stringify(CASHIER_REQUEST)});`;
+const headerStyleIn = (document: TopDocument | undefined) => ({
+  global: document?.global('__QN_APP_WEBVIEW__'),
+  style: document?.head.children.filter((child) => child.id === HEADER_STYLE).length,
+});
+
+/** The page asked to go to `url` in place: the navigation the engine then makes. */
+function loadsInPlace(url: string, lockIdentifier: number): Step[] {
+  return [
+    async (phone) => expect(shown(phone).navigations).toEqual([url]),
+    native.shouldStart(url, lockIdentifier),
+    ...playedLoad(url),
+  ];
+}
+
+/** A row where the home page asks for a window of the site's own and each loads in place. */
+function inPlace(call: string, opens: Step[]): Row {
+  const loads = opens.length > 1 ? 2 : 1;
+  return {
+    situation: `${call}: the site's own URL in a new window`,
+    derivation: `window.open's empty target is _blank and target keywords ignore case (HTML);
+      the page bridge loads the site's URL in place, so the engine opens no window
+      (${FROM.noWindowHandler}): a renderer-initiated navigation, its shouldOverrideUrlLoading
+      round trip (${FROM.shouldStart}), start, commit and finish (${FROM.pageStarted},
+      ${FROM.history}, ${FROM.finish})`,
+    given: playedLoad(HOME),
+    when: [...opens, ...loadsInPlace(DEEP, 62)],
+    callbacks: Array.from({ length: loads }).flatMap(() => [
+      'progress 10',
+      `started ${DEEP}`,
+      'progress 100',
+      `finished ${DEEP}`,
+    ]),
+    stages: Array.from({ length: loads }, () => 'main_frame_started'),
+    drawn: 'page',
+    also: (phone) => expect(phone.popupWebViews).toBe(0),
+  };
+}
+
+/** The header style element as a document has it at a point of the row. */
+const styleAt: Record<string, unknown> = {};
+const noteStyle =
+  (at: string): Step =>
+  async (phone) => {
+    styleAt[at] = shown(phone).head.children.find((child) => child.id === HEADER_STYLE);
+  };
+
+/** Rows of the site's own pages, with the page played (support/pageModel.ts). */
+const PAGE_ROWS: Row[] = [
+  {
+    situation: 'a site page on a web view with document-start scripts: the header style from its start',
+    derivation: `the app's header style script goes to the view with the home origin as its rule,
+      after the page bridge's rule for every origin, in the first props with the first load
+      (${FROM.documentStartProp}, ${FROM.documentStartToView}, ${FROM.documentStartRules},
+      ${FROM.documentStartAdded}); the engine runs it in the new document before its scripts and
+      first paint; the page-finished script (${FROM.finish}) finds it in place`,
+    given: [],
+    when: [
+      native.progress(HOME, 0.1),
+      page.commits(HOME),
+      noteStyle('commit'),
+      native.pageStarted(HOME),
+      native.history(HOME, true),
+      native.commands(),
+      native.progress(HOME, 1),
+      native.finish(HOME),
+      page.settles(),
+      noteStyle('finished'),
+    ],
+    callbacks: ['progress 10', `started ${HOME}`, 'progress 100', `finished ${HOME}`],
+    stages: ['main_frame_started', 'first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
+    also: (phone) => {
+      const scripts = JSON.parse(phone.hostView().props.documentStartScripts);
+      expect(scripts.map(({ origins }: { origins: string[] }) => origins)).toEqual([['*'], [SITE]]);
+      expect(styleAt.commit).toBeDefined();
+      // The same element, its text untouched, and no second one.
+      expect(styleAt.finished).toBe(styleAt.commit);
+      expect(headerStyleIn(phone.document)).toEqual({ global: true, style: 1 });
+    },
+  },
+  {
+    situation: 'a site page on a web view without document-start scripts: the header style at its finish',
+    derivation: `the engine runs no document-start script (${FROM.documentStartFeature}); the
+      page-finished header script puts the style in (${FROM.finish}), as before`,
+    given: [
+      async (phone) => {
+        phone.documentStartFeature = false;
+      },
+    ],
+    when: [
+      native.progress(HOME, 0.1),
+      page.commits(HOME),
+      noteStyle('commit'),
+      native.pageStarted(HOME),
+      native.history(HOME, true),
+      native.commands(),
+      native.progress(HOME, 1),
+      native.finish(HOME),
+      page.settles(),
+    ],
+    callbacks: ['progress 10', `started ${HOME}`, 'progress 100', `finished ${HOME}`],
+    stages: ['main_frame_started', 'first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
+    also: (phone) => {
+      expect(styleAt.commit).toBeUndefined();
+      expect(headerStyleIn(phone.document)).toEqual({ global: true, style: 1 });
+    },
+  },
+  {
+    situation: "the site's <head> script looks for both channels and asks for the cashier",
+    derivation: `the view holds the page bridge as a document-start script for every origin
+      (${FROM.documentStartProp}, ${FROM.documentStartSetter}, ${FROM.documentStartToView},
+      ${FROM.documentStartRules}, ${FROM.documentStartAdded}), which the engine runs in each new
+      document before its own scripts, after the message object is in place
+      (components/js_injection/renderer/js_communication.cc: DidClearWindowObject installs
+      window.ReactNativeWebView, RunScriptsAtDocumentStart runs the scripts whose rules match the
+      frame's security origin, in the order added);
+      the page start says the view can (${FROM.startedSaysDocumentStart}); the post is held
+      until the key comes after the page start (${FROM.message})`,
+    given: [],
+    when: [
+      native.progress(PAY, 0.1),
+      page.commits(PAY),
+      page.runs(HEAD_SCRIPT),
+      native.pageStarted(PAY),
+      native.history(PAY, true),
+      native.posts(),
+      native.commands(),
+      native.posts(),
+    ],
+    callbacks: ['progress 10', `started ${PAY}`],
+    stages: ['main_frame_started'],
+    drawn: 'bar 10%',
+    also: (phone) => {
+      expect(phone.document?.global('qnChannelsAtHead')).toEqual(['object', 'object']);
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(Linking.openURL).toHaveBeenCalledWith(CASHIER);
+    },
+  },
+  {
+    situation: "the site's <head> script on a web view without document-start scripts",
+    derivation: `the engine runs no document-start script (${FROM.documentStartFeature}); the
+      library evaluates the before-content script at onPageStarted (${FROM.beforeContentAtStart},
+      ${FROM.beforeContentEvaluated}), after the <head> script; the page start says so
+      (${FROM.startedSaysDocumentStart}) and the app's own document-start scripts fail as
+      unsupported`,
+    given: [
+      async (phone) => {
+        phone.documentStartFeature = false;
+      },
+    ],
+    when: [
+      native.progress(PAY, 0.1),
+      page.commits(PAY),
+      page.runs(HEAD_SCRIPT),
+      native.pageStarted(PAY),
+      native.history(PAY, true),
+      native.commands(),
+      page.runs(`QnPaymentBridge.postMessage(${JSON.stringify(CASHIER_REQUEST)});`),
+      native.posts(),
+      async (phone) => {
+        await expect(phone.controller().addDocumentStartScript('1;', [SITE])).rejects.toMatchObject(
+          { code: 'unsupported' },
+        );
+      },
+    ],
+    callbacks: ['progress 10', `started ${PAY}`],
+    stages: ['main_frame_started'],
+    drawn: 'bar 10%',
+    also: (phone) => {
+      expect(phone.document?.global('qnChannelsAtHead')).toEqual(['undefined', 'undefined']);
+      // The tap later, from the page start on, finds the channel.
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+    },
+  },
+  {
+    situation: 'window.open() and window.open(\'\'): a blank window to fill later',
+    derivation: `the page bridge hands both to the engine's own window.open; the engine gives the
+      page a window (AwContentBrowserClient.CanCreateWindow: scripts may open windows) and asks
+      the view's onCreateWindow, which without a window handler (${FROM.windowHandlerProp})
+      makes none (${FROM.noWindowHandler}): AwWebContentsDelegate.AddNewContents deletes the
+      new contents, whose requests were never started (ShouldResumeRequestsForCreatedWindow)`,
+    given: playedLoad(HOME),
+    when: [
+      page.runs(`var first = window.open();
+var blank = window.open('');
+window.qnWindows = [first !== null, blank !== null];
+blank.location.href = ${JSON.stringify(CASHIER)};`),
+      page.settles(),
+    ],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(shown(phone).navigations).toEqual([]);
+      expect(shown(phone).errors).toEqual([]);
+      expect(shown(phone).global('qnWindows')).toEqual([true, true]);
+      expect(phone.popupWebViews).toBe(0);
+    },
+  },
+  inPlace("window.open(sitePath, '')", [page.runs(`window.open('/drama/9?ep=2', '');`)]),
+  inPlace("window.open(sitePath, '_BLANK'), then <a target=\"_BLANK\"> on the page it loaded", [
+    page.runs(`window.open('/drama/9?ep=2', '_BLANK');`),
+    ...loadsInPlace(DEEP, 61),
+    page.taps('/drama/9?ep=2', '_BLANK'),
+  ]),
+  {
+    situation: 'the site page leaves for another origin while its header style run is on its way',
+    derivation: `the finish (${FROM.finish}) sends the header run; a redirect commits the foreign
+      document (the page bridge at its start, ${FROM.documentStartAdded}) before the next
+      frame's DISPATCH_UI runs the command there (MountItemDispatcher.kt); the script checks
+      the document it runs in; the page start reaches JS after (${FROM.pageStarted})`,
+    given: [
+      native.progress(HOME, 0.1),
+      page.commits(HOME),
+      native.pageStarted(HOME),
+      native.history(HOME, true),
+      native.commands(),
+      native.progress(HOME, 1),
+      native.finish(HOME),
+    ],
+    when: [
+      page.commits(FOREIGN_LANDING),
+      native.commands(),
+      native.pageStarted(FOREIGN_LANDING),
+      native.history(FOREIGN_LANDING, true),
+      page.settles(),
+    ],
+    callbacks: [`started ${FOREIGN_LANDING}`],
+    stages: ['main_frame_started', 'first_page_finished'],
+    // The home page's finish handling ends after the new page started, and clears the bar.
+    drawn: 'page',
+    also: (phone) => {
+      expect(headerStyleIn(phone.document)).toEqual({ global: undefined, style: 0 });
+      expect(phone.stages()).not.toContain('first_screen_visible');
+    },
+  },
+  {
+    situation: "a new site page asks for the cashier before its key, and the page before's run lands in it first",
+    derivation: `the home page's finish (${FROM.finish}) sends the header run; the pay page
+      commits with the page bridge at its start (${FROM.documentStartAdded}) and its <head>
+      script asks; the next frame's DISPATCH_UI runs the home page's run in the pay page
+      (MountItemDispatcher.kt) before TIMERS_EVENTS brings the page start to JS
+      (ReactChoreographer.kt, FabricEventDispatcher.kt; ${FROM.pageStarted}); then the key's
+      hand-over runs and the post reaches JS (${FROM.message})`,
+    given: [
+      native.progress(HOME, 0.1),
+      page.commits(HOME),
+      native.pageStarted(HOME),
+      native.history(HOME, true),
+      native.commands(),
+      native.progress(HOME, 1),
+      native.finish(HOME),
+    ],
+    when: [
+      page.commits(PAY),
+      native.startEvaluates(),
+      // At DOMContentLoaded, say: the channel is there on every web view, its key not yet.
+      page.runs(`QnPaymentBridge.postMessage(${JSON.stringify(CASHIER_REQUEST)});`),
+      native.commands(),
+      native.startReachesJs(PAY),
+      native.history(PAY, true),
+      native.posts(),
+      page.settles(),
+    ],
+    callbacks: [`started ${PAY}`],
+    // The timing run of the home page's finish lands in the pay page too, a page of the site.
+    stages: ['main_frame_started', 'first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
+    also: () => {
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(Linking.openURL).toHaveBeenCalledWith(CASHIER);
+    },
+  },
+  {
+    situation: 'a form posting to a new window, and a hundred windows the page opens',
+    derivation: `each asks the view's onCreateWindow (${FROM.windowHandlerProp}); the library made
+      a web view for each (${FROM.popupWebView}) and never destroyed it, and its client overrides
+      only shouldOverrideUrlLoading (${FROM.popupOverrideOnly}), which Android never asks for a
+      POST (WebViewClient.shouldOverrideUrlLoading); without a window handler none is made
+      (${FROM.noWindowHandler}) and the engine deletes the new contents before any request
+      (AwWebContentsDelegate.AddNewContents, ShouldResumeRequestsForCreatedWindow)`,
+    given: playedLoad(HOME),
+    when: [
+      page.submitsForm(`${SITE}/pay/submit`, '_blank'),
+      page.runs(`for (var i = 0; i < 100; i++) window.open('https://ads.partner.example/' + i);`),
+      page.settles(),
+    ],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(phone.droppedWindowRequests).toEqual([]);
+      // Native web views kept alive for the rest of the run, one per dropped window before.
+      expect(phone.popupWebViews).toBe(0);
+      expect(shown(phone).navigations).toEqual([]);
+    },
+  },
+];
 
 const ROWS: Row[] = [
   {
@@ -688,8 +1160,8 @@ const ROWS: Row[] = [
   },
   {
     situation: 'two back presses in quick succession, two pages to go back to',
-    derivation: `as above; the pending entry still has one behind it, so the second press steps
-      back again`,
+    derivation: `as above (${FROM.goBackCommand}); the pending entry still has one behind it, so
+      the second press steps back again`,
     given: [...loadedHome, history(true), ...documentLoad(DEEP), ...documentLoad(`${SITE}/drama/3`)],
     when: [user.back(), user.back(), page.runsScripts(), history(false), page.runsScripts()],
     callbacks: [],
@@ -713,7 +1185,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe.each(ROWS)('on a phone, $situation', (row) => {
+describe.each([...ROWS, ...PAGE_ROWS])('on a phone, $situation', (row) => {
   test('the app gets the callbacks, records the stages and draws the screen', async () => {
     const phone = await startPhone();
     for (const step of row.given) await step(phone);
@@ -721,7 +1193,8 @@ describe.each(ROWS)('on a phone, $situation', (row) => {
 
     for (const step of row.when) await step(phone);
 
-    expect(row.derivation).not.toBe('');
+    // Every row says which library lines its sequence comes from (checked as they are cited).
+    expect(row.derivation).toMatch(/\.(java|kt|ts|js):\d+/);
     expect(phone.callbacks).toEqual(row.callbacks);
     expect(phone.stages()).toEqual(row.stages);
     expect(phone.drawn()).toBe(row.drawn);

@@ -9,6 +9,25 @@ jest.mock(
   () => jest.requireActual('./support/webViewNativeModule').webViewNativeModule,
 );
 
+// Expo's linking module, whose native side keeps the link that started the activity; named by
+// its path, which the package's exports do not list.
+jest.mock(
+  '../../node_modules/expo-linking/build/ExpoLinking',
+  () => jest.requireActual('./support/linkingNativeModule').linkingNativeModule,
+);
+
+// React Native's Jest mock of Linking hands out subscriptions that never hear anything; the
+// real addEventListener listens to the 'url' device event that a new intent sends on Android
+// (Linking.js: a NativeEventEmitter without a native module). The rest stays mocked: tests
+// watch openURL on the mock.
+{
+  const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+  const real = jest.requireActual<{ default: typeof Linking }>(
+    'react-native/Libraries/Linking/Linking',
+  ).default;
+  Linking.addEventListener = real.addEventListener.bind(real);
+}
+
 const hasViewManagerConfig = UIManager.hasViewManagerConfig.bind(UIManager);
 Object.defineProperty(UIManager, 'hasViewManagerConfig', {
   value: (name: string) => name === 'RNCWebView' || hasViewManagerConfig(name),

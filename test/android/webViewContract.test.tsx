@@ -5,6 +5,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { WebViewElementView } from '../../src/platform/native/NativeWebViewElement';
 import { createNativeWebViewPlatform } from '../../src/platform/native/nativeWebViewPlatform';
 import { contractCasesFor, type ContractDriver } from '../shared/webViewContract';
+import { nativeCommandsRecordedForEachTest, syntheticEvent } from './support/nativeView';
 import { messagingModule } from './support/webViewNativeModule';
 
 // The Android adapter through react-native-webview's real JS. The driver plays the native view:
@@ -45,17 +46,8 @@ function androidDriver(): ContractDriver {
 
   const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
   const fire = async (prop: string, nativeEvent: Record<string, unknown>) => {
-    const event = {
-      nativeEvent,
-      defaultPrevented: false,
-      persist() {},
-      preventDefault() {
-        event.defaultPrevented = true;
-      },
-      isDefaultPrevented: () => event.defaultPrevented,
-    };
     await act(async () => {
-      host().props[prop](event);
+      host().props[prop](syntheticEvent(nativeEvent));
       await jest.advanceTimersByTimeAsync(0);
     });
   };
@@ -158,17 +150,7 @@ function androidDriver(): ContractDriver {
   };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-  jest.spyOn(Commands, 'reload').mockImplementation(() => {});
-  jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+nativeCommandsRecordedForEachTest();
 
 test.each(contractCasesFor('android'))('%s', (_name, contractCase) =>
   contractCase.run(androidDriver()),

@@ -1,4 +1,6 @@
 import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
+import { STAGES } from '../../src/core/stages';
+import { expectFirstScreenRecord } from '../shared/firstScreenRecord';
 import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
@@ -17,31 +19,14 @@ test('a whole start-up records its six stages in order, in the log and on the ch
   const app = await browser.start();
   const visible = await app.waitForStage('first_screen_visible');
 
-  expect(app.stages()).toEqual([
-    'ui_state_initialized',
-    'webview_created',
-    'ui_first_frame',
-    'main_frame_started',
-    'first_page_finished',
-    'first_screen_visible',
-  ]);
+  expect(app.stages()).toEqual(STAGES);
   await app.waitForLoaded();
   expect(app.channelRecordTexts()).toEqual(app.logRecordTexts());
   const elapsed = app.records().map((record) => record.elapsed_ms);
   expect(elapsed).toEqual([...elapsed].sort((a, b) => a - b));
 
-  expect(Object.keys(visible)).toEqual([
-    'stage',
-    'elapsed_ms',
-    'dom_content_loaded_ms',
-    'load_event_ms',
-    'visible_at_ms',
-  ]);
-  const { dom_content_loaded_ms: dom, load_event_ms: load, visible_at_ms: seen } = visible;
-  for (const value of [dom, load, seen]) expect(Number.isInteger(value)).toBe(true);
-  expect(dom).toBeGreaterThan(0);
-  expect(load).toBeGreaterThanOrEqual(dom as number);
-  expect(seen).toBeGreaterThanOrEqual(load as number);
+  expectFirstScreenRecord(visible);
+  const { dom_content_loaded_ms: dom, load_event_ms: load } = visible;
   // Taken from the page's own clock, not the app's stopwatch.
   expect(await app.inPage(OWN_TIMINGS)).toEqual([dom, load]);
 });

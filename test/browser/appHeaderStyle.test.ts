@@ -1,9 +1,10 @@
 import {
   HEADER_STYLE_ELEMENT_ID,
-  HEADER_STYLE_SCRIPT,
   HEADER_STYLE_TEXT,
+  headerStyleScript,
 } from '../../src/core/pageScripts';
 import type { AppOnChromium } from '../../desk/harness/appOnChromium';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
@@ -15,6 +16,12 @@ async function startApp(options?: Parameters<typeof browser.start>[0]): Promise<
 }
 
 const ID = JSON.stringify(HEADER_STYLE_ELEMENT_ID);
+
+/** The header style script as the app runs it after a site page's finish. */
+const HEADER_RUN = headerStyleScript({
+  scheme: DEFAULT_SETTINGS.home.scheme ?? '',
+  host: DEFAULT_SETTINGS.home.host ?? '',
+});
 
 /** What the app leaves in a document: the page global and the style elements with its id. */
 const MARKS = `({
@@ -110,7 +117,7 @@ describe('the site’s own pages', () => {
       window.__observer.observe(style, { childList: true, characterData: true, attributes: true, subtree: true });
       window.__observer.observe(document.head, { childList: true });
     })()`);
-    await app.state.controller.runScript(HEADER_STYLE_SCRIPT);
+    await app.state.controller.runScript(HEADER_RUN);
     expect(
       await app.inPage(`({
         mutations: window.__observer.takeRecords().length,
@@ -132,7 +139,7 @@ describe('the site’s own pages', () => {
       own.textContent = '.qn-topbar { outline: 1px solid red; }';
       document.body.appendChild(own);
     })()`);
-    await app.state.controller.runScript(HEADER_STYLE_SCRIPT);
+    await app.state.controller.runScript(HEADER_RUN);
     expect(
       await app.inPage(
         `[...document.querySelectorAll('[id=' + ${JSON.stringify(ID)} + ']')].map((el) => [el.dataset.owner, el.parentNode === document.body, el.textContent])`,
@@ -142,10 +149,19 @@ describe('the site’s own pages', () => {
   });
 });
 
+test('the run of a finished site page that lands in a foreign page leaves it alone', async () => {
+  const app = await startApp();
+  // The site page left for a partner's right at its load, before the run got there.
+  await app.visit(browser.site.url('foreign', '/'));
+
+  await app.state.controller.runScript(HEADER_RUN);
+
+  expect(await app.inPage(MARKS)).toEqual({ global: undefined, elements: [] });
+});
+
 test('a page of another origin gets neither the global nor the style, and keeps its own bar', async () => {
   const app = await startApp();
-  const headerRuns = () =>
-    app.scriptRuns.filter((run) => run.script === HEADER_STYLE_SCRIPT).length;
+  const headerRuns = () => app.scriptRuns.filter((run) => run.script === HEADER_RUN).length;
   const runsAtHome = headerRuns();
   const partner = browser.site.url('foreign', '/');
   await app.visit(partner);
@@ -155,4 +171,80 @@ test('a page of another origin gets neither the global nor the style, and keeps 
   expect(await app.inPage(`getComputedStyle(document.querySelector('.qn-topbar')).height`)).toBe(
     '120px',
   );
+});
+
+describe('from the first paint', () => {
+  /**
+   * Runs at document start in the top document: at each animation frame before the page's first
+   * paint has been reported, what the frame is about to paint (the style element, the global, the
+   * top bar's height once there is one). At the first frame it keeps the element and watches it.
+   */
+  const FRAME_PROBE = `(() => {
+  if (window.top !== window) return;
+  const id = ${ID};
+  window.__frames = [];
+  const look = () => {
+    const style = document.getElementById(id);
+    const bar = document.querySelector('.qn-topbar');
+    return {
+      element: style === null ? null : { inHead: style.parentNode === document.head, text: style.textContent },
+      global: window.__QN_APP_WEBVIEW__ ?? null,
+      bar: bar === null ? null : getComputedStyle(bar).height,
+    };
+  };
+  const frame = () => {
+    if (performance.getEntriesByType('paint').length > 0) return;
+    if (window.__frames.length === 0) {
+      window.__firstFrameElement = document.getElementById(id);
+      if (window.__firstFrameElement !== null) {
+        window.__elementChanges = new MutationObserver(() => {});
+        window.__elementChanges.observe(window.__firstFrameElement, {
+          childList: true, characterData: true, attributes: true, subtree: true,
+        });
+      }
+    }
+    window.__frames.push(look());
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+  const FRAMES = `window.__frames`;
+
+  test('on the site’s own page the style is in place before the first paint, and the page-finished script leaves it as it is', async () => {
+    const app = await startApp({ initScripts: [FRAME_PROBE] });
+    const frames = await app.inPage<{ element: unknown; global: unknown; bar: unknown }[]>(FRAMES);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(new Set(frames.map((each) => JSON.stringify(each.element)))).toEqual(
+      new Set([JSON.stringify({ inHead: true, text: HEADER_STYLE_TEXT })]),
+    );
+    expect(frames.every((each) => each.global === true)).toBe(true);
+    // The bar is drawn at its fixed height whenever it is there at all.
+    expect(frames.every((each) => each.bar === null || each.bar === '98px')).toBe(true);
+
+    // The page-finished header script ran (the load is over) and found the element in place.
+    expect(
+      app.scriptRuns.filter((run) => run.script === HEADER_RUN).map((run) => run.outcome),
+    ).toEqual(['done']);
+    expect(
+      await app.inPage(`({
+        sameNode: document.getElementById(${ID}) === window.__firstFrameElement,
+        changes: window.__elementChanges.takeRecords().length,
+      })`),
+    ).toEqual({ sameNode: true, changes: 0 });
+    expect(await app.inPage(MARKS)).toEqual({
+      global: true,
+      elements: [{ tag: 'style', inHead: true, text: HEADER_STYLE_TEXT }],
+    });
+    expect(await app.inPage(BAR_HEIGHTS)).toEqual(FIXED_HEIGHTS);
+  });
+
+  test('a page of another origin gets nothing at document start either', async () => {
+    const app = await startApp({ initScripts: [FRAME_PROBE] });
+    await app.visit(browser.site.url('foreign', '/'));
+    const frames = await app.inPage<{ element: unknown; global: unknown; bar: unknown }[]>(FRAMES);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.every((each) => each.element === null && each.global === null)).toBe(true);
+    expect(await app.inPage(MARKS)).toEqual({ global: undefined, elements: [] });
+  });
 });

@@ -140,7 +140,7 @@ describe('requests from other origins', () => {
     expect(resultRuns(app).map((run) => run.script.includes(JSON.stringify(url)))).toEqual([true]);
   });
 
-  test('a foreign frame inside the site’s page gets no launch and no result', async () => {
+  test('a foreign frame inside the site’s page has no channel: no launch and no result', async () => {
     const app = await onMemberPage();
     const page = await app.page();
     await app.inPage(
@@ -150,9 +150,10 @@ describe('requests from other origins', () => {
     await waitFor(
       async () => {
         partner = page.frames().find((frame) => frame.url() === browser.site.url('foreign', '/'));
-        return partner !== undefined && (await partnerState(partner)) === 'sent';
+        // Channels exist in the top document only, as on a phone.
+        return partner !== undefined && (await partnerState(partner)) === 'no-bridge';
       },
-      () => 'the partner frame to have asked',
+      () => 'the partner frame to have looked for a channel',
     );
 
     const url = cashier('beside-frame');
@@ -160,7 +161,7 @@ describe('requests from other origins', () => {
     expect(await results(app, 1)).toEqual([{ url, opened: true }]);
     expect(app.launcher.launches.map((launch) => launch.url)).toEqual([url]);
     expect(await partner!.evaluate('window.__paymentEvents')).toEqual([]);
-    expect(await partnerState(partner!)).toBe('sent');
+    expect(await partnerState(partner!)).toBe('no-bridge');
   });
 });
 

@@ -1,44 +1,31 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { checkAssetLinks } from '../../preview/assetLinks';
 import { runSiteCheck } from '../../preview/siteCheck';
 import type { SiteReport, VisitReport } from '../../preview/siteReport';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
-import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
+import {
+  launchChromiumPlatform,
+  type ChromiumPlatform,
+} from '../../desk/chromium/launchChromiumPlatform';
+import { DEMO_SIGNING_FINGERPRINT } from '../../desk/sites/demoSite';
+import {
+  ASSET_LINKS_ANSWERS,
+  FIXTURE_SIGNING_FINGERPRINT,
+  startFixtureSite,
+  type FixtureSite,
+} from '../../desk/sites/fixtureSite';
+import { expectUsageError, npmRun, type Run } from './support/npmRun';
 
 // A whole check drives the app through a dozen pages, a bare load of each and their pictures.
 jest.setTimeout(150_000);
 
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 /** `npm run check-site -- <args>`, as the site team would start it. */
-function checkSite(args: string[]): Promise<Run> {
-  return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', '--silent', 'check-site', '--', ...args], {
-      cwd: join(__dirname, '..', '..'),
-      env: { ...process.env, DISPLAY: '', EXPO_PUBLIC_QN_HOME_URL: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const guard = setTimeout(() => child.kill('SIGKILL'), 140_000);
-    child.on('error', fail);
-    child.on('close', (code) => {
-      clearTimeout(guard);
-      done({ code, stdout, stderr });
-    });
-  });
-}
+const checkSite = (args: string[]) => npmRun('check-site', args, { killAfterMs: 140_000 });
 
 let outDir: string;
 let browser: Browser;
@@ -169,6 +156,19 @@ describe('the demo site', () => {
     );
   });
 
+  it("finds the site's assetlinks.json as Android verifies it", () => {
+    expect(report.assetLinks).toMatchObject({
+      url: 'https://m.quenlo.example/.well-known/assetlinks.json',
+      packageName: 'com.quenlo.drama',
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      redirectedTo: null,
+      listed: [DEMO_SIGNING_FINGERPRINT],
+      problems: [],
+    });
+    expect(report.summary.filter((line) => line.text.includes('assetlinks'))).toEqual([]);
+  });
+
   it('opens as a page with scripts off: summary, every section and its picture, nothing fetched', async () => {
     const context = await browser.newContext({
       javaScriptEnabled: false,
@@ -239,6 +239,7 @@ describe('pages that break one thing each', () => {
           { kind: 'url', target: '/no-channels' },
           { kind: 'url', target: site.url('refused', '/') },
         ],
+        fingerprints: [FIXTURE_SIGNING_FINGERPRINT],
         reportDir: join(outDir, 'broken'),
         json: true,
         help: false,
@@ -301,6 +302,14 @@ describe('pages that break one thing each', () => {
     ]);
   });
 
+  it('a site without assetlinks.json: its links open in the browser', () => {
+    expect(report.summary.filter((line) => line.visit === null).map((line) => line.text)).toEqual(
+      expect.arrayContaining([
+        'links to the site open in the browser, not the app: https://m.quenlo.example/.well-known/assetlinks.json answers 404: serve the file there, with status 200',
+      ]),
+    );
+  });
+
   it("a failing main frame shows the app's error view", () => {
     const visit = visitOf(report, site.url('refused', '/'));
     expect(visit.screen.errorText).toBe('net::ERR_CONNECTION_REFUSED');
@@ -311,6 +320,65 @@ describe('pages that break one thing each', () => {
   });
 });
 
+describe('assetlinks.json broken one way each', () => {
+  let site: FixtureSite;
+  let chromium: ChromiumPlatform;
+  const FILE = 'https://m.quenlo.example/.well-known/assetlinks.json';
+
+  beforeAll(async () => {
+    site = await startFixtureSite();
+    chromium = await launchChromiumPlatform({
+      hostResolverRules: site.hostResolverRules,
+      trustedSpkiHashes: [site.spkiHash],
+      log: () => {},
+      reportError: () => {},
+    });
+  });
+  afterAll(async () => {
+    await chromium?.close();
+    await site?.close();
+  });
+
+  it.each([
+    ['good', []],
+    ['missing', [`${FILE} answers 404: serve the file there, with status 200`]],
+    [
+      'redirected',
+      [
+        `${FILE} answers with a redirect (301 to https://m.quenlo.example/assetlinks.json): Android follows no redirects, serve the file at this URL itself`,
+      ],
+    ],
+    [
+      'wrongPackage',
+      [
+        'no statement is for the app\'s package com.quenlo.drama (the file names com.quenlo.drama.beta): add one whose target has "namespace": "android_app" and "package_name": "com.quenlo.drama"',
+      ],
+    ],
+    [
+      'wrongFingerprint',
+      [
+        `the statement for com.quenlo.drama does not list the fingerprint ${FIXTURE_SIGNING_FINGERPRINT}: add it to "sha256_cert_fingerprints"`,
+      ],
+    ],
+    [
+      'html',
+      [
+        `${FILE} is not JSON (it is served as text/html): serve the JSON list of statements there, with Content-Type: application/json`,
+      ],
+    ],
+  ] as const)('%s', async (answer, problems) => {
+    site.route('/.well-known/assetlinks.json', ASSET_LINKS_ANSWERS[answer]);
+    site.route('/assetlinks.json', ASSET_LINKS_ANSWERS.good);
+    const finding = await checkAssetLinks(
+      chromium.browser,
+      'https://m.quenlo.example/',
+      'com.quenlo.drama',
+      [FIXTURE_SIGNING_FINGERPRINT],
+    );
+    expect(finding.problems).toEqual(problems);
+  });
+});
+
 describe('command-line mistakes', () => {
   it.each([
     [['--bogus'], 'check-site: unknown option --bogus (see --help)'],
@@ -318,15 +386,10 @@ describe('command-line mistakes', () => {
     [['--visit', 'member'], /^check-site: --visit takes a path/],
     [['--report-dir'], 'check-site: --report-dir needs a value'],
     [['--json=yes'], 'check-site: --json takes no value'],
+    [['--fingerprint', 'FA:C6:17'], /^check-site: --fingerprint takes a SHA-256 fingerprint/],
     [['extra'], 'check-site: unexpected argument "extra" (see --help)'],
     [['--home', 'http://m.quenlo.example/'], /^check-site: EXPO_PUBLIC_QN_HOME_URL="http:/],
   ])('%j gets one line and exit code 2', async (args, message) => {
-    const run = await checkSite(args);
-    expect(run.code).toBe(2);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.split('\n').filter((line) => line !== '');
-    expect(lines).toHaveLength(1);
-    if (typeof message === 'string') expect(lines[0]).toBe(message);
-    else expect(lines[0]).toMatch(message);
+    expectUsageError(await checkSite(args), message);
   });
 });

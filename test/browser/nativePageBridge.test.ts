@@ -27,7 +27,7 @@ import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite
 // into every frame of every origin, is stood in for by one in every frame that hands each post
 // to the test with what the library reports as its sender on each of its two paths: the
 // frame's own origin with the message-listener feature (WebMessageListener's sourceOrigin,
-// RNCWebView.java:255-256), the top page's URL without it (RNCWebView.java:449). The adapter's
+// RNCWebView.java:259-260), the top page's URL without it (RNCWebView.java:479). The adapter's
 // scripts go in through Runtime.evaluate in the main frame, as evaluateJavascript does: one
 // script per call, its errors staying in the page.
 
@@ -200,6 +200,40 @@ describe('the page bridge', () => {
     ).toBe(true);
   });
 
+  test("at document start, gives the page's first script both channels; its post waits for the key", async () => {
+    // What the engine runs at document start for every origin, as the native view holds it.
+    await context.addInitScript(pageBridgeScript(CHANNELS));
+    site.page(
+      '/pay',
+      `<!doctype html><head><script>
+        window.seen = [typeof QnPaymentBridge, typeof QnPerformanceBridge];
+        QnPaymentBridge.postMessage('{"action":"open_external_cashier","url":"https://pay/x"}');
+      </script></head><p>pay</p>`,
+    );
+    const channels = new NativePageChannels();
+    await page.goto(site.url('home', '/pay'));
+    expect(await page.evaluate(() => (window as never)['seen'])).toEqual(['object', 'object']);
+    await marker();
+    expect(posts).toEqual([]);
+
+    // A run sent for the page before lands here first: it neither arms nor frees the post.
+    await inject(runWrapperScript(RUN, '', CHANNELS));
+    await postsArrived(1);
+    await inject(channels.newDocument());
+    await postsArrived(2);
+
+    expect(decoded()).toEqual([
+      { kind: 'runSucceeded', run: RUN },
+      {
+        kind: 'channel',
+        key: channels.key,
+        channel: 'QnPaymentBridge',
+        text: '{"action":"open_external_cashier","url":"https://pay/x"}',
+        origin: 'https://m.quenlo.example',
+      },
+    ]);
+  });
+
   test('does nothing in a frame: only the top document has channels', async () => {
     site.page('/framed', '<!doctype html><iframe src="/"></iframe>');
     await page.goto(site.url('home', '/framed'));
@@ -257,13 +291,17 @@ describe('new windows of the top document', () => {
       '/',
       `<!doctype html>
       <a id="same" href="/next" target="_blank">same</a>
+      <a id="upper" href="/next" target="_BLANK">upper</a>
       <a id="other" href="${site.url('foreign', '/next')}" target="_blank">other</a>`,
     );
   });
 
   test.each([
     ['window.open of a site URL', () => window.open('/next') === null],
+    ["window.open of a site URL, target ''", () => window.open('/next', '') === null],
+    ["window.open of a site URL, target '_BLANK'", () => window.open('/next', '_BLANK') === null],
     ['a target=_blank link to a site URL', () => void document.getElementById('same')!.click()],
+    ['a target=_BLANK link to a site URL', () => void document.getElementById('upper')!.click()],
   ])('load in place: %s', async (_case, open) => {
     await startPage(site.url('home', '/'), new NativePageChannels());
     const popups: Page[] = [];
@@ -274,6 +312,25 @@ describe('new windows of the top document', () => {
     // window.open answers as for a window opened without an opener.
     expect(returned).not.toBe(false);
     expect(popups).toEqual([]);
+  });
+
+  test.each([
+    ['window.open()', () => void window.open()],
+    ["window.open('')", () => void window.open('')],
+    ["window.open('', '_blank')", () => void window.open('', '_blank')],
+  ])("without a URL, are the web view's own, and the page stays: %s", async (_case, open) => {
+    await startPage(site.url('home', '/'), new NativePageChannels());
+    await page.evaluate(() => {
+      (window as unknown as { qnStays: boolean }).qnStays = true;
+    });
+
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.evaluate(open)]);
+
+    expect(popup.url()).toBe('about:blank');
+    expect(page.url()).toBe(site.url('home', '/'));
+    expect(await page.evaluate(() => (window as unknown as { qnStays: boolean }).qnStays)).toBe(
+      true,
+    );
   });
 
   test.each([
@@ -428,7 +485,7 @@ describe('a script run', () => {
     ],
     ['does not parse', 'this is not JavaScript', [ended]],
   ])('that %s is told to the app', async (_case, script, expected) => {
-    await inject(runWrapperScript(RUN, script, CHANNELS, 'k'));
+    await inject(runWrapperScript(RUN, script, CHANNELS));
     await inject(runEndScript(RUN));
     await postsArrived(expected.length);
 
@@ -436,29 +493,30 @@ describe('a script run', () => {
   });
 
   test('runs as a script of the page: its declarations are globals', async () => {
-    await inject(
-      runWrapperScript(RUN, 'var qnDeclared = 7; function qnDeclaredFn() {}', CHANNELS, 'k'),
-    );
+    await inject(runWrapperScript(RUN, 'var qnDeclared = 7; function qnDeclaredFn() {}', CHANNELS));
 
     expect(await page.evaluate(() => typeof (window as never)['qnDeclaredFn'])).toBe('function');
     expect(await page.evaluate(() => (window as never)['qnDeclared'])).toBe(7);
   });
 
-  test('brings the channels and the key where the bridge did not run yet', async () => {
+  test('brings the channels where the bridge did not run yet; its posts wait for the key', async () => {
+    const channels = new NativePageChannels();
     await inject(
-      runWrapperScript(RUN, 'QnPerformanceBridge.postMessage("from the run");', CHANNELS, 'k1'),
+      runWrapperScript(RUN, 'QnPerformanceBridge.postMessage("from the run");', CHANNELS),
     );
+    await postsArrived(1);
+    await marker();
+    expect(decoded()).toEqual([{ kind: 'runSucceeded', run: RUN }]);
+
+    await inject(channels.newDocument());
     await postsArrived(2);
 
-    expect(decoded()).toEqual([
-      {
-        kind: 'channel',
-        key: 'k1',
-        channel: 'QnPerformanceBridge',
-        text: 'from the run',
-        origin: 'https://m.quenlo.example',
-      },
-      { kind: 'runSucceeded', run: RUN },
-    ]);
+    expect(decoded()[1]).toEqual({
+      kind: 'channel',
+      key: channels.key,
+      channel: 'QnPerformanceBridge',
+      text: 'from the run',
+      origin: 'https://m.quenlo.example',
+    });
   });
 });

@@ -4,6 +4,7 @@ import { PHONE_GEOMETRY, PhoneScreen, WEB_VIEW_SIZE } from '../../preview/phoneS
 import { APP_BACKGROUND, LIGHT_THEME, LOAD_ERROR_TITLE, RETRY_LABEL } from '../../src/core/theme';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
 import { PHONE_SCALE_FACTOR } from '../../desk/chromium/ChromiumWebViewController';
+import { pngColours } from './support/screenshot';
 
 let browser: Browser;
 let screen: PhoneScreen;
@@ -27,22 +28,15 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 /** The colours (0xAARRGGBB) of a picture at points given in CSS pixels of the phone. */
-async function colours(png: Buffer, points: readonly [number, number][]): Promise<number[]> {
-  return (await decoder.evaluate(`(async () => {
-    const image = new Image();
-    image.src = 'data:image/png;base64,${png.toString('base64')}';
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d');
-    context.drawImage(image, 0, 0);
-    return ${JSON.stringify(points)}.map(([x, y]) => {
-      const [r, g, b, a] = context.getImageData(Math.floor(x * ${PHONE_SCALE_FACTOR}), Math.floor(y * ${PHONE_SCALE_FACTOR}), 1, 1).data;
-      return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
-    });
-  })()`)) as number[];
-}
+const colours = (png: Buffer, points: readonly [number, number][]): Promise<number[]> =>
+  pngColours(
+    decoder,
+    png.toString('base64'),
+    points.map(([x, y]) => [
+      Math.floor(x * PHONE_SCALE_FACTOR),
+      Math.floor(y * PHONE_SCALE_FACTOR),
+    ]),
+  );
 
 const top = PHONE_GEOMETRY.statusBar;
 

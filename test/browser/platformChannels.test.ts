@@ -1,4 +1,4 @@
-import type { PageMessage } from '../../src/platform/webView';
+import { isPlatformError, type PageMessage } from '../../src/platform/webView';
 import { waitUntil } from '../../desk/harness/waitUntil';
 import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
@@ -47,72 +47,70 @@ describe('page channels', () => {
     ]);
   });
 
-  test('each message carries the real origin of the document that posted it', async () => {
+  test('only the top document has them, and its messages carry its real origin', async () => {
     const { site } = harness;
-    const foreign = site.url('foreign', '/ad');
-    // A foreign ad in two frames: the first sends the second to about:blank, which then has the
-    // ad's origin under the site's page, and posts through it; it also opens an empty window
-    // and looks for a channel there.
-    site.page(
-      '/ad',
-      `<script>
-  if (window.name === 'ad-one') {
-    const sibling = parent.frames['ad-two'];
-    const shows = () => { try { return sibling.location.href; } catch (e) { return ''; } };
-    const step = () => {
-      // Same origin as this frame: first the ad's own page, then the about:blank it made.
-      if (shows() === location.href) sibling.location.href = 'about:blank';
-      if (shows() !== 'about:blank' || !('QnAlpha' in sibling)) return setTimeout(step, 10);
-      sibling.QnAlpha.postMessage('from about:blank of a foreign frame');
-      const popup = window.open('');
-      QnAlpha.postMessage('popup has a channel: ' + (popup !== null && 'QnAlpha' in popup));
-      QnAlpha.postMessage('from the foreign frame');
-    };
-    step();
-  }
-</script>`,
-    );
+    // Every frame tells the top what it sees and tries every way to post; the top passes on
+    // what it hears, and its last post is the marker.
+    const tries = `const seen = typeof QnAlpha;
+  const tries = [];
+  try { parent.QnAlpha.postMessage('through the parent from ' + location.href); tries.push('parent'); } catch (e) {}
+  try { QnAlpha.postMessage('own channel of ' + location.href); tries.push('own'); } catch (e) {}
+  // The engine's own entry, should it be left in a frame.
+  try { __chromiumWebViewChannel('QnAlpha\\nthrough the binding from ' + location.href); tries.push('binding'); } catch (e) {}
+  parent.postMessage(location.href + ' sees ' + seen + ', posted by ' + (tries.join(' ') || 'nothing'), '*');`;
+    const frame = `<script>${tries}</script>`;
+    site.page('/framed', frame);
+    site.page('/ad', frame);
     site.route('/csp-sandboxed', (_request, response) => {
       response
         .writeHead(200, {
           'content-type': 'text/html',
           'content-security-policy': 'sandbox allow-scripts',
         })
-        .end(`<script>QnAlpha.postMessage('from a CSP-sandboxed page')</script>`);
+        .end(`<script>QnAlpha.postMessage('from a CSP-sandboxed top document')</script>`);
     });
-    site.page('/sandboxed', `<script>QnAlpha.postMessage('from a sandboxed page')</script>`);
+    const frames = [
+      site.url('home', '/framed'),
+      site.url('foreign', '/ad'),
+      `data:text/html,${encodeURIComponent(frame)}`,
+    ];
     site.page(
       '/frames',
-      `<iframe name="ad-one" src="${foreign}"></iframe>
-<iframe name="ad-two" src="${foreign}"></iframe>
-<iframe srcdoc="<script>QnAlpha.postMessage('from srcdoc')</script>"></iframe>
-<iframe sandbox="allow-scripts" srcdoc="<script>QnAlpha.postMessage('from sandboxed srcdoc')</script>"></iframe>
-<iframe sandbox="allow-scripts" src="/sandboxed"></iframe>
-<iframe src="/csp-sandboxed"></iframe>
-<iframe src="data:text/html,<script>QnAlpha.postMessage('from data:')</script>"></iframe>
-<script>QnAlpha.postMessage('from the page')</script>`,
+      `${frames.map((src) => `<iframe src="${src}"></iframe>`).join('')}
+<iframe sandbox="allow-scripts" src="/framed?sandboxed"></iframe>
+<script>
+  let heard = 0;
+  addEventListener('message', (event) => {
+    QnAlpha.postMessage(String(event.data));
+    if (++heard === 4) QnAlpha.postMessage('last');
+  });
+  QnAlpha.postMessage('from the top document');
+</script>`,
     );
-    const { view, received, texts } = await viewWithChannels(['QnAlpha']);
+    const { view, received, until } = await viewWithChannels(['QnAlpha']);
     await view.load(site.url('home', '/frames'));
-    const expected = new Map([
-      ['from the page', 'https://m.quenlo.example'],
-      ['from srcdoc', 'https://m.quenlo.example'],
-      ['from the foreign frame', 'https://frames.elsewhere.example'],
-      ['from about:blank of a foreign frame', 'https://frames.elsewhere.example'],
-      ['popup has a channel: false', 'https://frames.elsewhere.example'],
-      ['from sandboxed srcdoc', 'null'],
-      ['from a sandboxed page', 'null'],
-      ['from a CSP-sandboxed page', 'null'],
-      ['from data:', 'null'],
-    ]);
-    await waitUntil(
-      () => [...expected.keys()].every((text) => texts().includes(text)),
-      'every frame to post',
+    await until('last');
+    const home = 'https://m.quenlo.example';
+    expect(new Set(received.map(([, message]) => message.origin))).toEqual(new Set([home]));
+    expect(received.map(([, message]) => message.message).sort()).toEqual(
+      [
+        'from the top document',
+        `through the parent from ${site.url('home', '/framed')}`,
+        `${site.url('home', '/framed')} sees undefined, posted by parent`,
+        `${site.url('foreign', '/ad')} sees undefined, posted by nothing`,
+        `${frames[2]} sees undefined, posted by nothing`,
+        `${site.url('home', '/framed?sandboxed')} sees undefined, posted by nothing`,
+        'last',
+      ].sort(),
     );
-    expect(new Map(received.map(([, message]) => [message.message, message.origin]))).toEqual(
-      expected,
-    );
-    expect(received).toHaveLength(expected.size);
+
+    // A top document with an opaque origin posts as "null", which no first-party test accepts.
+    await view.load(site.url('home', '/csp-sandboxed'));
+    await waitUntil(() => received.length === 8, 'the sandboxed page to post');
+    expect(received.at(-1)?.[1]).toEqual({
+      message: 'from a CSP-sandboxed top document',
+      origin: 'null',
+    });
   });
 
   test('names that were never registered reach nothing', async () => {
@@ -186,7 +184,7 @@ describe('when the channels come into being', () => {
     ).toEqual(['object', 'object', 'object']);
   });
 
-  test('pageStart: not at document start; there once the page has started, and after it finished', async () => {
+  test('pageStart: not at document start; there once the page has started and after it finished; no scripts at document start', async () => {
     const older = await startBrowserHarness({ channelStart: 'pageStart' });
     try {
       const { view, received } = await probedView(older);
@@ -199,6 +197,11 @@ describe('when the channels come into being', () => {
       await page.evaluate(`QnAlpha.postMessage('after the finish')`);
       await waitUntil(() => received.includes('after the finish'), 'the message');
       expect(received).toEqual(['after the finish']);
+      // Such a web view has no scripts at document start at all.
+      const refusal = await view.controller
+        .addDocumentStartScript('0;', ['https://m.quenlo.example'])
+        .catch((error: unknown) => error);
+      expect(isPlatformError(refusal) && refusal.code).toBe('unsupported');
     } finally {
       await older.close();
     }

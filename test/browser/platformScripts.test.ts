@@ -147,3 +147,53 @@ describe('operation order', () => {
     expect(received.map(({ message }) => JSON.parse(message))).toEqual([{ ua: 'QnOrdered/1' }]);
   });
 });
+
+describe('a script at document start', () => {
+  const COUNT = `window.__runs = (window.__runs || 0) + 1;`;
+  /** What a document saw: the runs when its first script ran, and at its load, with a frame's. */
+  const SEEN = `<script>window.__inFirstScript = window.__runs;</script>`;
+  const RUNS_SEEN = `[window.__inFirstScript ?? null, window.__runs ?? null]`;
+
+  beforeAll(() => {
+    const { site } = harness;
+    site.page(
+      '/counted',
+      `<html><head>${SEEN}</head><body><iframe src="/framed"></iframe></body></html>`,
+    );
+    site.page('/framed', `<html><head>${SEEN}</head><body>frame</body></html>`);
+  });
+
+  test('runs before the first script of each top-level document of its origins, from the next document on', async () => {
+    const { site } = harness;
+    const view = await harness.webView();
+    await view.load(site.url('home', '/counted'));
+    await view.finished();
+    await view.controller.addDocumentStartScript(COUNT, ['https://m.quenlo.example']);
+    const page = await view.page();
+    // The document that is shown is not run again.
+    expect(await page.evaluate(RUNS_SEEN)).toEqual([null, null]);
+
+    await view.load(site.url('home', '/counted'));
+    await view.finished(2);
+    expect(await page.evaluate(RUNS_SEEN)).toEqual([1, 1]);
+    // Not in a frame, even one of the same origin.
+    const frame = page.frames().find((each) => each !== page.mainFrame());
+    expect(await frame?.evaluate(RUNS_SEEN)).toEqual([null, null]);
+
+    // Not in a document of another origin.
+    await view.load(site.url('foreign', '/counted'));
+    await view.finished(3);
+    expect(await page.evaluate(RUNS_SEEN)).toEqual([null, null]);
+  });
+
+  test('a script that does not parse is refused as a script error, and runs nowhere', async () => {
+    const view = await harness.webView();
+    const failure = await view.controller
+      .addDocumentStartScript('} window.__runs = 1; {', ['https://m.quenlo.example'])
+      .catch((error: unknown) => error);
+    expect(codeOf(failure)).toBe('scriptError');
+    await view.load(harness.site.url('home', '/counted'));
+    await view.finished();
+    expect(await (await view.page()).evaluate(RUNS_SEEN)).toEqual([null, null]);
+  });
+});

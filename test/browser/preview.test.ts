@@ -1,35 +1,15 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
+import { STAGES } from '../../src/core/stages';
+import { expectUsageError, npmRun, type Run } from './support/npmRun';
+import { expectFirstScreenRecord } from '../shared/firstScreenRecord';
 
 /** `npm run preview -- <args>`, as a developer or a script would start it. */
-function preview(args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', '--silent', 'preview', '--', ...args], {
-      cwd: join(__dirname, '..', '..'),
-      env: { ...process.env, DISPLAY: '', EXPO_PUBLIC_QN_HOME_URL: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    // A run that never reaches its exit condition must not outlive the test.
-    const guard = setTimeout(() => child.kill('SIGKILL'), 50_000);
-    child.on('error', fail);
-    child.on('close', (code) => {
-      clearTimeout(guard);
-      done({ code, stdout, stderr });
-    });
-  });
-}
+const preview = (args: string[], env: Record<string, string> = {}) =>
+  // A run that never reaches its exit condition must not outlive the test.
+  npmRun('preview', args, { env, killAfterMs: 50_000 });
 
 let outDir: string;
 
@@ -71,30 +51,12 @@ describe('a plain headless start-up run', () => {
     expect(
       events.filter((event) => event.type === 'record').every((e) => e.source === 'QN_APP_PERF'),
     ).toBe(true);
-    expect(records.map((record) => record.stage)).toEqual([
-      'ui_state_initialized',
-      'webview_created',
-      'ui_first_frame',
-      'main_frame_started',
-      'first_page_finished',
-      'first_screen_visible',
-    ]);
+    expect(records.map((record) => record.stage)).toEqual(STAGES);
     const elapsed = records.map((record) => record.elapsed_ms as number);
     expect(elapsed).toEqual([...elapsed].sort((a, b) => a - b));
 
     const visible = records.at(-1)!;
-    expect(Object.keys(visible)).toEqual([
-      'stage',
-      'elapsed_ms',
-      'dom_content_loaded_ms',
-      'load_event_ms',
-      'visible_at_ms',
-    ]);
-    const { dom_content_loaded_ms: dom, load_event_ms: load, visible_at_ms: seen } = visible;
-    for (const value of [dom, load, seen]) expect(Number.isInteger(value)).toBe(true);
-    expect(dom as number).toBeGreaterThan(0);
-    expect(dom as number).toBeLessThanOrEqual(load as number);
-    expect(load as number).toBeLessThanOrEqual(seen as number);
+    expectFirstScreenRecord(visible);
   });
 
   it('prints the state changes of the home load', () => {
@@ -165,12 +127,34 @@ it('visits pages, shows a failed load and goes back, in text', async () => {
   for (const path of shots) expect(isPng(path)).toBe(true);
 });
 
+it('starts as from a link: a page of the site loads first, with the same stage records', async () => {
+  const run = await preview([
+    '--link',
+    'https://m.quenlo.example/drama/1',
+    '--exit-after',
+    'first_screen_visible',
+    '--screenshot-dir',
+    join(outDir, 'link'),
+  ]);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  const lines = run.stdout.split('\n');
+  expect(lines.filter((line) => line.startsWith('[QN_APP_LINK] '))).toEqual([
+    '[QN_APP_LINK] started with the link "https://m.quenlo.example/drama/1": loading it',
+  ]);
+  const stages = lines
+    .filter((line) => line.startsWith('[QN_APP_PERF] '))
+    .map((line) => JSON.parse(line.slice('[QN_APP_PERF] '.length)).stage);
+  expect(stages).toEqual(STAGES);
+});
+
 describe('command-line mistakes', () => {
   it.each([
     [['--bogus'], 'preview: unknown option --bogus (see --help)'],
     [['--exit-after', 'soon'], /^preview: --exit-after takes milliseconds/],
     [['--exit-after'], 'preview: --exit-after needs a value'],
     [['--visit', 'member'], /^preview: --visit takes a path/],
+    [['--link'], 'preview: --link needs a value'],
     [['--headless', '--headed'], 'preview: --headless and --headed exclude each other'],
     [['--headed'], 'preview: --headed needs a display, and $DISPLAY is not set'],
     [
@@ -182,13 +166,7 @@ describe('command-line mistakes', () => {
       `preview: EXPO_PUBLIC_QN_HOME_URL="https://m.quenlo.example/drama/1" is not usable: it is not the site's root`,
     ],
   ])('%j gets a one-line error and exit code 2', async (args, message) => {
-    const run = await preview(args);
-    expect(run.code).toBe(2);
-    expect(run.stdout).toBe('');
-    const lines = run.stderr.split('\n').filter((line) => line !== '');
-    expect(lines).toHaveLength(1);
-    if (typeof message === 'string') expect(lines[0]).toBe(message);
-    else expect(lines[0]).toMatch(message);
+    expectUsageError(await preview(args), message);
   });
 
   it('a bad home URL in the environment stops it the same way', async () => {

@@ -86,6 +86,32 @@ export const WEB_VIEW_CONTRACT: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a document-start script for what is not an origin is refused with a TypeError; origins are taken',
+    layers: ['memory', 'chromium'],
+    notShownBy: {
+      android:
+        "it learns whether the system web view can from the first page start, which this case has none of (NativeWebView.test.tsx: 'scripts at document start')",
+    },
+    async run({ controller }) {
+      const notOrigins = [
+        'https://m.quenlo.example/',
+        'https://m.quenlo.example:443',
+        'HTTPS://m.quenlo.example',
+        'm.quenlo.example',
+        '*',
+        'https://*.quenlo.example',
+      ];
+      const refusals = await Promise.all(
+        notOrigins.map((origin) => outcomeOf(controller.addDocumentStartScript('0;', [origin]))),
+      );
+      expect(refusals).toEqual(notOrigins.map(() => 'TypeError'));
+      const origins = ['https://m.quenlo.example', 'https://m.quenlo.example:8443'];
+      await expect(outcomeOf(controller.addDocumentStartScript('0;', origins))).resolves.toBe(
+        'done',
+      );
+    },
+  },
+  {
     name: 'a script that runs to its end completes; one that throws or does not parse fails as scriptError',
     layers: ['chromium', 'android'],
     notShownBy: { memory: NO_PAGE_SCRIPTS },

@@ -158,6 +158,112 @@ describe('a bad setting stops the build', () => {
   }, 60_000);
 });
 
+describe('App Links', () => {
+  const expoCli = require.resolve('expo/bin/cli');
+  const homeConfig = async (home: string) => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const name of Object.keys(env)) if (/^(EXPO_PUBLIC_)?QN_/.test(name)) delete env[name];
+    Object.assign(env, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' });
+    if (home !== '') env.EXPO_PUBLIC_QN_HOME_URL = home;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [expoCli, 'config', '--json', '--type', 'public'],
+      { cwd: root, env },
+    );
+    return JSON.parse(stdout).android.intentFilters;
+  };
+
+  test.each([
+    ['', 'm.quenlo.example'],
+    ['https://M.Other-Site.example/', 'm.other-site.example'],
+  ])(
+    'the home URL %j claims the verified https links of %s, and nothing else',
+    async (home, host) => {
+      expect(await homeConfig(home)).toEqual([
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ]);
+    },
+    60_000,
+  );
+
+  // The project check's reading of the generated manifest, on the parts it looks at.
+  const manifest = ({
+    launchMode = 'singleTask',
+    verify = ' android:autoVerify="true"',
+    data = '<data android:scheme="https" android:host="m.quenlo.example"/>',
+    extra = '',
+  } = {}) => `<manifest>
+  <queries><intent><action android:name="android.intent.action.VIEW"/><data android:scheme="https"/></intent></queries>
+  <application>
+    <activity android:name=".MainActivity" android:launchMode="${launchMode}" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+      <intent-filter${verify} data-generated="true">
+        <action android:name="android.intent.action.VIEW"/>
+        ${data}
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <category android:name="android.intent.category.DEFAULT"/>
+      </intent-filter>${extra}
+    </activity>
+  </application>
+</manifest>`;
+  const checkManifest = async (xml: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qn-manifest-'));
+    try {
+      const path = join(dir, 'AndroidManifest.xml');
+      writeFileSync(path, xml);
+      const run = await promisify(execFile)(process.execPath, [
+        join(root, 'scripts/check-app-links.js'),
+        path,
+        'm.quenlo.example',
+      ]).then(
+        ({ stdout }) => ({ code: 0, stdout }),
+        (error: { code: number; stdout: string }) => error,
+      );
+      return {
+        code: run.code,
+        lines: run.stdout
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => l.slice(path.length + 2)),
+      };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  test.each([
+    [{}, []],
+    [{ launchMode: 'standard' }, ['.MainActivity is not singleTask']],
+    [{ verify: '' }, ['the VIEW intent filter is not android:autoVerify="true"']],
+    [
+      { data: '<data android:scheme="https" android:host="m.other.example"/>' },
+      [
+        'the VIEW intent filter claims [["https","m.other.example"]], not https links of m.quenlo.example',
+      ],
+    ],
+    [
+      {
+        extra:
+          '<intent-filter><action android:name="android.intent.action.SEND"/><data android:scheme="quenlo"/></intent-filter>',
+      },
+      ['an intent filter claims the scheme quenlo'],
+    ],
+  ])('the project check on %j', async (parts, lines) => {
+    expect(await checkManifest(manifest(parts))).toEqual({
+      code: lines.length === 0 ? 0 : 1,
+      lines,
+    });
+  });
+});
+
 describe('release signing in the generated build script', () => {
   // The parts of the generated app/build.gradle that the plugin changes.
   const GRADLE = [

@@ -1,17 +1,21 @@
 import * as fc from 'fast-check';
 
-import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
-import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
+import { STAGES } from '../../src/core/stages';
 import type { MethodChannel } from '../../src/platform/methodChannel';
-import {
-  MemoryWebViewController,
-  platformError,
-  type MemoryWebViewElement,
-} from '../../desk/memory/MemoryWebView';
+import { MemoryWebViewController, platformError } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { PlatformError, type WebViewController } from '../../src/platform/webView';
-import { FOREIGN_ORIGIN, HOME, SITE_ORIGIN, flush, stages, startScreen } from './support/screen';
-import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
+import {
+  FOREIGN_ORIGIN,
+  HEADER_RUN,
+  HOME,
+  SITE_ORIGIN,
+  flush,
+  stages,
+  startScreen,
+} from './support/screen';
+import { screenState } from '../../desk/harness/memoryScreen';
 
 const SEED = 20261219;
 
@@ -41,6 +45,7 @@ const CONTROLLER_OPS = [
   'setBackgroundColor',
   'setUserAgent',
   'addPageChannel',
+  'addDocumentStartScript',
   'setNavigationCallbacks',
   'setMediaPlaybackRequiresUserGesture',
   'setMixedContentMode',
@@ -50,16 +55,25 @@ const CONTROLLER_OPS = [
   'goBack',
 ] as const satisfies readonly (keyof WebViewController)[];
 
-/** A promise that notes whether anyone attached to it through `then` (and so `await`). */
+/**
+ * A promise that notes whether anyone attached to it through `then` (and so `await`), and how
+ * what was chained onto it ended: a rejection left there is the app passing the failure on.
+ */
 class Watched<T> extends Promise<T> {
+  static override get [Symbol.species]() {
+    return Promise;
+  }
   attached = false;
+  readonly chained: Promise<Outcome>[] = [];
 
   override then<A = T, B = never>(
     onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
     onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
   ): Promise<A | B> {
     this.attached = true;
-    return super.then(onFulfilled, onRejected);
+    const next = super.then(onFulfilled, onRejected);
+    this.chained.push(outcomeOf(next));
+    return next;
   }
 }
 
@@ -67,6 +81,8 @@ interface Watch {
   readonly outcome: Promise<Outcome>;
   /** True when the app waited for the promise or attached a handler to it. */
   readonly attached: () => boolean;
+  /** How what the app chained onto the promise ended. */
+  readonly chained: () => Promise<Outcome[]>;
 }
 
 /**
@@ -84,7 +100,11 @@ function watch(source: Promise<unknown>, into: Watch[]): Promise<unknown> {
       (reason: unknown) => resolve({ ok: false, reason }),
     );
   });
-  into.push({ outcome, attached: () => promise.attached });
+  into.push({
+    outcome,
+    attached: () => promise.attached,
+    chained: () => Promise.all(promise.chained),
+  });
   return promise;
 }
 
@@ -126,11 +146,7 @@ function watchedScreen(
       };
     },
   };
-  const state = new MobileSiteScreenState<MemoryWebViewElement>(
-    platform,
-    memory.host,
-    DEFAULT_SETTINGS,
-  );
+  const state = screenState(memory, platform);
   const loadHome = state.loadHome.bind(state);
   state.loadHome = () => watch(loadHome(), homeLoads) as Promise<void>;
   return { memory, state, issued, sent, homeLoads };
@@ -161,12 +177,17 @@ describe('every web view call failing', () => {
         'ui_first_frame',
       ]);
       // Nothing in the set-up waits: each call fails on its own and nobody handles it; the
-      // load request is waited for by the home load, whose failure nobody handles.
+      // document-start script's failure is looked at (only 'unsupported' is dropped) and goes
+      // on; the load request is waited for by the home load, whose failure nobody handles.
       const unhandled = { outcome: rejectedWith(failure), attached: false };
+      const passedOn = { outcome: rejectedWith(failure), attached: true };
       expect(await endings(issued)).toEqual([
-        ...Array(8).fill(unhandled),
-        { outcome: rejectedWith(failure), attached: true },
+        ...Array(5).fill(unhandled),
+        passedOn,
+        ...Array(3).fill(unhandled),
+        passedOn,
       ]);
+      expect(await issued[5]!.chained()).toEqual([rejectedWith(failure)]);
       expect(await endings(homeLoads)).toEqual([unhandled]);
       expect(loadState(state)).toBe('loading');
 
@@ -178,7 +199,7 @@ describe('every web view call failing', () => {
       expect(await finished).toEqual(isPlatform ? { ok: true } : rejectedWith(failure));
       expect([loadState(state), state.progress]).toEqual([isPlatform ? 'loaded' : 'loading', 40]);
       expect(web.scripts).toEqual(
-        isPlatform ? [HEADER_STYLE_SCRIPT, FIRST_SCREEN_TIMING_SCRIPT] : [HEADER_STYLE_SCRIPT],
+        isPlatform ? [HEADER_RUN, FIRST_SCREEN_TIMING_SCRIPT] : [HEADER_RUN],
       );
 
       const payment = outcomeOf(
@@ -222,15 +243,7 @@ describe('no native receiver for the stage records', () => {
     web.started(`${HOME}drama/2`);
 
     const marked = stages(memory.logLines);
-    expect(marked).toEqual([
-      'ui_state_initialized',
-      'webview_created',
-      'ui_first_frame',
-      'main_frame_started',
-      'first_page_finished',
-      'first_screen_visible',
-      'main_frame_started',
-    ]);
+    expect(marked).toEqual([...STAGES, 'main_frame_started']);
     const noReceiver = expect.objectContaining({
       message: 'No receiver for com.quenlo.drama/performance',
     });
@@ -263,7 +276,7 @@ describe('a page left while a script run waits', () => {
     web.answers.runScript = 'hold';
     web.started(HOME);
     const first = outcomeOf(web.finished(HOME));
-    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
+    expect(web.scripts).toEqual([HEADER_RUN]);
 
     navigate(web, `${HOME}drama/2`);
     await flush();

@@ -1,6 +1,13 @@
-import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
 import { platformError } from '../../desk/memory/MemoryWebView';
-import { FOREIGN_ORIGIN, HOME, SITE_ORIGIN, stages, startScreen } from './support/screen';
+import {
+  FOREIGN_ORIGIN,
+  HEADER_RUN,
+  HOME,
+  SITE_ORIGIN,
+  stages,
+  startScreen,
+} from './support/screen';
 
 const timingRuns = (scripts: string[]) => scripts.filter((s) => s === FIRST_SCREEN_TIMING_SCRIPT);
 const visibleRecords = (lines: string[]) =>
@@ -16,7 +23,7 @@ describe('first-screen timing', () => {
     const screen = startScreen();
     const { memory, state, web } = screen;
     await finishFirstPartyPage(screen);
-    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT, FIRST_SCREEN_TIMING_SCRIPT]);
+    expect(web.scripts).toEqual([HEADER_RUN, FIRST_SCREEN_TIMING_SCRIPT]);
     memory.now += 2310;
     web.post(
       'QnPerformanceBridge',
@@ -118,7 +125,7 @@ describe('first-screen timing', () => {
     web.post('QnPerformanceBridge', '{}', SITE_ORIGIN);
     web.settle('runScript');
     await finished;
-    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
+    expect(web.scripts).toEqual([HEADER_RUN]);
     expect(stages(memory.logLines)).not.toContain('first_page_finished');
   });
 

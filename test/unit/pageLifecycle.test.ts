@@ -1,6 +1,6 @@
-import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
 import { platformError } from '../../desk/memory/MemoryWebView';
-import { HOME, flush, stages, startScreen } from './support/screen';
+import { HEADER_RUN, HOME, flush, stages, startScreen } from './support/screen';
 
 const shown = (state: { loading: boolean; errorText: string | undefined; progress: number }) => ({
   loading: state.loading,
@@ -63,12 +63,12 @@ describe('navigation callbacks', () => {
     web.started(HOME);
     const finished = web.finished(HOME);
     await flush();
-    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
+    expect(web.scripts).toEqual([HEADER_RUN]);
     expect(stages(memory.logLines)).not.toContain('first_page_finished');
     web.settle('runScript');
     await flush();
     expect(stages(memory.logLines).at(-1)).toBe('first_page_finished');
-    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT, FIRST_SCREEN_TIMING_SCRIPT]);
+    expect(web.scripts).toEqual([HEADER_RUN, FIRST_SCREEN_TIMING_SCRIPT]);
     expect(state.loading).toBe(true);
     web.settle('runScript');
     await finished;

@@ -1,18 +1,16 @@
 import { MobileSiteScreenState, USER_AGENT } from '../../src/core/MobileSiteScreenState';
-import { SYSTEM_BAR_STYLE } from '../../src/core/theme';
-import type { MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
+import { HEADER_STYLE_DOCUMENT_START_SCRIPT } from '../../src/core/pageScripts';
+import { parseHomeUrl } from '../../appSettings';
+import { platformError } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { HOME, flush, stages, startScreen } from './support/screen';
+import { screenState } from '../../desk/harness/memoryScreen';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 
 describe('screen set-up', () => {
   test('marks, bars and web view calls in order; the home load is issued last, before it returns', () => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(
-      memory.platform,
-      memory.host,
-      DEFAULT_SETTINGS,
-    );
+    const state = screenState(memory);
     memory.now += 7;
     state.setUpScreen();
 
@@ -23,6 +21,7 @@ describe('screen set-up', () => {
       ['setUserAgent', USER_AGENT],
       ['addPageChannel', 'QnPaymentBridge'],
       ['addPageChannel', 'QnPerformanceBridge'],
+      ['addDocumentStartScript', HEADER_STYLE_DOCUMENT_START_SCRIPT, ['https://m.quenlo.example']],
       ['setNavigationCallbacks'],
       ['setMediaPlaybackRequiresUserGesture', false],
       ['setMixedContentMode', 'neverAllow'],
@@ -34,7 +33,16 @@ describe('screen set-up', () => {
       'bars',
       'log:QN_APP_PERF:{"stage":"webview_created","elapsed_ms":7}',
     ]);
-    expect(memory.barStyles).toEqual([SYSTEM_BAR_STYLE]);
+    // Light icons on the app's dark strip, and the navigation bar in the app background.
+    expect(memory.barStyles).toEqual([
+      {
+        statusBarColor: 0xff080d17,
+        statusBarBrightness: 'dark',
+        statusBarIconBrightness: 'light',
+        systemNavigationBarColor: 0xff080d17,
+        systemNavigationBarIconBrightness: 'light',
+      },
+    ]);
     expect(state.webView).toEqual({
       controller: web,
       params: { embedding: 'composedNativeView', layoutDirection: 'ltr' },
@@ -46,11 +54,7 @@ describe('screen set-up', () => {
 
   test('waits for none of the web view calls it issues', () => {
     const memory = createMemoryPlatform();
-    const state = new MobileSiteScreenState<MemoryWebViewElement>(
-      memory.platform,
-      memory.host,
-      DEFAULT_SETTINGS,
-    );
+    const state = screenState(memory);
     memory.webViews.defaultAnswer = 'hold';
     state.setUpScreen();
     expect(memory.controller.calls.at(-1)?.op).toBe('loadUrl');
@@ -84,10 +88,67 @@ describe('screen set-up', () => {
         },
       },
     };
-    const state = new MobileSiteScreenState(platform, memory.host, DEFAULT_SETTINGS);
+    const state = screenState(memory, platform);
     expect(() => state.setUpScreen()).toThrow('No web view implementation is registered');
     expect(stages(memory.logLines)).toEqual(['ui_state_initialized']);
     expect(() => state.webView).toThrow();
+  });
+});
+
+describe('the header style at document start', () => {
+  /** A promise that keeps what the app chains onto it: where its outcome goes on. */
+  class Tapped<T> extends Promise<T> {
+    static override get [Symbol.species]() {
+      return Promise;
+    }
+    readonly chained: Promise<unknown>[] = [];
+    override then<A = T, B = never>(
+      onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+      onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+    ): Promise<A | B> {
+      const next = super.then(onFulfilled, onRejected);
+      this.chained.push(next);
+      return next;
+    }
+  }
+
+  test.each([
+    ['https://m.quenlo.example/', 'https://m.quenlo.example'],
+    ['https://M.Quenlo.Example:443/', 'https://m.quenlo.example'],
+    ['https://m.quenlo.example:8443/', 'https://m.quenlo.example:8443'],
+    ['https://[::1]:8443/', 'https://[::1]:8443'],
+  ])('is limited to the home origin: %s → %s', (home, origin) => {
+    const memory = createMemoryPlatform();
+    const settings = { ...DEFAULT_SETTINGS, home: parseHomeUrl(home) };
+    new MobileSiteScreenState(memory.platform, memory.host, settings).setUpScreen();
+    const call = memory.controller.calls.find((c) => c.op === 'addDocumentStartScript');
+    expect(call?.args).toEqual([HEADER_STYLE_DOCUMENT_START_SCRIPT, [origin]]);
+  });
+
+  test.each([
+    ['a web view without scripts at document start', platformError('unsupported'), false],
+    ['another platform error', platformError('pageGone'), true],
+    ['a fault of the adapter', new TypeError('adapter bug'), true],
+  ])('%s: reported as uncaught only when it is not unsupported', async (_what, failure, shown) => {
+    const memory = createMemoryPlatform();
+    const state = screenState(memory);
+    let answer: Tapped<void> | undefined;
+    memory.webViews.createController = ((create) => () => {
+      const controller = create();
+      controller.addDocumentStartScript = () =>
+        (answer = new Tapped<void>((_resolve, reject) => reject(failure)));
+      return controller;
+    })(memory.webViews.createController.bind(memory.webViews));
+    state.setUpScreen();
+    // What the app leaves of the failure is what reaches the toolkit's uncaught-error report.
+    expect(answer?.chained).toHaveLength(1);
+    const left = await answer!.chained[0]!.then(
+      () => 'nothing',
+      (error: unknown) => error,
+    );
+    expect(left).toBe(shown ? failure : 'nothing');
+    // The set-up went on to the load, whatever the answer.
+    expect(memory.controller.calls.at(-1)?.op).toBe('loadUrl');
   });
 });
 

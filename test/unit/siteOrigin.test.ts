@@ -1,5 +1,5 @@
 import { applyAppHeaderScale, isFirstPartyPage } from '../../src/core/siteOrigin';
-import { HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import { HEADER_RUN } from './support/screen';
 import { MemoryWebViewController, platformError } from '../../desk/memory/MemoryWebView';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { FIRST_PARTY_CASES } from '../shared/firstPartyCases';
@@ -17,7 +17,7 @@ describe('applyAppHeaderScale', () => {
     await applyAppHeaderScale(web, 'http://m.quenlo.example/', DEFAULT_SETTINGS.home);
     expect(web.scripts).toEqual([]);
     await applyAppHeaderScale(web, 'https://m.quenlo.example/welfare', DEFAULT_SETTINGS.home);
-    expect(web.scripts).toEqual([HEADER_STYLE_SCRIPT]);
+    expect(web.scripts).toEqual([HEADER_RUN]);
   });
 
   test('drops a platform error and lets every other failure through', async () => {

@@ -10,6 +10,11 @@ export interface NativeNavigationEvent {
    * document, where a plain load start is only a history update.
    */
   readonly pageStarted?: boolean;
+  /**
+   * On that page start (the patch too): whether the system web view runs scripts at document
+   * start (androidx.webkit's DOCUMENT_START_SCRIPT feature), so that this document had them.
+   */
+  readonly documentStartScripts?: boolean;
 }
 export interface NativeProgressEvent extends NativeNavigationEvent {
   readonly progress?: number;
@@ -27,7 +32,7 @@ const ERROR_UNKNOWN = -1;
 
 export interface NavigationHooks {
   /** A new document started; runs before the app hears of it. */
-  readonly pageStarted: () => void;
+  readonly pageStarted: (event: NativeNavigationEvent) => void;
   /** The native view's renderer is gone for good; runs before the app hears of it. */
   readonly viewGone: () => void;
 }
@@ -133,7 +138,7 @@ export class NativeNavigationEvents {
         errorPage: false,
         updatedSinceFinish: false,
       };
-      this.hooks.pageStarted();
+      this.hooks.pageStarted(event);
       this.callbacks?.onPageStarted(url);
       return;
     }

@@ -15,6 +15,11 @@ export interface NativeWebViewProps {
   readonly mixedContentMode: 'never' | 'always' | 'compatibility';
   /** Defines the page channels in the top document: run at each page start and finish. */
   readonly pageBridge: string;
+  /**
+   * What the system web view runs at the start of every new document, where it can (the
+   * library's patch): a JSON array of {"script", "origins"} with the engine's origin rules.
+   */
+  readonly documentStartScripts: string | undefined;
   readonly source: NativeSource | undefined;
 }
 
@@ -45,6 +50,7 @@ const INITIAL_PROPS: NativeWebViewProps = {
   mediaPlaybackRequiresUserAction: true,
   mixedContentMode: 'never',
   pageBridge: '',
+  documentStartScripts: undefined,
   source: undefined,
 };
 

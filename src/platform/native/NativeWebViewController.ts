@@ -7,7 +7,7 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../webView';
-import { argbError, channelNameError } from '../webViewRules';
+import { argbError, channelNameError, documentStartOriginsError } from '../webViewRules';
 import { FullScreenBack } from './FullScreenBack';
 import { NativeNavigationEvents, type NativeNavigationEvent } from './NativeNavigationEvents';
 import {
@@ -30,9 +30,15 @@ export type { NativeWebViewHandle, NativeWebViewProps } from './NativeOperationQ
 export interface NativeMessageEvent extends NativeNavigationEvent {
   readonly data?: string;
 }
-export interface NativeOpenWindowEvent {
-  readonly targetUrl?: string;
+
+/** A script for the start of every new document of these origins (the engine's origin rules). */
+interface DocumentStartScript {
+  readonly script: string;
+  readonly origins: readonly string[];
 }
+
+/** The engine's rule that matches every frame of every origin. */
+const EVERY_ORIGIN_RULE = '*';
 
 const MIXED_CONTENT_MODES: Readonly<
   Record<MixedContentMode, NativeWebViewProps['mixedContentMode']>
@@ -54,12 +60,17 @@ export class NativeWebViewController implements WebViewController {
   readonly #runs = new NativeScriptRuns();
   readonly #channels = new NativePageChannels();
   readonly #navigation = new NativeNavigationEvents({
-    pageStarted: () => this.#pageStarted(),
+    pageStarted: (event) => this.#pageStarted(event),
     viewGone: () => this.#viewGone(),
   });
   readonly #fullScreen = new FullScreenBack(() => this.#inject(EXIT_FULL_SCREEN_SCRIPT));
   /** The run sent after a step back, whose answer says what the history is now. */
   #historyProbe: string | undefined;
+  /** The app's scripts at document start, in the order added (the page bridge comes first). */
+  readonly #documentStart: DocumentStartScript[] = [];
+  /** Whether the system web view runs scripts at document start: unknown until a page starts. */
+  #documentStartSupported: boolean | undefined;
+  readonly #documentStartWaiters: ((supported: boolean) => void)[] = [];
 
   // ---- WebViewController ----
 
@@ -82,8 +93,35 @@ export class NativeWebViewController implements WebViewController {
     if (refused !== undefined) return Promise.reject(refused);
     return this.#queue.changeProps(() => {
       this.#channels.add(name, onMessage);
-      return { pageBridge: this.#channels.pageBridge() };
+      return {
+        pageBridge: this.#channels.pageBridge(),
+        documentStartScripts: this.#documentStartScripts(),
+      };
     });
+  }
+
+  /**
+   * The system web view runs the script itself at the start of every new document whose origin
+   * is one of `origins` (androidx.webkit's addDocumentStartJavaScript, with the origins as its
+   * rules). Whether it can is known once a page has started: the library's page start says so.
+   */
+  addDocumentStartScript(script: string, origins: readonly string[]): Promise<void> {
+    const refused = documentStartOriginsError(origins);
+    if (refused !== undefined) return Promise.reject(refused);
+    return this.#queue
+      .changeProps(() => {
+        this.#documentStart.push({ script, origins: [...origins] });
+        return { documentStartScripts: this.#documentStartScripts() };
+      })
+      .then(() => this.#documentStartSupport())
+      .then((supported) => {
+        if (!supported) {
+          throw new PlatformError(
+            'unsupported',
+            'This system web view runs no scripts at document start',
+          );
+        }
+      });
   }
 
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
@@ -231,16 +269,10 @@ export class NativeWebViewController implements WebViewController {
     }
   };
 
-  /**
-   * target=_blank and window.open of a frame: dropped. The page bridge keeps the top document's
-   * own same-origin windows in place before they get here; what still arrives was opened by
-   * another frame, for another origin, or past the bridge, and never replaces the page.
-   */
-  readonly handleOpenWindow = (_event: NativeOpenWindowEvent): void => {};
-
   // ---- internals ----
 
-  #pageStarted(): void {
+  #pageStarted(event: NativeNavigationEvent): void {
+    this.#documentStartKnown(event.documentStartScripts === true);
     // Runs issued for the page that is going away will not be answered by it.
     this.#runs.failAll('pageChanged', 'A new page started loading');
     this.#fullScreen.shown(false);
@@ -254,8 +286,31 @@ export class NativeWebViewController implements WebViewController {
 
   #sendRun(handle: NativeWebViewHandle, run: string, script: string): void {
     const names = this.#channels.names;
-    handle.injectJavaScript(runWrapperScript(run, script, names, this.#channels.key));
+    handle.injectJavaScript(runWrapperScript(run, script, names));
     handle.injectJavaScript(runEndScript(run));
+  }
+
+  /** The page bridge for every top document, then the app's own, as the native view takes them. */
+  #documentStartScripts(): string | undefined {
+    const scripts: DocumentStartScript[] = [
+      ...(this.#channels.names.length === 0
+        ? []
+        : [{ script: this.#channels.pageBridge(), origins: [EVERY_ORIGIN_RULE] }]),
+      // A script for no origin runs nowhere; the engine might refuse its empty rules.
+      ...this.#documentStart.filter(({ origins }) => origins.length > 0),
+    ];
+    return scripts.length === 0 ? undefined : JSON.stringify(scripts);
+  }
+
+  #documentStartSupport(): Promise<boolean> {
+    const known = this.#documentStartSupported;
+    if (known !== undefined) return Promise.resolve(known);
+    return new Promise((resolve) => this.#documentStartWaiters.push(resolve));
+  }
+
+  #documentStartKnown(supported: boolean): void {
+    this.#documentStartSupported = supported;
+    for (const resolve of this.#documentStartWaiters.splice(0)) resolve(supported);
   }
 
   /** A script of the adapter's own, in the page shown when it gets there; no answer. */

@@ -14,7 +14,6 @@ import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
-  WebViewOpenWindowEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -66,6 +65,13 @@ export function WebViewElementView({ element, style }: WebViewElementViewProps) 
   return <BoundWebView binding={binding} style={style} />;
 }
 
+/** Props of the patched native view that the library's own types do not know. */
+function nativeOnly(props: { readonly documentStartScripts: string | undefined }): object {
+  return props.documentStartScripts === undefined
+    ? {}
+    : { documentStartScripts: props.documentStartScripts };
+}
+
 /** Every origin passes, so the web view follows every navigation itself and hands none off. */
 const EVERY_ORIGIN = ['*'];
 
@@ -107,8 +113,8 @@ function BoundWebView({ binding, style }: { binding: Binding; style?: StyleProp<
       onMessage: (event: WebViewMessageEvent) => controller.handleMessage(event.nativeEvent),
       onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
         controller.handleRenderProcessGone(event.nativeEvent),
-      onOpenWindow: (event: WebViewOpenWindowEvent) =>
-        controller.handleOpenWindow(event.nativeEvent),
+      // No onOpenWindow: without a window handler the patched library opens no window at all,
+      // as a plain Android web view; the page bridge keeps the site's own windows in place.
     }),
     [controller],
   );
@@ -132,6 +138,7 @@ function BoundWebView({ binding, style }: { binding: Binding; style?: StyleProp<
       mixedContentMode={props.mixedContentMode}
       injectedJavaScriptBeforeContentLoaded={props.pageBridge}
       injectedJavaScript={props.pageBridge}
+      {...nativeOnly(props)}
       originWhitelist={EVERY_ORIGIN}
       domStorageEnabled
       setBuiltInZoomControls

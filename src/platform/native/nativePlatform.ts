@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { ComponentRegistry } from '../registry';
 import { nativeAppExit } from './nativeAppExit';
+import { nativeAppLinks } from './nativeAppLinks';
 import { nativeDeveloperLog } from './nativeDeveloperLog';
 import { nativeMethodChannel } from './nativeMethodChannel';
 import { nativeSystemBars } from './nativeSystemBars';
@@ -25,6 +26,7 @@ export function nativePlatform(
     developerLog: nativeDeveloperLog,
     systemBars: nativeSystemBars,
     appExit: nativeAppExit,
+    appLinks: nativeAppLinks,
     monotonicNow: () => performance.now(),
   };
 }

@@ -9,11 +9,14 @@ import { WEB_URL_PROTOCOLS } from '../webViewRules';
  * top page's URL for a message from any frame; so a message is believed only when it proves
  * that the page bridge of the top document sent it.
  *
- * The page bridge (PAGE_BRIDGE below) lives in the top document only: the native side runs it
- * there at each page start and again at the page's finish, and every script the app runs brings
- * it along. It keeps a key in its closure that the adapter hands it after each page start (a
- * script run in the main frame, which no other frame can read), and signs its messages with it.
- * Until it has a key it holds its messages back. Every message is a JSON object:
+ * The page bridge (PAGE_BRIDGE below) lives in the top document only: the system web view runs
+ * it at the start of each new document where it can (before any script of the page), else the
+ * native side runs it once the new page has started; it runs again at the page's finish, and
+ * every script the app runs brings it along. It keeps a key in its closure that the adapter
+ * hands it after each page start (a script run in the main frame, which no other frame can
+ * read), and signs its messages with it. Until it has a key it holds its messages back. Only
+ * that hand-over arms it: a script the app sent for the document before may still land in this
+ * one, and a key it carried would be the dead one. Every message is a JSON object:
  *
  *   {"qn": key, "channel": name, "text": text, "origin": o}   the page posted `text` on `name`
  *   {"qn": key, "fullScreen": bool, "origin": o}               the page entered or left full screen
@@ -146,10 +149,13 @@ const PAGE_BRIDGE = `(function (names) {
     };
     var open = window.open;
     window.open = function (url, target) {
-      var name = target === undefined ? '_blank' : String(target);
-      if (name === '_blank') {
+      // An empty target is _blank to window.open, and target keywords ignore case.
+      var name = target === undefined ? '' : String(target).toLowerCase();
+      // No URL opens a blank window, which the page means to fill later: the web view's own.
+      var href = url === undefined ? '' : String(url);
+      if ((name === '' || name === '_blank') && href !== '') {
         var link = document.createElement('a');
-        link.href = url === undefined ? '' : String(url);
+        link.href = href;
         if (sameSite(link)) {
           location.assign(link.href);
           return null;
@@ -209,18 +215,17 @@ true;`;
  * own (no eval, which a page's Content-Security-Policy may forbid), inside a block so that a throw
  * is caught; the line breaks keep a trailing line comment in the script from swallowing the
  * acknowledgement. A script that does not parse runs nothing at all: the end marker that
- * follows it in a separate injection tells the app so (see runEndScript). The page bridge and
- * its key come first, so the script finds the channels even where the bridge did not run yet.
+ * follows it in a separate injection tells the app so (see runEndScript). The page bridge comes
+ * first, so the script finds the channels even where the bridge did not run yet; what it posts
+ * there waits for the key of the document it ran in.
  */
 export function runWrapperScript(
   run: string,
   script: string,
   channelNames: readonly string[],
-  key: string,
 ): string {
   const succeeded = JSON.stringify(JSON.stringify({ run, ok: true }));
   return `${pageBridgeScript(channelNames)}
-${armStatement(key)}
 try {
 ${script}
 ;window.ReactNativeWebView.postMessage(${succeeded});

@@ -4,6 +4,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { QuenloApp } from '../../../src/core/QuenloApp';
 import { androidApp } from '../../../src/main';
+import { syntheticEvent } from './nativeView';
 
 // The whole app as it starts on a phone: the real screen, the real react-native-webview JS and
 // the real adapter; the native web view is played by firing its events. Tests that use it mock
@@ -32,17 +33,8 @@ export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => ap
     }
   };
   const fire = async (prop: string, nativeEvent: Record<string, unknown>): Promise<void> => {
-    const event = {
-      nativeEvent,
-      persist() {},
-      defaultPrevented: false,
-      preventDefault() {
-        event.defaultPrevented = true;
-      },
-      isDefaultPrevented: () => event.defaultPrevented,
-    };
     await act(async () => {
-      webView().props[prop](event);
+      webView().props[prop](syntheticEvent(nativeEvent));
       // What is due now (the adapter defers a finish by one task), not the script runs' time
       // limit: a run must end by the page's answer.
       await jest.advanceTimersByTimeAsync(0);
@@ -73,12 +65,14 @@ export function startApp(wrap: (app: ReactElement) => ReactElement = (app) => ap
     fail: (url: string, code: number, description: string) =>
       fire('onLoadingError', { url, code, description, loading: false, canGoBack: false }),
   };
-  const stages = () =>
+  /** The developer log's lines of one source, as the app wrote them. */
+  const logged = (source: string) =>
     log.mock.calls
       .map(([line]) => String(line))
-      .filter((line) => line.startsWith('[QN_APP_PERF] '))
-      .map((line) => JSON.parse(line.slice('[QN_APP_PERF] '.length)).stage);
-  return { webView, webViews, page, stages };
+      .filter((line) => line.startsWith(`[${source}] `))
+      .map((line) => line.slice(`[${source}] `.length));
+  const stages = () => logged('QN_APP_PERF').map((line) => JSON.parse(line).stage);
+  return { webView, webViews, page, stages, logged };
 }
 
 export const progressBar = () => screen.queryByTestId('progress-bar');

@@ -31,3 +31,28 @@ export function java(file: string, line: number, text: string): string {
   }
   return `${file}:${line}`;
 }
+
+const PACKAGE_DIR = join(__dirname, '../../../node_modules/react-native-webview');
+
+/** A citation of any file of the installed package (the patched one), by its path in it. */
+export function library(path: string, line: number, text: string): string {
+  const found = readFileSync(join(PACKAGE_DIR, path), 'utf8').split('\n')[line - 1];
+  if (found === undefined || !found.includes(text)) {
+    throw new Error(`${path}:${line} does not hold ${JSON.stringify(text)}; it reads ${found}`);
+  }
+  return `${path}:${line}`;
+}
+
+const NODE_MODULES = join(__dirname, '../../../node_modules');
+
+/**
+ * A citation of another installed library's source, `path:line` with the path under
+ * node_modules, checked in the same way: the cited line must hold `text`.
+ */
+export function source(path: string, line: number, text: string): string {
+  const found = readFileSync(join(NODE_MODULES, path), 'utf8').split('\n')[line - 1];
+  if (found === undefined || !found.includes(text)) {
+    throw new Error(`${path}:${line} does not hold ${JSON.stringify(text)}; it reads ${found}`);
+  }
+  return `${path.split('/').at(-1)}:${line}`;
+}

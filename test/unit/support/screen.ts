@@ -1,8 +1,13 @@
+import { headerStyleScript } from '../../../src/core/pageScripts';
+
 export { startScreen } from '../../../desk/harness/memoryScreen';
 
 export const HOME = 'https://m.quenlo.example/';
 export const SITE_ORIGIN = 'https://m.quenlo.example';
 export const FOREIGN_ORIGIN = 'https://partner.example.org';
+
+/** The header style script as the app runs it in the site's finished pages. */
+export const HEADER_RUN = headerStyleScript({ scheme: 'https', host: 'm.quenlo.example' });
 
 /** Lets every already-settled promise continuation run. */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
