@@ -1,7 +1,7 @@
 // The first-screen figures from the runs, printed with the issue's targets.
 import { differenceOfMedians, median, medianOf, ratioOfMedians, type Estimate } from './bootstrap';
 import type { LoadCost, MainThreadWork } from './mainThread';
-import { CPU_SLOWDOWN, NETWORK_NAMES, NETWORKS, type Network } from './phoneProfile';
+import { NETWORK_NAMES, NETWORKS, type Network } from './phoneProfile';
 import type { SessionFigure } from './longSession';
 import { atMost, fixed, includesZero, printTable, signed, withInterval } from './report';
 import type { Pairs, Run } from './runs';
@@ -24,7 +24,7 @@ export function printTimed(timed: ReadonlyMap<Network, Pairs>): void {
   console.log(`\n${runs} app and ${runs} bare runs per network, interleaved; medians, ms`);
   const rows: string[][] = [
     ['', ...NETWORKS.flatMap((n) => [NETWORK_NAMES[n], '', '']), 'target'],
-    ['', ...NETWORKS.flatMap(() => ['app', 'bare', 'app/bare [95%]']), ''],
+    ['', ...NETWORKS.flatMap(() => ['app', 'bare', 'app/bare [95%]']), VERDICTS],
   ];
   const measures: [string, (run: Run) => number][] = [
     ['loadEventEnd', (run) => run.loadEventMs],
@@ -39,14 +39,14 @@ export function printTimed(timed: ReadonlyMap<Network, Pairs>): void {
       if (network === 'loopback') loopback = e;
       row.push(fixed(median(app.map(pick)), 0), fixed(median(bare.map(pick)), 0), ratio(e));
     }
-    row.push(`≤ ${TARGETS.loopbackRatio} on loopback: ${atMost(loopback!, TARGETS.loopbackRatio)}`);
+    row.push(`≤ ${TARGETS.loopbackRatio}, loopback: ${atMost(loopback!, TARGETS.loopbackRatio)}`);
     rows.push(row);
   }
   const lags = NETWORKS.map((network) => medianOf(timed.get(network)!.app.map(recordLag)));
   rows.push([
     "the app's record after that frame",
     ...lags.flatMap((lag) => [withInterval(lag, (v) => signed(v, 1)), '', '']),
-    `≤ ${TARGETS.recordLagMs} ms: ${lags.map((lag) => atMost(lag, TARGETS.recordLagMs)).join('; ')}`,
+    `≤ ${TARGETS.recordLagMs}: ${lags.map((lag) => atMost(lag, TARGETS.recordLagMs)).join(' / ')}`,
   ]);
   printTable(rows, [7]);
   console.log(
@@ -67,21 +67,26 @@ export function printTraced(traced: ReadonlyMap<Network, Pairs>): void {
   );
   const rows: string[][] = [
     ['', ...NETWORKS.flatMap((n) => [NETWORK_NAMES[n], '', '']), 'target'],
-    ['', ...NETWORKS.flatMap(() => ['app', 'bare', 'app−bare [95%]']), ''],
+    ['', ...NETWORKS.flatMap(() => ['app', 'bare', 'app−bare [95%]']), VERDICTS],
   ];
   type Pick = (cost: LoadCost) => number;
-  const measures: [string, Pick, ((e: Estimate) => string) | undefined][] = [
+  const measures: [string, Pick, Target | undefined][] = [
     [
       'task time, whole load',
       (c) => c.whole.tasksMs,
-      (e) => `≤ +${TARGETS.taskTimeMs} at CPU /${CPU_SLOWDOWN}: ${atMost(e, TARGETS.taskTimeMs)}`,
+      [`≤ +${TARGETS.taskTimeMs}`, (e) => atMost(e, TARGETS.taskTimeMs)],
     ],
     ['task time after load', (c) => c.afterLoad.tasksMs, undefined],
     ['style recalculation after load', (c) => c.afterLoad.styleMs, includesZeroTarget],
     ['layout after load', (c) => c.afterLoad.layoutMs, includesZeroTarget],
     ['paint and commit after load', (c) => c.afterLoad.paintMs, includesZeroTarget],
     ['frames with main-thread work after load', (c) => c.afterLoad.frames, includesZeroTarget],
-    ...(['styleMs', 'layoutMs', 'paintMs', 'frames'] as const).map(
+    [
+      '  of them restyled, laid out or painted',
+      (c) => c.afterLoad.renderingFrames,
+      includesZeroTarget,
+    ],
+    ...(['styleMs', 'layoutMs', 'paintMs', 'frames', 'renderingFrames'] as const).map(
       (key): [string, Pick, undefined] => [
         `${WHOLE_NAMES[key]}, whole load`,
         (c) => c.whole[key],
@@ -102,12 +107,16 @@ export function printTraced(traced: ReadonlyMap<Network, Pairs>): void {
         fixed(median(b), 1),
         withInterval(e, (v) => signed(v, 1)),
       );
-      if (target) verdicts.push(`${NETWORK_NAMES[network]} ${target(e)}`);
+      if (target) verdicts.push(target[1](e));
     }
-    row.push(verdicts.join('; '));
+    row.push(target ? `${target[0]}: ${verdicts.join(' / ')}` : '');
     rows.push(row);
   }
   printTable(rows, [7]);
+  console.log(
+    "  (the app's timing script waits two animation frames after the page's finish, as the app " +
+      'does on a phone: frames with a callback and nothing to draw)',
+  );
 }
 
 const WHOLE_NAMES: Readonly<Record<Exclude<keyof MainThreadWork, 'tasksMs'>, string>> = {
@@ -115,9 +124,15 @@ const WHOLE_NAMES: Readonly<Record<Exclude<keyof MainThreadWork, 'tasksMs'>, str
   layoutMs: 'layout',
   paintMs: 'paint and commit',
   frames: 'frames with main-thread work',
+  renderingFrames: 'frames that restyled, laid out or painted',
 };
 
-const includesZeroTarget = (e: Estimate) => `interval includes 0: ${includesZero(e)}`;
+/** What a row aims at, and whether one network's estimate meets it. */
+type Target = readonly [text: string, verdict: (e: Estimate) => string];
+
+const includesZeroTarget: Target = ['interval includes 0', includesZero];
+
+const VERDICTS = NETWORKS.map((n) => NETWORK_NAMES[n]).join(' / ');
 
 /** V8's time per script, app and bare; a script that a side does not run counts 0 there. */
 export function printScripts(profiled: Pairs): void {

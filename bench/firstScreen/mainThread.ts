@@ -17,8 +17,10 @@ export interface MainThreadWork {
   readonly layoutMs: number;
   /** Pre-paint, paint, layerization and the commit to the compositor. */
   readonly paintMs: number;
-  /** Animation frames in which the main thread worked (begin-main-frame with work). */
+  /** Animation frames in which the main thread worked (a frame callback counts). */
   readonly frames: number;
+  /** Of those, the frames that restyled, laid out or painted something. */
+  readonly renderingFrames: number;
 }
 
 export interface LoadCost {
@@ -31,6 +33,8 @@ export interface LoadCost {
 const STYLE = new Set(['UpdateLayoutTree']);
 const LAYOUT = new Set(['Layout']);
 const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
+/** Work that only a frame with something changed does; every frame pre-paints and commits. */
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'Paint']);
 
 /**
  * The main-thread cost of one load: both windows end at `quietAtMs` on the page's clock, the
@@ -48,19 +52,34 @@ export function loadCost(page: PageThread, loadEventMs: number, quietAtMs: numbe
 
 function work(page: PageThread, slices: readonly TraceEvent[], from: number, to: number) {
   const named = (names: ReadonlySet<string>) => outermost(slices.filter((e) => names.has(e.name)));
+  const frames = animationFrames(page).filter((f) => f.ts >= from && f.ts < to);
+  const rendering = named(RENDERING);
   return {
     tasksMs: clippedMs(named(new Set(['RunTask'])), from, to),
     styleMs: clippedMs(named(STYLE), from, to),
     layoutMs: clippedMs(named(LAYOUT), from, to),
     paintMs: clippedMs(named(PAINT), from, to),
-    frames: page.events.filter(
+    frames: frames.length,
+    renderingFrames: frames.filter((f) => rendering.some((e) => e.ts >= f.ts && e.ts < f.end))
+      .length,
+  };
+}
+
+/** The main thread's animation frames: each begins and ends before the next one begins. */
+function animationFrames(page: PageThread): { ts: number; end: number }[] {
+  const marks = page.events
+    .filter(
       (e) =>
         e.name === 'AnimationFrame' &&
-        e.ph === 'b' &&
+        (e.ph === 'b' || e.ph === 'e') &&
         e.pid === page.pid &&
-        e.tid === page.tid &&
-        e.ts >= from &&
-        e.ts < to,
-    ).length,
-  };
+        e.tid === page.tid,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const frames: { ts: number; end: number }[] = [];
+  for (const mark of marks) {
+    if (mark.ph === 'b') frames.push({ ts: mark.ts, end: Number.POSITIVE_INFINITY });
+    else if (frames.at(-1)?.end === Number.POSITIVE_INFINITY) frames.at(-1)!.end = mark.ts;
+  }
+  return frames;
 }

@@ -1,5 +1,9 @@
 // The scripts that the V8 figures tell apart, by their source text.
-import { FIRST_SCREEN_TIMING_SCRIPT, HEADER_STYLE_SCRIPT } from '../../src/core/pageScripts';
+import {
+  FIRST_SCREEN_TIMING_SCRIPT,
+  HEADER_STYLE_DOCUMENT_START_SCRIPT,
+  HEADER_STYLE_SCRIPT,
+} from '../../src/core/pageScripts';
 import { FRAME_PROBE_SCRIPT } from './frameProbe';
 import type { ScriptNamer } from './scriptTime';
 
@@ -9,6 +13,7 @@ export const OTHER = 'channel objects, other scripts without a URL';
 
 /** The app's page scripts, in the order they run. */
 export const APP_SCRIPTS: readonly (readonly [name: string, text: string])[] = [
+  ['header style, at document start', HEADER_STYLE_DOCUMENT_START_SCRIPT],
   ['header style, at page finish', HEADER_STYLE_SCRIPT],
   ['first-screen timing, with its frames', FIRST_SCREEN_TIMING_SCRIPT],
 ];

@@ -31,13 +31,15 @@ const navigationStart = (url: string, ms: number): TraceEvent => ({
   args: { data: { documentLoaderURL: url, isLoadingMainFrame: true } },
 });
 
-const frame = (ms: number, tid = MAIN): TraceEvent => ({
-  name: 'AnimationFrame',
-  ph: 'b',
-  pid: PID,
-  tid,
-  ts: at(ms),
-});
+/** An animation frame of the main thread, as its begin and end marks. */
+const frame = (fromMs: number, toMs: number, tid = MAIN): TraceEvent[] =>
+  (['b', 'e'] as const).map((ph) => ({
+    name: 'AnimationFrame',
+    ph,
+    pid: PID,
+    tid,
+    ts: at(ph === 'b' ? fromMs : toMs),
+  }));
 
 describe('main-thread work of one load', () => {
   // Load event at 100 ms, the run's quiet end at 200 ms.
@@ -64,17 +66,35 @@ describe('main-thread work of one load', () => {
     // Another thread and another process do not count.
     slice('RunTask', 120, 180, MAIN + 1),
     slice('RunTask', 120, 180, MAIN, PID + 1),
-    frame(20),
-    frame(105),
-    frame(160),
-    frame(170, MAIN + 1),
-    frame(250),
+    // Frames: one that restyles, one with a callback only, one that paints, one that only
+    // pre-paints; one of another thread, one after the quiet end.
+    ...frame(10, 30),
+    ...frame(100, 112),
+    ...frame(150, 170),
+    ...frame(180, 190),
+    slice('PrePaint', 181, 182),
+    ...frame(170, 175, MAIN + 1),
+    ...frame(250, 260),
   ];
 
   test('tasks, style, layout, paint and frames over the whole load and after its load event', () => {
     const cost = loadCost(pageThread(events, URL), 100, 200);
-    expect(cost.whole).toEqual({ tasksMs: 65, styleMs: 5, layoutMs: 10, paintMs: 6, frames: 3 });
-    expect(cost.afterLoad).toEqual({ tasksMs: 35, styleMs: 2, layoutMs: 5, paintMs: 6, frames: 2 });
+    expect(cost.whole).toEqual({
+      tasksMs: 65,
+      styleMs: 5,
+      layoutMs: 10,
+      paintMs: 7,
+      frames: 4,
+      renderingFrames: 2,
+    });
+    expect(cost.afterLoad).toEqual({
+      tasksMs: 35,
+      styleMs: 2,
+      layoutMs: 5,
+      paintMs: 7,
+      frames: 3,
+      renderingFrames: 1,
+    });
   });
 
   test('a trace without the page fails, rather than reading another page', () => {
