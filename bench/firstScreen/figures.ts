@@ -79,20 +79,21 @@ export function printTraced(traced: ReadonlyMap<Network, Pairs>): void {
     ['task time after load', (c) => c.afterLoad.tasksMs, undefined],
     ['style recalculation after load', (c) => c.afterLoad.styleMs, includesZeroTarget],
     ['layout after load', (c) => c.afterLoad.layoutMs, includesZeroTarget],
-    ['paint and commit after load', (c) => c.afterLoad.paintMs, includesZeroTarget],
+    ['paint after load', (c) => c.afterLoad.paintMs, includesZeroTarget],
+    ['pre-paint, layerization, commit after load', (c) => c.afterLoad.frameUpkeepMs, undefined],
     ['frames with main-thread work after load', (c) => c.afterLoad.frames, includesZeroTarget],
     [
       '  of them restyled, laid out or painted',
       (c) => c.afterLoad.renderingFrames,
       includesZeroTarget,
     ],
-    ...(['styleMs', 'layoutMs', 'paintMs', 'frames', 'renderingFrames'] as const).map(
-      (key): [string, Pick, undefined] => [
-        `${WHOLE_NAMES[key]}, whole load`,
-        (c) => c.whole[key],
-        undefined,
-      ],
-    ),
+    ...(
+      ['styleMs', 'layoutMs', 'paintMs', 'frameUpkeepMs', 'frames', 'renderingFrames'] as const
+    ).map((key): [string, Pick, undefined] => [
+      `${WHOLE_NAMES[key]}, whole load`,
+      (c) => c.whole[key],
+      undefined,
+    ]),
   ];
   for (const [name, pick, target] of measures) {
     const row = [name];
@@ -115,14 +116,15 @@ export function printTraced(traced: ReadonlyMap<Network, Pairs>): void {
   printTable(rows, [7]);
   console.log(
     "  (the app's timing script waits two animation frames after the page's finish, as the app " +
-      'does on a phone: frames with a callback and nothing to draw)',
+      'does on a phone: frames with a callback, nothing to draw, and the upkeep every frame has)',
   );
 }
 
 const WHOLE_NAMES: Readonly<Record<Exclude<keyof MainThreadWork, 'tasksMs'>, string>> = {
   styleMs: 'style recalculation',
   layoutMs: 'layout',
-  paintMs: 'paint and commit',
+  paintMs: 'paint',
+  frameUpkeepMs: 'pre-paint, layerization, commit',
   frames: 'frames with main-thread work',
   renderingFrames: 'frames that restyled, laid out or painted',
 };
@@ -164,6 +166,12 @@ export function printScripts(profiled: Pairs): void {
   for (const name of names) row(name, [name]);
   row("the app's scripts and the channel objects together", names.slice(0, APP_SCRIPTS.length + 1));
   printTable(rows);
+  const ms = (e: Estimate) => withInterval(e, (v) => signed(v, 1));
+  const arrivals = profiled.app.filter((run) => run.timingScriptAtMs !== undefined);
+  console.log(
+    `  the app's timing script came ${ms(medianOf(arrivals.map((r) => r.timingScriptAtMs! - r.secondFrameMs)))} ms ` +
+      `after the page's second frame, and the app's record ${ms(medianOf(arrivals.map((r) => r.recordAtMs! - r.timingScriptAtMs!)))} ms after the script`,
+  );
 }
 
 export function printMemory(figures: readonly SessionFigure[]): void {

@@ -15,8 +15,10 @@ export interface MainThreadWork {
   /** Style recalculation. */
   readonly styleMs: number;
   readonly layoutMs: number;
-  /** Pre-paint, paint, layerization and the commit to the compositor. */
+  /** Painting what changed. */
   readonly paintMs: number;
+  /** Pre-paint, layerization and the commit to the compositor, which every frame does. */
+  readonly frameUpkeepMs: number;
   /** Animation frames in which the main thread worked (a frame callback counts). */
   readonly frames: number;
   /** Of those, the frames that restyled, laid out or painted something. */
@@ -32,9 +34,10 @@ export interface LoadCost {
 
 const STYLE = new Set(['UpdateLayoutTree']);
 const LAYOUT = new Set(['Layout']);
-const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
-/** Work that only a frame with something changed does; every frame pre-paints and commits. */
-const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'Paint']);
+const PAINT = new Set(['Paint']);
+const FRAME_UPKEEP = new Set(['PrePaint', 'Layerize', 'Commit']);
+/** Work that only a frame with something changed does. */
+const RENDERING = new Set([...STYLE, ...LAYOUT, ...PAINT]);
 
 /**
  * The main-thread cost of one load: both windows end at `quietAtMs` on the page's clock, the
@@ -59,6 +62,7 @@ function work(page: PageThread, slices: readonly TraceEvent[], from: number, to:
     styleMs: clippedMs(named(STYLE), from, to),
     layoutMs: clippedMs(named(LAYOUT), from, to),
     paintMs: clippedMs(named(PAINT), from, to),
+    frameUpkeepMs: clippedMs(named(FRAME_UPKEEP), from, to),
     frames: frames.length,
     renderingFrames: frames.filter((f) => rendering.some((e) => e.ts >= f.ts && e.ts < f.end))
       .length,

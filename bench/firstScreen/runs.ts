@@ -6,11 +6,12 @@ import { PHONE_CONTEXT } from '../../desk/chromium/ChromiumWebViewController';
 import type { ChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
 import { startApp } from '../../desk/harness/appOnChromium';
 import { FIRST_SCREEN_VISIBLE } from '../../src/core/firstScreenTiming';
+import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
 import { FRAME_PROBE_SCRIPT, FrameProbe, type PageFrames } from './frameProbe';
 import { loadCost, type LoadCost } from './mainThread';
 import { TRACE_CATEGORIES, throttle, type Network, type Tracing } from './phoneProfile';
 import { nameScript } from './scriptNames';
-import { scriptTimes, type ScriptTime } from './scriptTime';
+import { compiledAtMs, scriptTimes, type ScriptTime } from './scriptTime';
 import { pageThread, parseTrace } from './traceEvents';
 
 /** Generous: one throttled load of the fixture takes a few seconds. */
@@ -35,6 +36,8 @@ export interface Run extends PageFrames {
   readonly cost?: LoadCost;
   /** V8's time per named script, from a run traced with V8's sampler. */
   readonly scripts?: ReadonlyMap<string, ScriptTime>;
+  /** When the app's timing script was compiled in the page, from the same trace. */
+  readonly timingScriptAtMs?: number;
 }
 
 export interface Pairs {
@@ -145,15 +148,15 @@ async function traced(
   frames: PageFrames,
   quietAtMs: number,
   options: RunOptions,
-): Promise<Pick<Run, 'cost' | 'scripts'>> {
+): Promise<Pick<Run, 'cost' | 'scripts' | 'timingScriptAtMs'>> {
   if (options.tracing === undefined) return {};
   await new Promise((resolve) => setTimeout(resolve, QUIET_MS + 100));
   const page = pageThread(parseTrace(await chromium.browser.stopTracing()), url);
+  const cost = loadCost(page, frames.loadEventMs, quietAtMs);
+  if (options.tracing === 'timeline') return { cost };
   return {
-    cost: loadCost(page, frames.loadEventMs, quietAtMs),
-    scripts:
-      options.tracing === 'v8'
-        ? scriptTimes(page, quietAtMs, FRAME_PROBE_SCRIPT, nameScript)
-        : undefined,
+    cost,
+    scripts: scriptTimes(page, quietAtMs, FRAME_PROBE_SCRIPT, nameScript),
+    timingScriptAtMs: compiledAtMs(page, FIRST_SCREEN_TIMING_SCRIPT),
   };
 }

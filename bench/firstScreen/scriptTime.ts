@@ -2,8 +2,10 @@
 // sources: which script is which comes from its source text, its time from the samples.
 import { end, mainThreadSlices, traceTime, type PageThread, type TraceEvent } from './traceEvents';
 
-/** A script of the page's main world, as the trace announced it. */
+/** A script of the page's main thread, as the trace announced it. */
 interface TracedScript {
+  /** When it was announced, right after its compile, in trace microseconds. */
+  readonly at: number;
   readonly url: string;
   readonly contextId: number | undefined;
   readonly text: string;
@@ -78,6 +80,14 @@ export function scriptTimes(
   return times;
 }
 
+/** When the first script whose source holds `text` was compiled, on the page's clock. */
+export function compiledAtMs(page: PageThread, text: string): number | undefined {
+  const script = [...tracedScripts(page).values()]
+    .filter((s) => s.text.includes(text))
+    .sort((a, b) => a.at - b.at)[0];
+  return script === undefined ? undefined : (script.at - page.originTs) / 1000;
+}
+
 /**
  * The scripts of the page's main thread (one isolate) by id. Each comes as two ScriptCatchup events, one with its
  * context and URL and one with its source; its top-level compile is the compile that ended last
@@ -105,6 +115,7 @@ function tracedScripts(page: PageThread): Map<string, TracedScript> {
     const compile = compiles.filter((e) => end(e) <= part.at).at(-1);
     const justBefore = compile !== undefined && part.at - end(compile) < 1000;
     scripts.set(id, {
+      at: part.at,
       url: part.url ?? '',
       contextId: part.contextId,
       text: part.text ?? '',

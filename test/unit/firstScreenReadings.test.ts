@@ -3,7 +3,7 @@
 import { differenceOfMedians, ratioOfMedians } from '../../bench/firstScreen/bootstrap';
 import { loadCost } from '../../bench/firstScreen/mainThread';
 import { descendants, privateKb } from '../../bench/firstScreen/processMemory';
-import { scriptTimes } from '../../bench/firstScreen/scriptTime';
+import { compiledAtMs, scriptTimes } from '../../bench/firstScreen/scriptTime';
 import { pageThread, type TraceEvent } from '../../bench/firstScreen/traceEvents';
 
 const URL = 'https://m.quenlo.example/';
@@ -58,7 +58,7 @@ describe('main-thread work of one load', () => {
     slice('RunTask', 150, 170),
     slice('UpdateLayoutTree', 151, 153),
     slice('Paint', 155, 160),
-    // Paint inside paint counts once; a commit is part of painting.
+    // Paint inside paint counts once; a commit is every frame's upkeep.
     slice('Paint', 156, 159),
     slice('Commit', 160, 161),
     // Runs past the quiet end: only its part inside counts.
@@ -83,7 +83,8 @@ describe('main-thread work of one load', () => {
       tasksMs: 65,
       styleMs: 5,
       layoutMs: 10,
-      paintMs: 7,
+      paintMs: 5,
+      frameUpkeepMs: 2,
       frames: 4,
       renderingFrames: 2,
     });
@@ -91,7 +92,8 @@ describe('main-thread work of one load', () => {
       tasksMs: 35,
       styleMs: 2,
       layoutMs: 5,
-      paintMs: 7,
+      paintMs: 5,
+      frameUpkeepMs: 2,
       frames: 3,
       renderingFrames: 1,
     });
@@ -192,6 +194,11 @@ describe('V8 time per script', () => {
       app: { selfMs: 3.5, withCalleesMs: 4.5 },
       page: { selfMs: 1, withCalleesMs: 1 },
     });
+  });
+
+  test('when a script first came, on the page clock', () => {
+    expect(compiledAtMs(pageThread(events, URL), 'app script')).toBe(30);
+    expect(compiledAtMs(pageThread(events, URL), 'never run')).toBeUndefined();
   });
 });
 
