@@ -15,7 +15,6 @@ import {
   argbError,
   channelNameError,
   documentStartOriginsError,
-  isWebUrl,
 } from '../../src/platform/webViewRules';
 import { DocumentOrigins } from './DocumentOrigins';
 import { toPlatformError } from './engineErrors';
@@ -24,7 +23,10 @@ import { HttpRequestGuard } from './HttpRequestGuard';
 import { NavigationTracker } from './NavigationTracker';
 import { OperationQueue } from './OperationQueue';
 import { PageChannels, type ChannelStart } from './PageChannels';
+import { PageWindows, type NewWindow, type NewWindowGuard } from './NewWindows';
+import { TopDocumentScripts } from './TopDocumentScripts';
 import { ScriptRuns } from './ScriptRuns';
+import { SessionHistory } from './SessionHistory';
 import { startNavigation } from './startNavigation';
 import type { UiThread } from './UiThread';
 
@@ -45,12 +47,7 @@ export const PHONE_CONTEXT = {
   acceptDownloads: false,
 } as const;
 
-/** A window that a page opened, and what the web view did with it. */
-export interface NewWindow {
-  /** The URL it was opened with, when it had one. */
-  readonly url: string | undefined;
-  readonly outcome: 'loaded in place' | 'dropped';
-}
+export type { NewWindow } from './NewWindows';
 
 export interface ControllerEnvironment {
   readonly browser: Browser;
@@ -63,6 +60,8 @@ export interface ControllerEnvironment {
   readonly cleartextPermitted: boolean;
   /** When the page channels come into being in a new document (see PageChannels). */
   readonly channelStart: ChannelStart;
+  /** Closes the windows that web view pages ask the engine for. */
+  readonly windows: NewWindowGuard;
 }
 
 interface WebViewPage {
@@ -75,18 +74,19 @@ interface WebViewPage {
   readonly guard: HttpRequestGuard;
   readonly channels: PageChannels;
   readonly scripts: ScriptRuns;
-  /** The about:blank entry that every new page starts with: not history the app can go back to. */
-  readonly initialEntryId: number | undefined;
+  /** Lets the page's windows be again once the web view is closed. */
+  readonly unwatchWindows: () => void;
+  readonly history: SessionHistory;
 }
 
 /**
  * One system web view on Chromium: its own browser context (a fresh profile, as for a newly
  * installed app) holding one phone-sized page. Settings take effect through the engine when
  * they are called; the standing settings are in place when the page is created: DOM storage
- * on, windows that the shown page opens (also without a gesture) for its own origin loaded in
- * place, others dropped (see `openInPlace`), scripts off and mixed content never allowed until
- * the app says otherwise (Android's defaults). Wide viewport is off for the whole browser (see
- * the launch flags).
+ * on, windows that the top document opens (also without a gesture) for its own origin loaded
+ * in place, every other window dropped (see NewWindows), scripts off and mixed content never
+ * allowed until the app says otherwise (Android's defaults). Wide viewport is off for the whole
+ * browser (see the launch flags).
  */
 export class ChromiumWebViewController implements WebViewController {
   /** The page once it exists, for hosts that need it without waiting. */
@@ -215,50 +215,20 @@ ${script}
   }
 
   /**
-   * window.open and target=_blank: the app's only window is this web view, so a new window's URL
-   * may load in it in place, as the app's Android adapter does, but only when the shown page
-   * itself opened it for a URL of its own origin: a frame, or a URL of another origin, never
-   * replaces the site's page (such a window is dropped, as a plain Android web view with no
-   * window handling opens nothing). Only web URLs: a javascript: or data: URL loaded from here
-   * would run in the page that is shown.
-   */
-  private async openInPlace(popup: Page, view: WebViewPage): Promise<void> {
-    const shown = view.origins.originOf(view.frames.mainFrameId);
-    let url: string | undefined;
-    try {
-      const popupSession = await popup.context().newCDPSession(popup);
-      const { openerFrameId } = (await popupSession.send('Target.getTargetInfo')).targetInfo;
-      await popupSession.detach().catch(noop);
-      if (shown !== undefined && openerFrameId === view.frames.mainFrameId) {
-        url = await popupUrl(popup);
-      }
-    } catch {
-      // A window that closed, or never navigated, has nothing to load.
-    }
-    await popup.close().catch(noop);
-    if (url === undefined || !isWebUrl(url) || originOfUrl(url) !== shown) {
-      this.newWindows.push({ url: url ?? popup.url(), outcome: 'dropped' });
-      return;
-    }
-    this.newWindows.push({ url, outcome: 'loaded in place' });
-    // A failure shows through the navigation callbacks like any other load's.
-    await this.loadUrl(url, { method: 'GET', headers: {} }).catch(noop);
-  }
-
-  /**
    * Starts the load and settles as soon as the engine has started the navigation (or refused
    * it), without waiting for the response or the load event. The same URL as the one shown is
    * loaded again. Extra headers are refused: DevTools cannot add them to this one request only.
    */
   loadUrl(url: string, params: LoadUrlParams): Promise<void> {
-    return this.apply(async ({ session, frames }) => {
+    return this.apply(async ({ session, frames, history }) => {
       if (params.method !== 'GET') {
         throw new PlatformError('unsupported', `Only GET loads are supported`);
       }
       if (Object.keys(params.headers).length > 0) {
         throw new PlatformError('unsupported', 'Extra request headers are not supported');
       }
-      await startNavigation(session, url, frames.mainFrameId);
+      const { loaderId } = await startNavigation(session, url, frames.mainFrameId);
+      if (loaderId !== undefined) history.loadedByApp(loaderId);
     });
   }
 
@@ -284,15 +254,15 @@ ${script}
   }
 
   canGoBack(): Promise<boolean> {
-    return this.apply(async (view) => (await backEntry(view)) !== undefined);
+    return this.apply(async ({ history }) => (await history.backEntry()) !== undefined);
   }
 
   /** Steps back one history entry, without waiting for that load; does nothing at the start. */
   goBack(): Promise<void> {
-    return this.apply(async (view) => {
-      const entry = await backEntry(view);
+    return this.apply(async ({ session, history }) => {
+      const entry = await history.backEntry();
       if (entry !== undefined) {
-        await view.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+        await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
       }
     });
   }
@@ -302,6 +272,7 @@ ${script}
     this.closed = true;
     const view = await this.ready.catch(() => undefined);
     view?.scripts.close();
+    view?.unwatchWindows();
     await view?.context.close().catch(() => {});
   }
 
@@ -339,14 +310,27 @@ ${script}
         onMixedContent: (id) => tracker.silence(id),
         onCleartext: (id) => tracker.refuseCleartext(id),
       });
+      const topScripts = new TopDocumentScripts(
+        session,
+        this.env.channelStart,
+        () => frames.mainFrameId,
+      );
       const channels = new PageChannels(
         session,
         origins,
         this.env.ui,
-        this.env.channelStart,
+        topScripts,
         () => frames.mainFrameId,
       );
+      const windows = new PageWindows(
+        session,
+        origins,
+        topScripts,
+        () => frames.mainFrameId,
+        (window) => void this.newWindows.push(window),
+      );
       const scripts = new ScriptRuns(session, frames, origins, tracker, this.env.scriptTimeoutMs);
+      const history = new SessionHistory(session, () => frames.mainFrameId);
       await session.send('Page.enable');
       await session.send('Network.enable');
       await session.send('Runtime.enable');
@@ -354,12 +338,12 @@ ${script}
       await frames.load(session);
       await guard.enable();
       await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      const unwatchWindows = this.env.windows.watch(targetInfo.targetId);
       await channels.install();
+      await windows.install();
       await scripts.install();
-      const history = await session.send('Page.getNavigationHistory');
-      const first = history.entries[0];
-      const initialEntryId =
-        first !== undefined && first.url === 'about:blank' ? first.id : undefined;
+      await history.install();
       const view: WebViewPage = {
         context,
         page,
@@ -370,43 +354,18 @@ ${script}
         guard,
         channels,
         scripts,
-        initialEntryId,
+        unwatchWindows,
+        history,
       };
+      // The guard has kept the window from loading anything; once the driver has it, it goes.
       context.on('page', (popup) => {
-        if (popup !== page) void this.openInPlace(popup, view);
+        if (popup !== page) void popup.close().catch(noop);
       });
       return view;
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
     }
-  }
-}
-
-async function backEntry(view: WebViewPage): Promise<{ id: number } | undefined> {
-  const { currentIndex, entries } = await view.session.send('Page.getNavigationHistory');
-  const previous = entries[currentIndex - 1];
-  if (previous === undefined || previous.id === view.initialEntryId) return undefined;
-  return previous;
-}
-
-/** The URL a new window was opened with: its first navigation, unless it shows one already. */
-async function popupUrl(popup: Page): Promise<string> {
-  const url = popup.url();
-  if (url !== '' && url !== 'about:blank') return url;
-  const request = await popup.waitForRequest(
-    (r) => r.isNavigationRequest() && r.frame() === popup.mainFrame(),
-    { timeout: 5_000 },
-  );
-  return request.url();
-}
-
-/** scheme://host[:port] of a web URL, the form Chromium gives a document's origin. */
-function originOfUrl(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
   }
 }
 

@@ -3,6 +3,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { MixedContentMode } from '../../src/platform/webView';
 import type { FrameTree } from './FrameTree';
+import { StrictTransportSecurity } from './StrictTransportSecurity';
 
 export interface HttpRequestPolicy {
   /** A request that the mixed-content mode stopped: never reported as a load error. */
@@ -22,6 +23,10 @@ export interface HttpRequestPolicy {
  * does. "alwaysAllow" cannot open what Chromium blocks without a launch flag; it behaves like
  * "compatibilityMode", the nearest safe setting.
  *
+ * HSTS: a request to a host that told the web view to use https only goes there over https,
+ * as the engine's network stack redirects it (307, "Non-Authoritative-Reason: HSTS") before
+ * the cleartext check below (see StrictTransportSecurity).
+ *
  * Cleartext: a release build of the app permits no cleartext traffic (Android's network
  * security default), so every other http request, the main frame's included, fails as the
  * web view reports it there, unless the platform was started with cleartext permitted.
@@ -29,43 +34,86 @@ export interface HttpRequestPolicy {
 export class HttpRequestGuard {
   mode: MixedContentMode = 'neverAllow';
 
+  readonly #session: CDPSession;
+  readonly #frames: FrameTree;
+  readonly #cleartextPermitted: boolean;
+  readonly #policy: HttpRequestPolicy;
+  readonly #hsts: StrictTransportSecurity;
+
   constructor(
-    private readonly session: CDPSession,
-    private readonly frames: FrameTree,
-    private readonly cleartextPermitted: boolean,
-    private readonly policy: HttpRequestPolicy,
+    session: CDPSession,
+    frames: FrameTree,
+    cleartextPermitted: boolean,
+    policy: HttpRequestPolicy,
   ) {
-    session.on('Fetch.requestPaused', (e) => this.decide(e));
+    this.#session = session;
+    this.#frames = frames;
+    this.#cleartextPermitted = cleartextPermitted;
+    this.#policy = policy;
+    this.#hsts = new StrictTransportSecurity(session);
+    session.on('Fetch.requestPaused', (e) => this.#decide(e));
   }
 
   async enable(): Promise<void> {
-    await this.session.send('Fetch.enable', {
+    await this.#session.send('Fetch.enable', {
       patterns: [{ urlPattern: 'http://*', requestStage: 'Request' }],
     });
   }
 
-  private decide(request: Protocol.Fetch.requestPausedPayload): void {
+  /** Where an http request goes instead, when its host asked for https only. */
+  #upgrade(text: string): string | undefined {
+    const url = httpsForm(text);
+    return url !== undefined && this.#hsts.upgrades(url.hostname) ? url.href : undefined;
+  }
+
+  #decide(request: Protocol.Fetch.requestPausedPayload): void {
     const { requestId, frameId, resourceType, networkId } = request;
-    const topLevel = resourceType === 'Document' && frameId === this.frames.mainFrameId;
+    const topLevel = resourceType === 'Document' && frameId === this.#frames.mainFrameId;
     // A frame's own document request belongs to the document that embeds the frame.
-    const owner = resourceType === 'Document' ? this.frames.parentOf(frameId) : frameId;
+    const owner = resourceType === 'Document' ? this.#frames.parentOf(frameId) : frameId;
     const mixed =
       this.mode === 'neverAllow' &&
       !topLevel &&
       owner !== undefined &&
-      this.frames.isInSecureContext(owner);
-    const refused = mixed || !this.cleartextPermitted;
+      this.#frames.isInSecureContext(owner);
+    // With cleartext permitted the engine's own HSTS upgrade applies once the request goes on.
+    const upgraded =
+      mixed || this.#cleartextPermitted ? undefined : this.#upgrade(request.request.url);
+    const refused = mixed || (!this.#cleartextPermitted && upgraded === undefined);
     if (networkId !== undefined) {
-      if (mixed) this.policy.onMixedContent(networkId);
-      else if (refused) this.policy.onCleartext(networkId);
+      if (mixed) this.#policy.onMixedContent(networkId);
+      else if (refused) this.#policy.onCleartext(networkId);
     }
-    const answer = refused
-      ? this.session.send('Fetch.failRequest', {
-          requestId,
-          errorReason: mixed ? 'BlockedByClient' : 'AccessDenied',
-        })
-      : this.session.send('Fetch.continueRequest', { requestId });
+    const answer =
+      upgraded !== undefined
+        ? this.#session.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 307,
+            responseHeaders: [
+              { name: 'Location', value: upgraded },
+              { name: 'Non-Authoritative-Reason', value: 'HSTS' },
+              { name: 'Cross-Origin-Resource-Policy', value: 'Cross-Origin' },
+            ],
+          })
+        : refused
+          ? this.#session.send('Fetch.failRequest', {
+              requestId,
+              errorReason: mixed ? 'BlockedByClient' : 'AccessDenied',
+            })
+          : this.#session.send('Fetch.continueRequest', { requestId });
     // The page may be gone or the request cancelled meanwhile; nothing is left to decide then.
     answer.catch(() => {});
+  }
+}
+
+/** The https form of an http URL (another port than the default kept), or undefined. */
+function httpsForm(text: string): URL | undefined {
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:') return undefined;
+    url.protocol = 'https:';
+    return url;
+  } catch {
+    return undefined;
   }
 }

@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { PageChannelHandler } from '../../src/platform/webView';
 import type { DocumentOrigins } from './DocumentOrigins';
+import type { TopDocumentScripts } from './TopDocumentScripts';
 import type { UiThread } from './UiThread';
 
 /**
@@ -67,44 +68,28 @@ function decode(payload: string): [string, string] | undefined {
  */
 export class PageChannels {
   readonly #handlers = new Map<string, PageChannelHandler>();
-  #script: string | undefined;
   readonly #session: CDPSession;
-  readonly #origins: DocumentOrigins;
-  readonly #ui: UiThread;
-  readonly #start: ChannelStart;
+  readonly #scripts: TopDocumentScripts;
 
   constructor(
     session: CDPSession,
     origins: DocumentOrigins,
     ui: UiThread,
-    start: ChannelStart,
+    scripts: TopDocumentScripts,
     mainFrameId: () => string,
   ) {
     this.#session = session;
-    this.#origins = origins;
-    this.#ui = ui;
-    this.#start = start;
+    this.#scripts = scripts;
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== BINDING) return;
-      const sender = this.#origins.ofContext(executionContextId);
+      const sender = origins.ofContext(executionContextId);
       const decoded = decode(payload);
       if (sender === undefined || sender.frameId !== mainFrameId() || decoded === undefined) return;
       const handler = this.#handlers.get(decoded[0]);
       if (handler === undefined) return;
       const message = { message: decoded[1], origin: sender.origin };
-      this.#ui.post(() => handler(message));
+      ui.post(() => handler(message));
     });
-    if (start === 'pageStart') {
-      // Android's onPageStarted comes once the main frame's new document has committed; the
-      // script then goes to whatever document the main frame shows when it arrives.
-      session.on('Page.frameNavigated', ({ frame }) => {
-        if (frame.parentId === undefined) this.#runInShownDocument();
-      });
-      // ...and again once the page has finished loading (the library's injectedJavaScript).
-      session.on('Page.frameStoppedLoading', ({ frameId }) => {
-        if (frameId === mainFrameId()) this.#runInShownDocument();
-      });
-    }
   }
 
   /** Needs the Runtime domain enabled on the session. */
@@ -115,29 +100,6 @@ export class PageChannels {
   async add(name: string, handler: PageChannelHandler): Promise<void> {
     const known = this.#handlers.has(name);
     this.#handlers.set(name, handler);
-    if (known || this.#start === 'pageStart') return;
-    const previous = this.#script;
-    const { identifier } = await this.#session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: channelScript([...this.#handlers.keys()]),
-    });
-    this.#script = identifier;
-    if (previous !== undefined) {
-      await this.#session.send('Page.removeScriptToEvaluateOnNewDocument', {
-        identifier: previous,
-      });
-    }
-  }
-
-  #runInShownDocument(): void {
-    if (this.#handlers.size === 0) return;
-    // Without a context the evaluation goes to the main frame's current main world, like
-    // evaluateJavascript; a document that went away meanwhile simply gets nothing.
-    this.#session
-      .send('Runtime.evaluate', {
-        expression: channelScript([...this.#handlers.keys()]),
-        silent: true,
-        returnByValue: true,
-      })
-      .catch(() => {});
+    if (!known) await this.#scripts.put('channels', channelScript([...this.#handlers.keys()]));
   }
 }

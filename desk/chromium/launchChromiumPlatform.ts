@@ -5,6 +5,7 @@ import type { SystemBarStyle } from '../../src/platform/systemBars';
 import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
 import { chromiumLaunchFlags, findChromiumExecutable } from './chromiumLaunchFlags';
 import type { ChromiumWebViewController } from './ChromiumWebViewController';
+import { NewWindowGuard } from './NewWindows';
 import type { ChannelStart } from './PageChannels';
 import { ChromiumScreenHost } from './ChromiumScreenHost';
 import { ChromiumUrlLauncher } from './ChromiumUrlLauncher';
@@ -99,6 +100,14 @@ export async function launchChromiumPlatform(
     }),
   });
 
+  let windows: NewWindowGuard;
+  try {
+    windows = await NewWindowGuard.start(browser);
+  } catch (error) {
+    await browser.close().catch(() => {});
+    throw error;
+  }
+
   const uncaughtErrors: unknown[] = [];
   const report = options.reportError ?? ((error: unknown) => console.error(error));
   const reportError = (error: unknown): void => {
@@ -122,6 +131,7 @@ export async function launchChromiumPlatform(
     scriptTimeoutMs: options.scriptTimeoutMs ?? SCRIPT_RUN_TIMEOUT_MS,
     cleartextPermitted: options.cleartextPermitted ?? false,
     channelStart: options.channelStart ?? 'documentStart',
+    windows,
   });
   const urlLauncher = new ChromiumUrlLauncher(browser);
   const methodChannels = new HostMethodChannels(options.methodChannelReceiver ?? 'record');

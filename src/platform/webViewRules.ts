@@ -59,3 +59,18 @@ export function documentStartOriginsError(origins: readonly string[]): TypeError
   }
   return undefined;
 }
+
+/**
+ * The page finish that every web view gives once the main frame has stopped loading (on Android
+ * progress 100: every frame is idle). The page that started last and has neither finished nor
+ * failed gets it then, also where Android's own didStopLoading posts none: a page whose load a
+ * navigation cut short, so that its load event never came (a download tapped while it was
+ * loading), or whose URL changed after its load event (a pushState). Without it the screen
+ * would show that page loading for the rest of its life. A page that failed shows its error.
+ */
+export function finishesWhenLoadingStops(page: {
+  readonly finished: boolean;
+  readonly failed: boolean;
+}): boolean {
+  return !page.finished && !page.failed;
+}

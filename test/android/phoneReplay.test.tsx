@@ -70,6 +70,7 @@ const FROM = {
   goBackCommand: java(MANAGER, 318, '"goBack" -> webView.goBack()'),
   reloadCommand: java(MANAGER, 320, '"reload" -> webView.reload()'),
   sameUrlSkipped: java(MANAGER, 403, 'previousUrl != null && previousUrl == url'),
+  downloadListener: java(MANAGER, 94, 'webView.setDownloadListener(DownloadListener {'),
   // The patch's document-start scripts: the prop, and the view that hands it to the engine.
   documentStartProp: library('src/RNCWebViewNativeComponent.ts', 241, 'documentStartScripts?: string;'),
   documentStartSetter: library(
@@ -882,6 +883,28 @@ const ROWS: Row[] = [
       const result = phone.injected().filter((script) => script.includes('qn-app-payment-result'));
       expect(result).toHaveLength(1);
     },
+  },
+  {
+    situation: 'a download tapped while the page is still loading',
+    derivation: `the link's navigation makes its shouldOverrideUrlLoading round trip
+      (${FROM.shouldStart}); its response is a download, which the library hands to the
+      system's download manager (${FROM.downloadListener}): nothing commits, so no onPageStarted
+      and no doUpdateVisitedHistory, and Chromium posts no onPageFinished for a navigation that
+      became a download (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame). Blink
+      fires no load event for the page whose load the navigation cut short, so
+      AwWebContentsObserver.didStopLoading posts no onPageFinished either; when every frame is
+      idle, progress 1.0 (${FROM.progress}; content/browser/renderer_host/frame_tree_node.cc
+      DidStopLoading sends the final load progress). The loading state ends there, as it does
+      for every page at that point (webViewRules.ts finishesWhenLoadingStops)`,
+    given: [native.pageStarted(HOME), native.history(HOME, true), native.progress(HOME, 0.4)],
+    when: [
+      native.shouldStart(`${SITE}/files/episode-1.mp4`, 31),
+      native.progress(HOME, 1),
+      page.runsScripts(),
+    ],
+    callbacks: ['progress 100', `finished ${HOME}`],
+    stages: ['first_page_finished', 'first_screen_visible'],
+    drawn: 'page',
   },
   {
     situation: 'a hash change on a loaded page',

@@ -144,4 +144,195 @@ describe.each(CHANNEL_STARTS)('channels %s:', (channelStart) => {
       ]);
     },
   );
+
+  // react-native-webview's onCreateWindow gives every new window a web view whose client only
+  // reports the URL it would load (RNCWebChromeClient.java, onCreateWindow): nothing is loaded
+  // in it. Only the page bridge's own handling in the top document loads the site's URLs in
+  // place (pageBridge.ts: window.open and _blank links of the document's own origin).
+  test('a foreign window that the site opens runs nothing and sends no request; the page stays', async () => {
+    const harness = harnessFor(channelStart);
+    const { site } = harness;
+    site.page(
+      '/tab',
+      `<script>opener.top.location = ${JSON.stringify(site.url('foreign', '/taken'))};</script>`,
+    );
+    site.page('/taken', '<p>taken</p>');
+    site.page('/marker', 'marker');
+    const shown = site.url('home', '/opens-foreign');
+    site.page(
+      '/opens-foreign',
+      `<script>${onceChannels(`window.open(${JSON.stringify(site.url('foreign', '/tab'))});`)}</script>`,
+    );
+    const view = await harness.webView();
+    void view.controller.addPageChannel('QnAlpha', () => {});
+    await view.load(shown);
+    await view.finished();
+    await waitUntil(() => view.controller.newWindows.length === 1, 'the window to be asked for');
+    expect(view.controller.newWindows).toEqual([
+      { url: site.url('foreign', '/tab'), outcome: 'dropped' },
+    ]);
+    // Once no window of the page is left, none can ask for anything; a request on the same
+    // host after that is the marker for any that one had sent before.
+    await waitUntil(async () => (await windowsOf(harness, view)).length === 0, 'the window to go');
+    const page = await view.page();
+    await page.evaluate(
+      `fetch(${JSON.stringify(site.url('foreign', '/marker'))}, { mode: 'no-cors' })`,
+    );
+    await waitUntil(() => site.requestsFor('foreign', '/marker').length > 0, 'the marker');
+    expect(site.requestsFor('foreign', '/tab')).toEqual([]);
+    expect(view.milestones().filter((event) => event.kind === 'started')).toEqual([
+      { kind: 'started', url: shown },
+    ]);
+    expect(page.url()).toBe(shown);
+  });
+
+  test('a window of the site’s own origin loads once, in place, without an opener', async () => {
+    const harness = harnessFor(channelStart);
+    const { site } = harness;
+    const own = site.url('home', '/own-tab');
+    site.page(
+      '/own-tab',
+      `<script>${onceChannels(`QnAlpha.postMessage('ran, opener ' + (window.opener === null ? 'none' : 'set'));`)}</script>`,
+    );
+    site.page(
+      '/opens-own',
+      `<script>${onceChannels(`QnAlpha.postMessage('window.open gave ' + window.open('/own-tab'));`)}</script>`,
+    );
+    const view = await harness.webView();
+    const received: string[] = [];
+    void view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
+    const before = site.requestsFor('home', '/own-tab').length;
+    await view.load(site.url('home', '/opens-own'));
+    await waitUntil(() => received.includes('ran, opener none'), 'the opened page to run');
+    await view.waitFor(
+      (events) => events.some((event) => event.kind === 'finished' && event.url === own),
+      'the opened page to finish',
+    );
+    expect(received).toEqual(['window.open gave null', 'ran, opener none']);
+    expect(site.requestsFor('home', '/own-tab').length - before).toBe(1);
+    expect(view.controller.newWindows).toEqual([{ url: own, outcome: 'loaded in place' }]);
+    expect(await windowsOf(harness, view)).toEqual([]);
+  });
 });
+
+// Android fails a plain-http load of a release build with ERR_CLEARTEXT_NOT_PERMITTED, but
+// only after Chromium's network stack has upgraded the requests to hosts that asked for https
+// only: in net/url_request/url_request_http_job.cc (URLRequestHttpJob::Create) the HSTS
+// redirect job comes before the IS_ANDROID IsCleartextPermitted check.
+test('an http link to the site after it sent Strict-Transport-Security loads over https', async () => {
+  const harness = harnessFor('documentStart');
+  const { site } = harness;
+  const plain = site.url('home', '/after-sts', 'http');
+  site.route('/sts', (_request, response) => {
+    response
+      .writeHead(200, {
+        'content-type': 'text/html',
+        'strict-transport-security': 'max-age=600',
+      })
+      .end(`<a id="go" href="${plain}">go</a>`);
+  });
+  site.page('/after-sts', '<p>after</p>');
+
+  // A web view that has not heard from the site yet refuses the cleartext load, as before.
+  const fresh = await harness.webView();
+  await fresh.load(plain);
+  await fresh.waitFor((events) => events.some((event) => event.kind === 'error'), 'the error');
+  expect(fresh.milestones()).toEqual([
+    { kind: 'started', url: plain },
+    {
+      kind: 'error',
+      error: {
+        errorCode: -1,
+        description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+        isForMainFrame: true,
+        url: plain,
+      },
+    },
+  ]);
+
+  const view = await harness.webView();
+  await view.load(site.url('home', '/sts'));
+  await view.finished();
+  await (await view.page()).click('#go');
+  await view.finished(2);
+  const secure = site.url('home', '/after-sts');
+  expect(view.milestones().slice(2)).toEqual([
+    { kind: 'started', url: secure },
+    { kind: 'finished', url: secure },
+  ]);
+  expect(site.requestsFor('home', '/after-sts').map((request) => request.secure)).toEqual([true]);
+});
+
+// WebView.canGoBack/goBack are AwContents.canGoBack/goBack (android_webview AwContents.java),
+// that is NavigationControllerImpl::CanGoBack/GoBack (content/browser/renderer_host/
+// navigation_controller_impl.cc), which go to the nearest earlier entry not marked
+// should_skip_on_back_forward_ui (GetIndexForGoBack); SetShouldSkipOnBackForwardUIIfNeeded
+// marks every entry of a document that added an entry without a user activation.
+describe('the back action after a page added history entries by itself', () => {
+  // The page is read through the driver's view of it only: a script run by the driver would
+  // count as a user activation in the page.
+  test.each([
+    [
+      'a splash page that sends the reader on after its load',
+      `<script>addEventListener('load', () => setTimeout(() => { location.href = '/main'; }));</script>`,
+      '/main',
+      ['exit'],
+    ],
+    [
+      'a page that calls history.pushState three times without a gesture',
+      `<script>addEventListener('load', () => { for (const step of ['a', 'b', 'c']) history.pushState({}, '', '/' + step); });</script>`,
+      '/c',
+      ['exit'],
+    ],
+    [
+      'a page that pushes an entry when the reader taps',
+      `<button id="tab" style="width:200px;height:80px">tab</button>
+<script>document.getElementById('tab').addEventListener('click', () => history.pushState({}, '', '/tab'));</script>`,
+      '/tab',
+      ['back to /', 'exit'],
+    ],
+  ])('%s: the app goes back as a phone does', async (_what, home, settled, expected) => {
+    const harness = harnessFor('documentStart');
+    const { site } = harness;
+    site.page('/', `<p>home</p>${home}`);
+    site.page('/main', '<p>main</p>');
+    const app = appOn(harness);
+    const page = await app.page();
+    const path = () => new URL(page.url()).pathname;
+    await app.waitForLoaded();
+    if (settled === '/tab') await page.tap('#tab');
+    await waitUntil(() => path() === settled, `the page to show ${settled}`);
+    if (settled === '/main') {
+      await app.waitForCallback(
+        (event) => event.kind === 'finished' && event.url.endsWith('/main'),
+        'the page it sent the reader to',
+      );
+    }
+    const steps: string[] = [];
+    while (app.exitRequests === 0 && steps.length < 5) {
+      const from = path();
+      await app.state.handleBackAction();
+      if (app.exitRequests > 0) steps.push('exit');
+      else {
+        await waitUntil(() => path() !== from, 'the step back');
+        steps.push(`back to ${path()}`);
+      }
+    }
+    expect(steps).toEqual(expected);
+  });
+});
+
+/** The page targets that the web view's page opened and that still exist. */
+async function windowsOf(
+  harness: BrowserHarness,
+  view: Awaited<ReturnType<BrowserHarness['webView']>>,
+): Promise<string[]> {
+  const own = (await (await view.controller.session()).send('Target.getTargetInfo')).targetInfo;
+  const browserSession = await harness.chromium.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await browserSession.send('Target.getTargets');
+    return targetInfos.filter((info) => info.openerId === own.targetId).map((info) => info.url);
+  } finally {
+    await browserSession.detach();
+  }
+}

@@ -367,10 +367,12 @@ describe('standing settings', () => {
     site.page('/opener', `<p>opener</p><script>${open(opened)}</script>`);
     const view = await harness.webView();
     await view.load(site.url('home', '/opener'));
-    await view.finished(2);
-    expect(view.events.filter((event) => event.kind === 'started')).toEqual([
+    // The opener is replaced while it loads, so only the opened page finishes.
+    await view.finished();
+    expect(view.milestones()).toEqual([
       { kind: 'started', url: site.url('home', '/opener') },
       { kind: 'started', url: opened },
+      { kind: 'finished', url: opened },
     ]);
     expect((await view.page()).url()).toBe(opened);
     expect((await view.page()).context().pages()).toHaveLength(1);

@@ -1,4 +1,5 @@
 import type { NavigationCallbacks } from '../webView';
+import { finishesWhenLoadingStops } from '../webViewRules';
 
 /** The fields of react-native-webview's native events that the adapter reads. */
 export interface NativeNavigationEvent {
@@ -159,7 +160,7 @@ export class NativeNavigationEvents {
     this.callbacks?.onProgress(percent);
     const document = this.#document;
     // The library sends newProgress / 100, so 1 is Android's 100: every frame is idle.
-    if (progress >= 1 && document !== undefined && !document.finished && !document.failed) {
+    if (progress >= 1 && document !== undefined && finishesWhenLoadingStops(document)) {
       document.finished = true;
       this.#finished(event.url ?? document.url);
     }

@@ -1,0 +1,154 @@
+import type { Browser, CDPSession } from 'playwright-core';
+
+import { WEB_URL_PROTOCOLS } from '../../src/platform/webViewRules';
+import type { DocumentOrigins } from './DocumentOrigins';
+import type { TopDocumentScripts } from './TopDocumentScripts';
+
+/** A window that a page asked for, and what the web view did with it. */
+export interface NewWindow {
+  /** The URL it was asked for with ("about:blank" for none). */
+  readonly url: string;
+  readonly outcome: 'loaded in place' | 'dropped';
+}
+
+/** Where the top document's own new windows report that they load in place. */
+const BINDING = '__chromiumWebViewWindow';
+
+/**
+ * The phone's page bridge keeps the site's own new windows in the web view: in the top document,
+ * window.open(url) with no target, an empty one or "_blank" (target names ignore case), and a
+ * tap on a link whose target is "_blank", load a URL of the document's own origin in place
+ * (window.open then returns null, as the bridge's does). Everything else goes to the engine,
+ * which opens nothing (see NewWindowGuard). Installed with the channels, so on an older web view
+ * only from page start, as on such a phone.
+ */
+function inPlaceScript(): string {
+  return `(() => {
+  const report = globalThis[${JSON.stringify(BINDING)}];
+  try {
+    delete globalThis[${JSON.stringify(BINDING)}];
+  } catch (error) {}
+  if (typeof report !== 'function' || window.top !== window) return;
+  const origin = String(window.origin);
+  const webProtocols = ${JSON.stringify(WEB_URL_PROTOCOLS)};
+  const open = window.open;
+  const apply = Reflect.apply;
+  const isBlank = (name) => name.length === 6 && name.toLowerCase() === '_blank';
+  const ownUrl = (text) => {
+    const link = document.createElement('a');
+    link.href = text;
+    const own = webProtocols.indexOf(link.protocol) >= 0 && origin !== 'null' && link.origin === origin;
+    return own ? link.href : undefined;
+  };
+  const loadInPlace = (url) => {
+    report(url);
+    location.assign(url);
+  };
+  window.open = function (url, target) {
+    const name = target === undefined ? '' : String(target);
+    if (url !== undefined && String(url) !== '' && (name === '' || isBlank(name))) {
+      const own = ownUrl(String(url));
+      if (own !== undefined) {
+        loadInPlace(own);
+        return null;
+      }
+    }
+    return apply(open, window, arguments);
+  };
+  addEventListener('click', (event) => {
+    if (event.defaultPrevented) return;
+    let node = event.target;
+    while (node && node.localName !== 'a' && node.localName !== 'area') node = node.parentNode;
+    if (!node || typeof node.href !== 'string' || node.href === '') return;
+    const base = document.querySelector('base[target]');
+    const name = node.hasAttribute('target')
+      ? node.getAttribute('target')
+      : base === null ? '' : base.getAttribute('target');
+    if (!isBlank(String(name))) return;
+    const own = ownUrl(node.href);
+    if (own === undefined) return;
+    event.preventDefault();
+    loadInPlace(own);
+  });
+})();`;
+}
+
+/**
+ * The new windows of one web view page: the ones its top document loads in place, and every
+ * window it asked the engine for (Page.windowOpen, also for a frame, also when the engine
+ * refused it), which the guard drops. Each is recorded as it comes.
+ */
+export class PageWindows {
+  readonly #session: CDPSession;
+  readonly #scripts: TopDocumentScripts;
+
+  constructor(
+    session: CDPSession,
+    origins: DocumentOrigins,
+    scripts: TopDocumentScripts,
+    mainFrameId: () => string,
+    record: (window: NewWindow) => void,
+  ) {
+    this.#session = session;
+    this.#scripts = scripts;
+    session.on('Page.windowOpen', ({ url }) => record({ url, outcome: 'dropped' }));
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BINDING || origins.ofContext(executionContextId)?.frameId !== mainFrameId()) {
+        return;
+      }
+      record({ url: payload, outcome: 'loaded in place' });
+    });
+  }
+
+  /** Needs the Page and Runtime domains enabled on the session. */
+  async install(): Promise<void> {
+    await this.#session.send('Runtime.addBinding', { name: BINDING });
+    await this.#scripts.put('new windows', inPlaceScript());
+  }
+}
+
+/**
+ * What a phone's web view does with a window that a page asks the engine for: it makes one for
+ * the page and loads nothing in it (react-native-webview's onCreateWindow gives it a client
+ * that only reports the URL it would load, RNCWebChromeClient.java). Here the document request
+ * of such a window is failed before it leaves the browser (every document request of the
+ * browser passes this guard), so no page loads in it, and the web view closes it once the
+ * driver has it (closing it while the driver still holds it at its start can hang the renderer
+ * that it shares with its opener). One guard for the browser; pages of the "other application"
+ * are no web view's and keep their windows.
+ */
+export class NewWindowGuard {
+  readonly #watched = new Set<string>();
+  readonly #dropped = new Set<string>();
+
+  private constructor(session: CDPSession) {
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      const { openerId, targetId } = targetInfo;
+      if (openerId !== undefined && this.#watched.has(openerId)) this.#dropped.add(targetId);
+    });
+    session.on('Target.targetDestroyed', ({ targetId }) => void this.#dropped.delete(targetId));
+    session.on('Fetch.requestPaused', ({ requestId, frameId }) => {
+      // A window's main frame has the target's id.
+      const answer = this.#dropped.has(frameId)
+        ? session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        : session.send('Fetch.continueRequest', { requestId });
+      answer.catch(() => {});
+    });
+  }
+
+  static async start(browser: Browser): Promise<NewWindowGuard> {
+    const session = await browser.newBrowserCDPSession();
+    const guard = new NewWindowGuard(session);
+    await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    return guard;
+  }
+
+  /** Drops every window that the page target opens from now on; returns the undo. */
+  watch(targetId: string): () => void {
+    this.#watched.add(targetId);
+    return () => void this.#watched.delete(targetId);
+  }
+}

@@ -1,0 +1,57 @@
+import type { CDPSession } from 'playwright-core';
+
+import type { ChannelStart } from './PageChannels';
+
+/**
+ * Scripts that the web view puts into the page's top document on its own, the way the phone's
+ * page bridge gets there: from document start, or, on an older web view, once the main frame's
+ * new document has committed (Android's onPageStarted, where the script is evaluated in whatever
+ * document the main frame shows when it arrives, racing the page's own first scripts) and again
+ * once the page has finished loading. Each script decides itself whether it is in the top
+ * document; at document start it runs in frames too.
+ */
+export class TopDocumentScripts {
+  readonly #session: CDPSession;
+  readonly #start: ChannelStart;
+  readonly #sources = new Map<string, string>();
+  readonly #identifiers = new Map<string, string>();
+
+  constructor(session: CDPSession, start: ChannelStart, mainFrameId: () => string) {
+    this.#session = session;
+    this.#start = start;
+    if (start === 'pageStart') {
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId === undefined) this.#runInShownDocument();
+      });
+      session.on('Page.frameStoppedLoading', ({ frameId }) => {
+        if (frameId === mainFrameId()) this.#runInShownDocument();
+      });
+    }
+  }
+
+  /** Sets the script under `key`, replacing the one before, from the next document on. */
+  async put(key: string, source: string): Promise<void> {
+    this.#sources.set(key, source);
+    if (this.#start === 'pageStart') return;
+    const previous = this.#identifiers.get(key);
+    const { identifier } = await this.#session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source,
+    });
+    this.#identifiers.set(key, identifier);
+    if (previous !== undefined) {
+      await this.#session.send('Page.removeScriptToEvaluateOnNewDocument', {
+        identifier: previous,
+      });
+    }
+  }
+
+  #runInShownDocument(): void {
+    for (const source of this.#sources.values()) {
+      // Without a context the evaluation goes to the main frame's current main world, like
+      // evaluateJavascript; a document that went away meanwhile simply gets nothing.
+      this.#session
+        .send('Runtime.evaluate', { expression: source, silent: true, returnByValue: true })
+        .catch(() => {});
+    }
+  }
+}
