@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { NavigationCallbacks, WebResourceError } from '../../src/platform/webView';
+import { finishesWhenLoadingStops } from '../../src/platform/webViewRules';
 import { shownUrl, type FrameTree } from './FrameTree';
 import {
   CLEARTEXT_NOT_PERMITTED,
@@ -31,6 +32,8 @@ interface ShownDocument {
   url: string;
   /** An error page, or a failure that stands for one: never a finished page of the site. */
   readonly failed: boolean;
+  /** Its page finish has been reported. */
+  finished: boolean;
   domContentLoaded: boolean;
   contentfulPaint: boolean;
   loadFired: boolean;
@@ -90,11 +93,12 @@ function isDownload(response: Protocol.Network.Response): boolean {
  *  - a page start when a main-frame document commits (not for history updates inside a
  *    document; one per redirect chain, with the final URL; for a failed load the error page
  *    commits under the failing URL);
- *  - the page finish once the main frame stops loading after the shown page's load event
- *    (as Android posts it at didStopLoading), so a navigation that started before the load
- *    ended and came to nothing (a 204, a download) does not lose it; a main-frame navigation
- *    that was dropped (204/205, stopped, replaced) finishes with its own URL at once, and a
- *    fragment navigation finishes too (AwWebContentsObserver); no finish for an error page;
+ *  - the page finish once the main frame stops loading, as Android posts it at didStopLoading
+ *    after the shown page's load event, and as both web views of the app also give it where
+ *    Android posts none (finishesWhenLoadingStops: a load that a navigation cut short, a
+ *    download tapped while the page loaded); a main-frame navigation that was dropped
+ *    (204/205, stopped, replaced) finishes with its own URL at once, and a fragment navigation
+ *    finishes too (AwWebContentsObserver); no finish for an error page;
  *  - main-frame errors after their page start, also for a scheme the web view does not load
  *    (ERR_UNKNOWN_URL_SCHEME: the app hands no navigation off); other requests' errors with
  *    isForMainFrame false.
@@ -111,8 +115,6 @@ export class NavigationTracker {
   /** The document whose progress counts in this loading stretch; none before its commit. */
   private progressOf: ShownDocument | undefined;
   private reported = 0;
-  /** The shown page's load event came; its finish waits for the main frame to stop loading. */
-  private finishedUrl: string | undefined;
   private pendingFailure: PendingFailure | undefined;
   private readonly requests = new Map<string, RequestInfo>();
   private readonly silenced = new Set<string>();
@@ -238,9 +240,6 @@ export class NavigationTracker {
     else if (name === 'load') {
       this.flushFailure();
       doc.loadFired = true;
-      // The error page of a failed load is no finished page of the site, as on the app's
-      // Android web view: no page scripts run in it.
-      if (!doc.failed) this.finishedUrl = doc.url;
       // Usually the main frame stops loading right after its load event; if it already has,
       // the finish is due now.
       if (!this.loading) this.finishIfDue();
@@ -259,10 +258,16 @@ export class NavigationTracker {
     this.finishIfDue();
   }
 
+  /**
+   * The shown page finishes once, when the main frame has stopped loading, with the URL it has
+   * then. The error page of a failed load is no finished page of the site, as on the app's
+   * Android web view: no page scripts run in it.
+   */
   private finishIfDue(): void {
-    const url = this.finishedUrl;
-    if (url === undefined || url !== this.shown?.url) return;
-    this.finishedUrl = undefined;
+    const doc = this.shown;
+    if (doc === undefined || !finishesWhenLoadingStops(doc)) return;
+    doc.finished = true;
+    const url = doc.url;
     this.emit((callbacks) => callbacks.onPageFinished(url));
   }
 
@@ -315,7 +320,6 @@ export class NavigationTracker {
       // Chromium hands the URL to the system and shows nothing; Android's web view fails the
       // load and shows its error page instead, in place of the page that was there.
       this.show(newDocument(info.loaderId, url, true));
-      this.finishedUrl = undefined;
       const error = resourceError(UNKNOWN_URL_SCHEME, info, true);
       this.emit((callbacks) => callbacks.onPageStarted(url));
       this.emit((callbacks) => callbacks.onResourceError(error));
@@ -370,6 +374,7 @@ function newDocument(loaderId: string, url: string, failed: boolean): ShownDocum
     loaderId,
     url,
     failed,
+    finished: false,
     domContentLoaded: false,
     contentfulPaint: false,
     loadFired: false,
