@@ -122,7 +122,7 @@ export class NewWindowGuard {
   readonly #watched = new Set<string>();
   readonly #dropped = new Set<string>();
 
-  private constructor(session: CDPSession) {
+  constructor(session: CDPSession) {
     this.#session = session;
     session.on('Target.targetCreated', ({ targetInfo }) => {
       const { openerId, targetId } = targetInfo;
