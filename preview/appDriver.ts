@@ -77,10 +77,15 @@ export function delay(ms: number): { promise: Promise<void>; cancel: () => void 
   return { promise, cancel: () => clearTimeout(timer) };
 }
 
+/** How long a wait:SELECTOR step waits for its element. */
+export const WAIT_STEP_LIMIT_MS = 10_000;
+
 /** What a step needs of the engine besides the app's state. */
 export interface StepEngine {
-  /** A tap on the first element the selector finds in the shown page. */
+  /** A tap on the first element the selector finds in the shown page; fails when none does. */
   tap(selector: string): Promise<void>;
+  /** Resolves once the shown page has an element the selector finds; fails after `ms`. */
+  waitFor(selector: string, ms: number): Promise<void>;
   /** Resolves after the shown page has drawn a few frames. */
   frames(): Promise<void>;
 }
@@ -88,7 +93,8 @@ export interface StepEngine {
 /**
  * Takes one step and waits for what it set off: the page load it started, until its page shows
  * or fails; for a tap that loads nothing, the app's handling of the messages it made the page
- * post (a payment request's launch and result, say).
+ * post (a payment request's launch and result, say); for a wait, the element. A step that
+ * could not be taken (no element to tap or wait for) fails with the reason.
  */
 export async function takeStep<Element>(
   state: MobileSiteScreenState<Element>,
@@ -102,6 +108,10 @@ export async function takeStep<Element>(
   const limit = delay(VISIT_SETTLE_LIMIT_MS);
   const late = limit.promise.then((): StepOutcome => 'late');
   try {
+    if (step.kind === 'wait') {
+      await engine.waitFor(step.selector, WAIT_STEP_LIMIT_MS);
+      return happened.starts === startsBefore ? 'stayed' : 'settled';
+    }
     await startStep(state, engine, step, home);
     if (step.kind === 'tap') {
       // Messages posted in the frames after the tap have reached the app by then.
@@ -123,7 +133,7 @@ export async function takeStep<Element>(
 async function startStep<Element>(
   state: MobileSiteScreenState<Element>,
   engine: StepEngine,
-  step: VisitStep,
+  step: Exclude<VisitStep, { kind: 'wait' }>,
   home: string,
 ): Promise<void> {
   if (step.kind === 'back') {
@@ -146,9 +156,10 @@ async function startStep<Element>(
 /** A short name of a step for file names. */
 export function stepLabel(step: VisitStep): string {
   if (step.kind === 'back') return 'back';
-  const slug = (step.kind === 'tap' ? `tap-${step.selector}` : step.target)
+  const slug = (step.kind === 'url' ? step.target : `${step.kind}-${step.selector}`)
     .replace(/^https?:\/\//i, '')
     .replace(/[^\w.-]+/g, '-')
+    .replace(/-{2,}/g, '-')
     .replace(/^-+|-+$/g, '');
   return slug === '' ? 'home' : slug;
 }

@@ -6,8 +6,6 @@
  */
 import type { Browser, Response } from 'playwright-core';
 
-import { escapeHtml as esc } from '../desk/sites/demoPages';
-
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
 
@@ -238,31 +236,4 @@ function resolved(location: string, base: string): string {
 
 function firstLine(error: string | null): string {
   return (error ?? 'no answer').split('\n')[0] ?? '';
-}
-
-/** The report page's section on the file. */
-export function assetLinksSection(finding: AssetLinksFinding): string {
-  const row = (name: string, value: string) => `<tr><th>${esc(name)}</th><td>${value}</td></tr>`;
-  const code = (text: string) => `<code>${esc(text)}</code>`;
-  const list = (items: readonly string[]) =>
-    items.length === 0 ? 'none' : items.map((item) => code(item)).join('<br>');
-  const verdict =
-    finding.problems.length === 0
-      ? '<p class="ok">Android can verify the app\'s links: they open in the app.</p>'
-      : `<ul class="problems">${finding.problems.map((problem) => `<li>${esc(problem)}</li>`).join('')}</ul>`;
-  return `<h2>App Links</h2>
-<div class="summary">${verdict}<table>${[
-    row('file', code(finding.url)),
-    row(
-      'answer',
-      finding.status === null
-        ? 'none'
-        : `${finding.status}${finding.redirectedTo === null ? '' : ` to ${code(finding.redirectedTo)}`}, ${code(finding.contentType ?? 'no content type')}`,
-    ),
-    row('package', code(finding.packageName)),
-    row('fingerprints given', list(finding.fingerprints)),
-    row('fingerprints listed', finding.listed === null ? 'not read' : list(finding.listed)),
-  ].join(
-    '',
-  )}</table>${finding.notes.map((note) => `<p class="muted">${esc(note)}</p>`).join('')}</div>`;
 }

@@ -1,31 +1,44 @@
 /**
  * `npm run check-site`: what the app will do with the site's pages, as a report folder the site
  * team can open (report.html), read by a script (report.json) and look at (the pictures). The
- * run completes with exit code 0 whatever it finds; a command-line mistake exits with 2.
+ * run completes with exit code 0 whatever it finds, unless --fail-on-breaks is given and
+ * something will break for users (then FAILED_CHECK_EXIT_CODE); a command-line mistake exits
+ * with 2, a run that could not be completed with 1.
  */
 import { relative, resolve } from 'node:path';
 
 import { firstLine } from './appDriver';
 import { commandLine } from './commandLine';
-import { CHECK_SITE_USAGE, parseCheckSiteOptions } from './previewOptions';
-import { runSiteCheck, type CheckEvent } from './siteCheck';
+import { CHECK_SITE_USAGE, FAILED_CHECK_EXIT_CODE, parseCheckSiteOptions } from './previewOptions';
+import { runSiteCheck, type CheckEvent } from './siteCheck/runSiteCheck';
 
 const { fail, read } = commandLine('check-site', parseCheckSiteOptions, CHECK_SITE_USAGE);
+
+const of = (index: number, total: number) => `${index + 1}/${total}`;
 
 function text(event: CheckEvent): string {
   switch (event.type) {
     case 'start':
       return `check-site ${event.home}${event.demoSite ? ' (demo site)' : ''}`;
+    case 'visit-start':
+      return `visit ${of(event.index, event.total)} ${event.step} ...`;
     case 'visit':
-      return `visit ${event.index + 1} ${event.step}: ${event.outcome}`;
-    case 'report':
-      return `report ${event.html} (${event.problems === 0 ? 'nothing found' : `${event.problems} thing(s) will not work in the app`})`;
+      return `visit ${of(event.index, event.total)} ${event.step}: ${event.outcome}${event.failure === null ? '' : ` (${event.failure})`}`;
+    case 'samples':
+      return `figures ${of(event.index, event.total)} ${event.url}: ${event.samples} load(s) in the app and ${event.samples} bare ...`;
+    case 'older-web-view':
+      return `older web view ${of(event.index, event.total)} ${event.url} ...`;
+    case 'report': {
+      const { breaks, byDesign, info } = event.counts;
+      return `report ${event.html} (${breaks} will break for users, ${byDesign} refused by design, ${info} worth knowing)`;
+    }
   }
 }
 
 async function main(): Promise<void> {
-  const options = read();
-  if (options === undefined) return;
+  const given = read();
+  if (given === undefined) return;
+  const { options, reach } = given;
   const json = options.json;
   const emit = (event: CheckEvent) => {
     const near = (path: string) =>
@@ -39,12 +52,14 @@ async function main(): Promise<void> {
   // Failures of calls the app issues without waiting are the app's uncaught errors: the report
   // lists those it hears of through the platform, and the run goes on.
   process.on('unhandledRejection', () => {});
+  let breaks = 0;
   try {
-    await runSiteCheck(options, emit);
+    const report = await runSiteCheck(options, reach, emit);
+    breaks = report.summary.filter((line) => line.kind === 'breaks').length;
   } catch (error) {
     fail(firstLine(error), 1);
   }
-  process.exit(0);
+  process.exit(options.failOnBreaks && breaks > 0 ? FAILED_CHECK_EXIT_CODE : 0);
 }
 
 void main();

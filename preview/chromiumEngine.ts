@@ -28,10 +28,10 @@ export interface ChromiumEngine extends PreviewEngine<ChromiumWebViewElement> {
 export async function launchChromiumEngine(settings: EngineSettings): Promise<ChromiumEngine> {
   const chromium = await launchChromiumPlatform({
     headless: settings.headless,
-    hostResolverRules: settings.hostResolverRules,
-    // Without the demo site's rules the preview is pointed at a live site.
-    openNetwork: settings.hostResolverRules === undefined,
-    trustedSpkiHashes: settings.spkiHash === undefined ? [] : [settings.spkiHash],
+    hostResolverRules: settings.reach.hostResolverRules,
+    openNetwork: settings.reach.openNetwork,
+    trustedSpkiHashes: settings.reach.spkiHashes,
+    channelStart: settings.channelStart,
     reportError: settings.reportError,
   });
   const host = chromium.createScreenHost();
@@ -71,7 +71,15 @@ export async function launchChromiumEngine(settings: EngineSettings): Promise<Ch
       await writeFile(path, await (await phone).draw(picture, shown));
     },
     async tap(selector) {
-      await (await chromium.page()).tap(selector, { timeout: 5_000 });
+      const element = await (await chromium.page()).$(selector);
+      if (element === null) throw new Error(`no element matches ${selector}`);
+      await element.tap({ timeout: 5_000 });
+    },
+    async waitFor(selector, ms) {
+      const page = await chromium.page();
+      await page.waitForSelector(selector, { state: 'attached', timeout: ms }).catch(() => {
+        throw new Error(`no element matches ${selector} after ${ms / 1000} s`);
+      });
     },
     async frames() {
       await (await chromium.page()).evaluate(FRAMES);

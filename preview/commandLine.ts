@@ -1,19 +1,21 @@
 import { firstLine } from './appDriver';
 import { applyHomeSetting } from './homeSetting';
-import { UsageError } from './previewOptions';
+import { UsageError, type CommonOptions } from './previewOptions';
+import { reachOptions, type ReachOptions } from './siteReach';
 
 /** How a command of the desk meets its user: every mistake is one line, named by the command. */
 export interface CommandLine<Options> {
   /** Writes `<command>: <message>` to stderr and exits with `code`. */
   fail(message: string, code: number): never;
   /**
-   * The options given, with --home in place of the build-time setting; undefined once --help
-   * has printed the usage. A mistake, or a home URL that fails its check, exits with 2.
+   * The options given, with --home in place of the build-time setting, and the hosts and
+   * certificates that reach the site; undefined once --help has printed the usage. A mistake,
+   * a home URL that fails its check or a certificate that cannot be read exits with 2.
    */
-  read(): Options | undefined;
+  read(): { options: Options; reach: ReachOptions } | undefined;
 }
 
-export function commandLine<Options extends { help: boolean; home: string | undefined }>(
+export function commandLine<Options extends CommonOptions>(
   command: string,
   parse: (args: readonly string[]) => Options,
   usage: string,
@@ -38,10 +40,10 @@ export function commandLine<Options extends { help: boolean; home: string | unde
       }
       try {
         applyHomeSetting(options.home);
+        return { options, reach: reachOptions(options) };
       } catch (error) {
         fail(firstLine(error), 2);
       }
-      return options;
     },
   };
 }

@@ -12,8 +12,9 @@ import { firstLine, runPreviewSession } from './previewSession';
 const { fail, read } = commandLine('preview', parsePreviewOptions, USAGE);
 
 async function main(): Promise<void> {
-  const options = read();
-  if (options === undefined) return;
+  const given = read();
+  if (given === undefined) return;
+  const { options, reach } = given;
 
   const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const headless = options.headless ?? !display;
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   try {
     process.exitCode = await runPreviewSession(
       options,
-      headless,
+      { headless, reach },
       emit,
       launchChromiumEngine,
       interrupted,

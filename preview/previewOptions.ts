@@ -4,6 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 
+import type { ChannelStart } from '../desk/chromium/PageChannels';
 import { STAGES } from '../src/core/stages';
 import { readFingerprint } from './assetLinks';
 
@@ -15,62 +16,114 @@ export type ExitAfter =
   | { readonly kind: 'event'; readonly event: string };
 
 /**
- * A step after start-up: go to a URL as a link in the page would, the system back action, or a
- * tap on the first element of the shown page that a CSS selector finds.
+ * A step after start-up: go to a URL as a link in the page would, the system back action, a
+ * tap on the first element of the shown page that a CSS selector finds, or a wait until the
+ * shown page has such an element (content a page draws after its load).
  */
 export type VisitStep =
   | { readonly kind: 'url'; readonly target: string }
   | { readonly kind: 'back' }
-  | { readonly kind: 'tap'; readonly selector: string };
+  | { readonly kind: 'tap'; readonly selector: string }
+  | { readonly kind: 'wait'; readonly selector: string };
 
-export interface PreviewOptions {
+/** A host the browser reaches at another address: Chromium's "MAP host address[:port]". */
+export interface HostRule {
+  readonly host: string;
+  readonly address: string;
+  readonly port: number | undefined;
+}
+
+/** What both commands take. */
+export interface CommonOptions {
   readonly home: string | undefined;
+  readonly hostRules: readonly HostRule[];
+  /** Certificates to trust, as given: PEM file paths or "sha256/BASE64" key hashes. */
+  readonly trustCerts: readonly string[];
+  /** For the site check, empty: the default visits (the demo site's pages, or none). */
+  readonly visits: readonly VisitStep[];
+  readonly json: boolean;
+  readonly help: boolean;
+}
+
+export interface PreviewOptions extends CommonOptions {
   /** The link the app is started with, as if tapped in another app; none: from the launcher. */
   readonly link: string | undefined;
   /** undefined: decided by whether a display is available. */
   readonly headless: boolean | undefined;
   readonly exitAfter: ExitAfter | undefined;
-  readonly visits: readonly VisitStep[];
   readonly screenshotDir: string;
-  readonly json: boolean;
-  readonly help: boolean;
+  readonly channelStart: ChannelStart;
 }
 
-export interface CheckSiteOptions {
-  readonly home: string | undefined;
+export interface CheckSiteOptions extends CommonOptions {
   /** SHA-256 fingerprints of the app's signing keys that the site's assetlinks.json must list. */
   readonly fingerprints: readonly string[];
-  /** Empty: the default visits (the demo site's pages, or the home page of a live site). */
-  readonly visits: readonly VisitStep[];
   readonly reportDir: string;
-  readonly json: boolean;
-  readonly help: boolean;
+  /** Loads of each page in the app and bare, interleaved, for its first-screen figures. */
+  readonly samples: number;
+  /** Exit with FAILED_CHECK_EXIT_CODE when something will break for users. */
+  readonly failOnBreaks: boolean;
 }
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-const VISIT_HELP = `--visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
-                        http(s) URL, "back" for the system back action, or "tap:SELECTOR" for a
-                        tap on the first element a CSS selector finds; repeatable, in order`;
+/** The site check's exit code when --fail-on-breaks is given and something will break. */
+export const FAILED_CHECK_EXIT_CODE = 3;
+export const DEFAULT_SAMPLES = 3;
+const MAX_SAMPLES = 50;
+
+const COMMON_HELP = `--home URL            the site's home URL (default: the demo site at the compiled-in home URL)
+  --host-rules RULES    reach hosts at other addresses: HOST=ADDRESS[:PORT], several separated
+                        by commas, the option repeatable ("m.staging.test=127.0.0.1:8443"); HOST
+                        may start with "*." for every host under a domain
+  --trust-cert CERT     trust the certificate in the PEM file CERT, or the public key whose
+                        SHA-256 is CERT given as sha256/BASE64 (a self-signed or local
+                        certificate); repeatable
+  --visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
+                        http(s) URL, "back" for the system back action, "tap:SELECTOR" for a
+                        tap on the first element a CSS selector finds, or "wait:SELECTOR" to
+                        wait until the shown page has such an element; repeatable, in order`;
+
+/** Words separated by commas, in lines of at most `width` characters indented by `indent`. */
+function wrapped(words: readonly string[], indent: number, width: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const [index, word] of words.entries()) {
+    const piece = word + (index < words.length - 1 ? ',' : '');
+    if (line !== '' && indent + line.length + 1 + piece.length > width) {
+      lines.push(line);
+      line = piece;
+    } else {
+      line = line === '' ? piece : `${line} ${piece}`;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines.map((each) => ' '.repeat(indent) + each).join('\n');
+}
 
 export const USAGE = `Usage: npm run preview -- [options]
 
 Runs the app's screen on Chromium against the embedded demo site (or a live site) and prints the
-stage records and the screen's state changes as they happen.
+stage records, the screen's state changes, payment requests, launches and page errors as they
+happen.
 
-  --home URL            the site's home URL (default: the demo site at the compiled-in home URL)
+  ${COMMON_HELP}
   --link URL            start the app as from a link tapped in another app: one of the site's
                         own https pages loads in place of the home page, anything else is
                         ignored (the log says why)
   --headless, --headed  without or with a window (default: a window when $DISPLAY is set)
   --exit-after WHEN     stop after WHEN: milliseconds since start, or, once every --visit is
-                        done, a stage record (${STAGES.slice(0, 3).join(', ')},
-                        ${STAGES.slice(3).join(', ')})
-                        or a screen state (${SCREEN_EVENTS.join(', ')}); a headless run without
-                        --visit stops after first_screen_visible unless told otherwise
-  ${VISIT_HELP}
+                        done, a stage record or a screen state:
+${wrapped([...STAGES, ...SCREEN_EVENTS], 24, 96)};
+                        without it a headless run stops after first_screen_visible, or after
+                        its last --visit, and a run with a window goes on until it is closed or
+                        Ctrl+C
+  --older-web-view      play a system web view without the document-start script feature:
+                        the page channels come in once the page has started (possibly after
+                        its first scripts), the header style and __QN_APP_WEBVIEW__ only at the
+                        page's finish
   --screenshot-dir DIR  where screenshots go (default: preview-out/)
   --json                one JSON object per line: records, state changes, screenshots
   --help                this text`;
@@ -80,12 +133,14 @@ export const CHECK_SITE_USAGE = `Usage: npm run check-site -- [options]
 Runs the app on Chromium through a list of visits and writes a report of what it does with each
 page: header style, page channels, payment requests, first-screen timing, errors, screenshots.
 
-  --home URL            the site's home URL (default: the demo site at the compiled-in home URL)
-  ${VISIT_HELP};
-                        default: the demo site's pages, or only the home page of a live site
+  ${COMMON_HELP};
+                        default: the demo site's pages, or only the home page of another site
   --fingerprint SHA256  a signing key's SHA-256 certificate fingerprint that the site's
                         /.well-known/assetlinks.json must list for the app (keytool -list -v
                         prints it); repeatable: the upload key's and Play's app signing key's
+  --samples N           loads of each page in the app and bare, interleaved, for the first-screen
+                        figures (default: ${DEFAULT_SAMPLES}; 1 to ${MAX_SAMPLES})
+  --fail-on-breaks      exit with ${FAILED_CHECK_EXIT_CODE} when something will break for users (for CI)
   --report-dir DIR      where the report goes (default: check-site-out/)
   --json                one JSON object per line instead of text
   --help                this text`;
@@ -97,18 +152,41 @@ const DEFAULT_REPORT_DIR = 'check-site-out';
 const OPTIONS = {
   home: { type: 'string' },
   link: { type: 'string' },
+  fingerprint: { type: 'string' },
+  'host-rules': { type: 'string' },
+  'trust-cert': { type: 'string' },
+  visit: { type: 'string' },
+  json: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
   headless: { type: 'boolean' },
   headed: { type: 'boolean' },
   'exit-after': { type: 'string' },
-  visit: { type: 'string', multiple: true },
-  fingerprint: { type: 'string', multiple: true },
+  'older-web-view': { type: 'boolean' },
   'screenshot-dir': { type: 'string' },
   'report-dir': { type: 'string' },
-  json: { type: 'boolean' },
-  help: { type: 'boolean', short: 'h' },
+  samples: { type: 'string' },
+  'fail-on-breaks': { type: 'boolean' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
+
+const COMMON: readonly OptionName[] = ['home', 'host-rules', 'trust-cert', 'visit', 'json', 'help'];
+const PREVIEW: readonly OptionName[] = [
+  ...COMMON,
+  'link',
+  'headless',
+  'headed',
+  'exit-after',
+  'older-web-view',
+  'screenshot-dir',
+];
+const CHECK_SITE: readonly OptionName[] = [
+  ...COMMON,
+  'fingerprint',
+  'samples',
+  'fail-on-breaks',
+  'report-dir',
+];
 
 interface Given {
   readonly name: OptionName;
@@ -153,107 +231,70 @@ function readOptions(args: readonly string[], accepted: readonly OptionName[]): 
   return given;
 }
 
-const valueOf = (option: Given): string => option.value ?? '';
+/** The options a command line gave, read by name: the last value wins, lists keep them all. */
+class GivenOptions {
+  readonly #given: readonly Given[];
+
+  constructor(given: readonly Given[]) {
+    this.#given = given;
+  }
+
+  has(name: OptionName): boolean {
+    return this.#given.some((option) => option.name === name);
+  }
+
+  /** Every value of a string option, each read by `read`, in the order given. */
+  all<T>(name: OptionName, read: (value: string, flag: string) => T): T[] {
+    return this.#given
+      .filter((option) => option.name === name)
+      .map((option) => read(option.value ?? '', option.flag));
+  }
+
+  last<T>(name: OptionName, read: (value: string, flag: string) => T): T | undefined {
+    return this.all(name, read).at(-1);
+  }
+}
+
+function parseCommon(options: GivenOptions): CommonOptions {
+  return {
+    home: options.last('home', (value) => value),
+    hostRules: options.all('host-rules', parseHostRules).flat(),
+    trustCerts: options.all('trust-cert', parseTrustCert),
+    visits: options.all('visit', parseVisit),
+    json: options.has('json'),
+    help: options.has('help'),
+  };
+}
 
 export function parsePreviewOptions(args: readonly string[]): PreviewOptions {
-  let home: string | undefined;
-  let link: string | undefined;
-  let headless: boolean | undefined;
-  let exitAfter: ExitAfter | undefined;
-  const visits: VisitStep[] = [];
-  let screenshotDir = DEFAULT_SCREENSHOT_DIR;
-  let json = false;
-  let help = false;
-  const accepted: OptionName[] = [
-    'home',
-    'link',
-    'headless',
-    'headed',
-    'exit-after',
-    'visit',
-    'screenshot-dir',
-    'json',
-    'help',
-  ];
-  for (const option of readOptions(args, accepted)) {
-    switch (option.name) {
-      case 'home':
-        home = valueOf(option);
-        break;
-      case 'link':
-        link = valueOf(option);
-        break;
-      case 'headless':
-      case 'headed':
-        if (headless !== undefined && headless !== (option.name === 'headless')) {
-          throw new UsageError('--headless and --headed exclude each other');
-        }
-        headless = option.name === 'headless';
-        break;
-      case 'exit-after':
-        exitAfter = parseExitAfter(valueOf(option));
-        break;
-      case 'visit':
-        visits.push(parseVisit(valueOf(option)));
-        break;
-      case 'screenshot-dir':
-        screenshotDir = folder(option);
-        break;
-      case 'json':
-        json = true;
-        break;
-      default:
-        help = true;
-    }
+  const options = new GivenOptions(readOptions(args, PREVIEW));
+  const headless = options.has('headless');
+  if (headless && options.has('headed')) {
+    throw new UsageError('--headless and --headed exclude each other');
   }
-  return { home, link, headless, exitAfter, visits, screenshotDir, json, help };
+  return {
+    ...parseCommon(options),
+    link: options.last('link', (value) => value),
+    headless: headless ? true : options.has('headed') ? false : undefined,
+    exitAfter: options.last('exit-after', parseExitAfter),
+    channelStart: options.has('older-web-view') ? 'pageStart' : 'documentStart',
+    screenshotDir: options.last('screenshot-dir', folder) ?? DEFAULT_SCREENSHOT_DIR,
+  };
 }
 
 export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions {
-  let home: string | undefined;
-  const visits: VisitStep[] = [];
-  const fingerprints: string[] = [];
-  let reportDir = DEFAULT_REPORT_DIR;
-  let json = false;
-  let help = false;
-  const accepted: OptionName[] = ['home', 'visit', 'fingerprint', 'report-dir', 'json', 'help'];
-  for (const option of readOptions(args, accepted)) {
-    switch (option.name) {
-      case 'home':
-        home = valueOf(option);
-        break;
-      case 'visit':
-        visits.push(parseVisit(valueOf(option)));
-        break;
-      case 'fingerprint':
-        fingerprints.push(fingerprintOf(valueOf(option)));
-        break;
-      case 'report-dir':
-        reportDir = folder(option);
-        break;
-      case 'json':
-        json = true;
-        break;
-      default:
-        help = true;
-    }
-  }
-  return { home, visits, fingerprints, reportDir, json, help };
+  const options = new GivenOptions(readOptions(args, CHECK_SITE));
+  return {
+    ...parseCommon(options),
+    fingerprints: options.all('fingerprint', parseFingerprint),
+    samples: options.last('samples', parseSamples) ?? DEFAULT_SAMPLES,
+    failOnBreaks: options.has('fail-on-breaks'),
+    reportDir: options.last('report-dir', folder) ?? DEFAULT_REPORT_DIR,
+  };
 }
 
-function fingerprintOf(text: string): string {
-  const fingerprint = readFingerprint(text);
-  if (fingerprint === undefined) {
-    throw new UsageError(
-      `--fingerprint takes a SHA-256 fingerprint (32 hex pairs joined by colons, as keytool prints it), not ${JSON.stringify(text)}`,
-    );
-  }
-  return fingerprint;
-}
-
-function folder(option: Given): string {
-  const dir = valueOf(option);
-  if (dir === '') throw new UsageError(`${option.flag} needs a folder`);
+function folder(dir: string, flag: string): string {
+  if (dir === '') throw new UsageError(`${flag} needs a folder`);
   return dir;
 }
 
@@ -273,16 +314,90 @@ function parseExitAfter(text: string): ExitAfter {
   );
 }
 
+function parseFingerprint(text: string): string {
+  const fingerprint = readFingerprint(text);
+  if (fingerprint === undefined) {
+    throw new UsageError(
+      `--fingerprint takes a SHA-256 fingerprint (32 hex pairs joined by colons, as keytool prints it), not ${JSON.stringify(text)}`,
+    );
+  }
+  return fingerprint;
+}
+
+function parseSamples(text: string): number {
+  const count = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (count >= 1 && count <= MAX_SAMPLES) return count;
+  throw new UsageError(
+    `--samples takes a whole number from 1 to ${MAX_SAMPLES}, not ${JSON.stringify(text)}`,
+  );
+}
+
 function parseVisit(text: string): VisitStep {
   if (text === 'back') return { kind: 'back' };
-  if (text.startsWith('tap:') && text.slice(4).trim() !== '') {
-    return { kind: 'tap', selector: text.slice(4).trim() };
+  for (const kind of ['tap', 'wait'] as const) {
+    const selector = text.startsWith(`${kind}:`) ? text.slice(kind.length + 1).trim() : '';
+    if (selector !== '') return { kind, selector };
   }
   if (text.startsWith('/') && !text.startsWith('//')) return { kind: 'url', target: text };
   if (/^https?:\/\/[^/?#]+/i.test(text)) return { kind: 'url', target: text };
   throw new UsageError(
-    `--visit takes a path starting with "/", an http(s) URL, "back" or "tap:SELECTOR", not ${JSON.stringify(text)}`,
+    `--visit takes a path starting with "/", an http(s) URL, "back", "tap:SELECTOR" or "wait:SELECTOR", not ${JSON.stringify(text)}`,
   );
+}
+
+/** A DNS name: letters, digits and hyphens in dot-separated labels, "*." in front for a domain. */
+const HOST_PATTERN =
+  /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+/** An IPv6 address in brackets, as Chromium's rules and URLs write it. */
+const IPV6 = /^\[[0-9a-f:.]+\]$/i;
+const HOST_RULE = /^([^=\s]+)=(\[[^\]]*\]|[^:\s]+)(?::(\d+))?$/;
+
+function parseHostRules(text: string, flag: string): HostRule[] {
+  const rules = text
+    .split(',')
+    .map((each) => each.trim())
+    .filter((each) => each !== '');
+  if (rules.length === 0) throw new UsageError(`${flag} needs HOST=ADDRESS[:PORT]`);
+  return rules.map((rule) => {
+    const [, host = '', address = '', portText] = HOST_RULE.exec(rule) ?? [];
+    const port = portText === undefined ? undefined : Number(portText);
+    const valid =
+      HOST_PATTERN.test(host) &&
+      (IPV4.test(address) ||
+        IPV6.test(address) ||
+        (HOST_PATTERN.test(address) && !address.startsWith('*'))) &&
+      (port === undefined || (port >= 1 && port <= 65535));
+    if (!valid) {
+      throw new UsageError(
+        `${flag} takes HOST=ADDRESS[:PORT] (a host name, an IP address or host name, a port from 1 to 65535), not ${JSON.stringify(rule)}`,
+      );
+    }
+    return { host: host.toLowerCase(), address: address.toLowerCase(), port };
+  });
+}
+
+/** A SHA-256 of a public key as Chromium's SPKI allow-list takes it: 32 bytes in base64. */
+export const SPKI_HASH = /^sha256\/([A-Za-z0-9+/]{43}=)$/;
+
+/** Only the form is checked here; the file is read when the command starts (see siteReach). */
+function parseTrustCert(text: string, flag: string): string {
+  if (text.trim() === '') throw new UsageError(`${flag} needs a PEM file or sha256/BASE64`);
+  if (/^sha256\//i.test(text) && !SPKI_HASH.test(text)) {
+    throw new UsageError(
+      `${flag} takes a PEM file or sha256/ and the 44 base64 characters of a SHA-256, not ${JSON.stringify(text)}`,
+    );
+  }
+  return text;
+}
+
+/** Chromium's --host-resolver-rules for the rules given: "MAP host address[:port], ...". */
+export function hostResolverRules(rules: readonly HostRule[]): string {
+  return rules
+    .map(
+      (rule) => `MAP ${rule.host} ${rule.address}${rule.port === undefined ? '' : `:${rule.port}`}`,
+    )
+    .join(', ');
 }
 
 /** Where a step goes: a path is taken on the home URL's site. */
@@ -296,7 +411,8 @@ export function stepText(step: VisitStep, homeUrl: string): string {
     case 'back':
       return 'back';
     case 'tap':
-      return `tap:${step.selector}`;
+    case 'wait':
+      return `${step.kind}:${step.selector}`;
     case 'url':
       return visitUrl(step.target, homeUrl);
   }

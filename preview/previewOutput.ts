@@ -15,6 +15,20 @@ export type PreviewEvent =
       readonly errorText: string | undefined;
     }
   | { readonly type: 'visit'; readonly step: string }
+  /** A payment request as the page posted it, before the app's handler decides. */
+  | { readonly type: 'payment'; readonly origin: string | null; readonly text: string }
+  /** A URL the app handed to the launcher, and what the launcher answered. */
+  | {
+      readonly type: 'launch';
+      readonly url: string;
+      readonly answer: 'opened' | 'not opened' | 'failed';
+    }
+  /** An uncaught exception, a console error or a blocked insecure request of the shown page. */
+  | {
+      readonly type: 'page-error';
+      readonly kind: 'threw' | 'console' | 'mixed';
+      readonly text: string;
+    }
   | { readonly type: 'screenshot'; readonly path: string }
   | { readonly type: 'note'; readonly message: string }
   | { readonly type: 'uncaught'; readonly message: string }
@@ -24,6 +38,12 @@ export function stateLine(event: Extract<PreviewEvent, { type: 'state' }>): stri
   if (event.errorText !== undefined) return `state error ${JSON.stringify(event.errorText)}`;
   return event.loading ? `state loading progress=${event.progress}` : 'state loaded';
 }
+
+const PAGE_ERROR_WORDS = {
+  threw: 'threw',
+  console: 'console error',
+  mixed: 'insecure request blocked',
+} as const;
 
 export function formatText(event: PreviewEvent): string {
   switch (event.type) {
@@ -35,6 +55,12 @@ export function formatText(event: PreviewEvent): string {
       return stateLine(event);
     case 'visit':
       return `visit ${event.step}`;
+    case 'payment':
+      return `payment request from ${event.origin ?? 'an opaque origin'}: ${event.text}`;
+    case 'launch':
+      return `launch ${event.url}: ${event.answer}`;
+    case 'page-error':
+      return `page ${PAGE_ERROR_WORDS[event.kind]}: ${event.text}`;
     case 'screenshot':
       return `screenshot ${event.path}`;
     case 'note':

@@ -3,12 +3,13 @@ import { join } from 'node:path';
 
 import { homeUrlSetting, readBuildSettings } from '../appSettings';
 import { MobileSiteScreenState } from '../src/core/MobileSiteScreenState';
+import { PAYMENT_CHANNEL } from '../src/core/paymentBridge';
 import { STAGES } from '../src/core/stages';
 import type { DeveloperLog } from '../src/platform/developerLog';
 import type { Platform } from '../src/platform/platform';
 import type { ScreenHost } from '../src/platform/screenHost';
 import { MemoryAppLinks } from '../desk/memory/MemoryAppLinks';
-import { DEMO_HOSTS, startDemoSite, type DemoSite } from '../desk/sites/demoSite';
+import type { DemoSite } from '../desk/sites/demoSite';
 import {
   delay,
   firstLine,
@@ -19,10 +20,13 @@ import {
   VISIT_SETTLE_LIMIT_MS,
   type StepEngine,
 } from './appDriver';
+import { watchPageTrouble } from './pageTrouble';
 import type { ShownState } from './phoneScreen/screenPlatform';
 import type { PreviewEvent } from './previewOutput';
 import { stateLine } from './previewOutput';
 import { stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
+import type { ChannelStart } from '../desk/chromium/PageChannels';
+import { openSiteReach, type ReachOptions, type SiteReach } from './siteReach';
 import type { PlatformWatch } from '../desk/harness/watchedPlatform';
 
 export { firstLine };
@@ -42,10 +46,9 @@ export interface PreviewEngine<Element> extends StepEngine {
 
 export interface EngineSettings {
   readonly headless: boolean;
-  /** Set for the demo site: its hosts go to loopback and every other host nowhere. */
-  readonly hostResolverRules: string | undefined;
-  /** Set for the demo site: the only certificate trusted besides the system's. */
-  readonly spkiHash: string | undefined;
+  /** The host rules and trusted certificates that reach the site. */
+  readonly reach: SiteReach;
+  readonly channelStart: ChannelStart;
   /** The toolkit's report of uncaught errors: failures of callbacks and handlers. */
   readonly reportError: (error: unknown) => void;
   /** Hooks between the app and the platform. */
@@ -55,36 +58,62 @@ export interface EngineSettings {
 export type LaunchEngine<Element> = (settings: EngineSettings) => Promise<PreviewEngine<Element>>;
 
 /**
- * One preview run: the demo site (unless a live home is set), the engine, the app's own screen
- * state on it, the visits, and the exit. Resolves with the process exit code.
+ * One preview run: the demo site (unless the home is another site), the engine, the app's own
+ * screen state on it, the visits, and the exit. Resolves with the process exit code.
  */
 export async function runPreviewSession<Element>(
   options: PreviewOptions,
-  headless: boolean,
+  session: { readonly headless: boolean; readonly reach: ReachOptions },
   emit: (event: PreviewEvent) => void,
   launchEngine: LaunchEngine<Element>,
   interrupted: Promise<void>,
 ): Promise<number> {
   const home = homeUrlSetting();
-  const homeHost = new URL(home).hostname.toLowerCase();
-  const useDemoSite = homeHost === DEMO_HOSTS.home;
+  const settings = readBuildSettings();
+  const { headless } = session;
 
   let site: DemoSite | undefined;
   let engine: PreviewEngine<Element> | undefined;
   const timers: (() => void)[] = [];
   try {
-    site = useDemoSite ? await startDemoSite() : undefined;
+    const opened = await openSiteReach(settings.home, session.reach);
+    site = opened.site;
     const happened = new Happenings();
+    let closing = false;
+    const tell = (event: PreviewEvent) => {
+      if (!closing) emit(event);
+    };
+    const watch: PlatformWatch = {
+      prepare: async (page) =>
+        watchPageTrouble(page, (trouble) =>
+          tell({
+            type: 'page-error',
+            kind: trouble.kind,
+            text: trouble.kind === 'mixed' ? trouble.url : trouble.text,
+          }),
+        ),
+      message(channel, message, handled) {
+        if (channel === PAYMENT_CHANNEL) {
+          tell({ type: 'payment', origin: message.origin ?? null, text: message.message });
+        }
+        happened.watch.message(channel, message, handled);
+      },
+      launch(url, answer) {
+        answer.then(
+          (opened) => tell({ type: 'launch', url, answer: opened ? 'opened' : 'not opened' }),
+          () => tell({ type: 'launch', url, answer: 'failed' }),
+        );
+      },
+    };
     engine = await launchEngine({
       headless,
-      hostResolverRules: site?.hostResolverRules,
-      spkiHash: site?.spkiHash,
+      reach: opened.reach,
+      channelStart: options.channelStart,
       reportError: (error) => emit({ type: 'uncaught', message: firstLine(error) }),
-      watch: happened.watch,
+      watch,
     });
-    emit({ type: 'start', home, demoSite: useDemoSite, headless });
+    emit({ type: 'start', home, demoSite: opened.reach.demoSite, headless });
 
-    let closing = false;
     const developerLog: DeveloperLog = {
       log(message, source) {
         if (closing) return;
@@ -92,19 +121,13 @@ export async function runPreviewSession<Element>(
         happened.recorded(stageOf(message));
       },
     };
-    const base = engine.platform;
     const platform: Platform<Element> = {
-      webView: base.webView,
-      urlLauncher: base.urlLauncher,
-      methodChannel: base.methodChannel,
+      ...engine.platform,
       developerLog,
-      systemBars: base.systemBars,
-      appExit: base.appExit,
       // The link of --link, taken by the set-up as the phone's takes the one of its intent.
       appLinks: new MemoryAppLinks(options.link),
-      monotonicNow: base.monotonicNow,
     };
-    const state = new MobileSiteScreenState(platform, engine.host, readBuildSettings());
+    const state = new MobileSiteScreenState(platform, engine.host, settings);
 
     let lastLine = '';
     engine.onRebuild(() => {
@@ -148,6 +171,9 @@ export async function runPreviewSession<Element>(
     const runVisits = async () => {
       if (options.visits.length === 0) return;
       await happened.until(() => happened.settles > 0);
+      // The first screen, before the visits take the web view elsewhere.
+      await running.frames().catch(() => {});
+      await screenshot('first-screen');
       for (const step of options.visits) {
         emit({ type: 'visit', step: stepText(step, home) });
         const outcome = await takeStep(state, happened, running, step, home);
@@ -160,7 +186,8 @@ export async function runPreviewSession<Element>(
 
     const visits = runVisits();
     const never = new Promise<string>(() => {});
-    // Without a window nobody watches: a plain headless run ends with the first screen.
+    // Without a window nobody watches: a headless run ends with the first screen, or once its
+    // visits are done.
     const exitAfter: ExitAfter | undefined =
       options.exitAfter ??
       (headless && options.visits.length === 0
@@ -171,7 +198,7 @@ export async function runPreviewSession<Element>(
       interrupted.then(() => 'interrupted'),
       // A failing step ends the run: the preview is meant to be driven without a person.
       visits.then(
-        () => never,
+        () => (headless && exitAfter === undefined ? VISITS_DONE : never),
         (error: unknown) => `visit failed: ${firstLine(error)}`,
       ),
     ];
@@ -194,12 +221,13 @@ export async function runPreviewSession<Element>(
       );
     }
 
-    if (exitAfter === undefined) {
-      emit({ type: 'note', message: 'running until the app closes itself or Ctrl+C' });
+    if (exitAfter === undefined && !headless) {
+      emit({ type: 'note', message: 'running until the window is closed or Ctrl+C' });
     }
     const reason = await Promise.race(endings);
-    // A closed window has nothing to show, and Ctrl+C reaches Chromium as well as us.
-    if (reason !== 'closed' && reason !== 'interrupted') {
+    // A closed window has nothing to show, Ctrl+C reaches Chromium as well as us, and the last
+    // visit has just been pictured.
+    if (reason !== 'closed' && reason !== 'interrupted' && reason !== VISITS_DONE) {
       await screenshot(reason.replace(/[^\w-]+/g, '_'));
     }
     closing = true;
@@ -211,3 +239,6 @@ export async function runPreviewSession<Element>(
     await site?.close().catch(() => {});
   }
 }
+
+/** The exit reason of a headless run that has done its visits. */
+const VISITS_DONE = 'visits_done';

@@ -4,6 +4,7 @@ import { Script } from 'node:vm';
 import type { CDPSession } from 'playwright-core';
 
 import { PlatformError } from '../../src/platform/webView';
+import { withTimeout } from '../withTimeout';
 import type { DocumentOrigins } from './DocumentOrigins';
 import { toPlatformError } from './engineErrors';
 import type { FrameTree } from './FrameTree';
@@ -97,7 +98,8 @@ export class ScriptRuns {
       awaitPromise: false,
       returnByValue: false,
     });
-    const done = withTimeout(evaluation, this.#timeoutMs).then(
+    const timedOut = () => new PlatformError('timeout', noAnswer(this.#timeoutMs));
+    const done = withTimeout(evaluation, this.#timeoutMs, timedOut).then(
       (result) => {
         this.#session.send('Runtime.releaseObjectGroup', { objectGroup: SCRIPT_GROUP }).catch(noop);
         if (result.exceptionDetails !== undefined) {
@@ -195,22 +197,6 @@ function navigatedAway(): PlatformError {
 
 function noAnswer(ms: number): string {
   return `No answer from the page in ${ms} ms`;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new PlatformError('timeout', noAnswer(ms))), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function noop(): void {}

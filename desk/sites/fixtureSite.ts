@@ -25,6 +25,8 @@ export const FIXTURE_HOSTS = {
   refused: 'refused.quenlo.example',
   /** Resolves to nothing. */
   missing: 'missing.quenlo.example',
+  /** A site team's own staging host, which the tools know nothing of until told. */
+  staging: 'm.staging.test',
 } as const;
 
 export type FixtureHost = keyof typeof FIXTURE_HOSTS;
@@ -45,6 +47,10 @@ export type FixtureHandler = (
 export interface FixtureSite {
   readonly hostResolverRules: string;
   readonly spkiHash: string;
+  /** The loopback port that answers every host but the refused one. */
+  readonly port: number;
+  /** The site's certificate, PEM, as a team would hand a local server's to the tools. */
+  readonly certificatePem: string;
   url(host: FixtureHost, path: string, scheme?: 'https' | 'http'): string;
   /** Answers `path` (without query) on every host until the site closes; a later route wins. */
   route(path: string, handler: FixtureHandler): void;
@@ -61,6 +67,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     FIXTURE_HOSTS.home,
     FIXTURE_HOSTS.foreign,
     FIXTURE_HOSTS.insecure,
+    FIXTURE_HOSTS.staging,
   ]);
   const routes = new Map<string, FixtureHandler>();
   const requests: FixtureRequest[] = [];
@@ -99,12 +106,15 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     `MAP ${FIXTURE_HOSTS.home} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.foreign} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.insecure} 127.0.0.1:${port}`,
+    `MAP ${FIXTURE_HOSTS.staging} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.refused} 127.0.0.1:${closedPort}`,
   ].join(', ');
 
   return {
     hostResolverRules,
     spkiHash: certificate.spkiHash,
+    port,
+    certificatePem: certificate.cert,
     url: (host, path, scheme = 'https') => `${scheme}://${FIXTURE_HOSTS[host]}${path}`,
     route: (path, handler) => void routes.set(path, handler),
     page: (path, html) =>

@@ -1,12 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { FAILED_CHECK_EXIT_CODE } from '../../preview/previewOptions';
+import { HEADER_STYLE_HASH_SOURCE } from '../../preview/siteCheck/stylePolicy';
+import type { SiteReport, SummaryLine, VisitReport } from '../../preview/siteCheck/siteReport';
 import { checkAssetLinks } from '../../preview/assetLinks';
-import { runSiteCheck } from '../../preview/siteCheck';
-import type { SiteReport, VisitReport } from '../../preview/siteReport';
+import type { AssetLinksFinding } from '../../preview/assetLinks';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
 import {
   launchChromiumPlatform,
@@ -21,11 +24,18 @@ import {
 } from '../../desk/sites/fixtureSite';
 import { expectUsageError, npmRun, type Run } from './support/npmRun';
 
-// A whole check drives the app through a dozen pages, a bare load of each and their pictures.
-jest.setTimeout(150_000);
+// A whole check drives the app through a dozen pages, loads each again in the app and bare,
+// reads the site's pages on the older kind of web view and draws the pictures.
+jest.setTimeout(240_000);
 
 /** `npm run check-site -- <args>`, as the site team would start it. */
-const checkSite = (args: string[]) => npmRun('check-site', args, { killAfterMs: 140_000 });
+const checkSite = (args: string[]) => npmRun('check-site', args, { killAfterMs: 230_000 });
+
+const events = (run: Run) =>
+  run.stdout
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
 
 let outDir: string;
 let browser: Browser;
@@ -47,6 +57,22 @@ const visitOf = (report: SiteReport, step: string): VisitReport => {
   return visit;
 };
 
+const linesOf = (report: SiteReport, visit: VisitReport): SummaryLine[] =>
+  report.summary.filter((line) => line.visits.includes(visit.index));
+
+/** The report page in a browser with scripts off, as the site team opens it from the folder. */
+async function openReport(folder: string, width: number) {
+  const context = await browser.newContext({
+    javaScriptEnabled: false,
+    viewport: { width, height: 800 },
+  });
+  const page = await context.newPage();
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  await page.goto(`file://${join(folder, 'report.html')}`, { waitUntil: 'load' });
+  return { context, page, requested };
+}
+
 describe('the demo site', () => {
   let run: Run;
   let report: SiteReport;
@@ -60,14 +86,11 @@ describe('the demo site', () => {
   it('completes with 0 and names the report folder last', () => {
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
-    const last = JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '{}') as Record<
-      string,
-      unknown
-    >;
-    expect(last).toMatchObject({
+    expect(events(run).at(-1)).toMatchObject({
       type: 'report',
       folder: folder(),
       html: join(folder(), 'report.html'),
+      counts: { breaks: 2, byDesign: 2 },
     });
   });
 
@@ -91,6 +114,7 @@ describe('the demo site', () => {
   it("finds the header style, the global and both channels in the site's own pages only", () => {
     const home = visitOf(report, 'start');
     expect(home.firstParty).toBe(true);
+    expect(home.httpStatus).toBe(200);
     expect(home.page).toMatchObject({
       pageGlobal: true,
       styleElements: 1,
@@ -119,12 +143,36 @@ describe('the demo site', () => {
       pageGot: { url: 'https://pay.quenlo.example/cashier?order=vip-month-1', opened: true },
     });
     const [http] = visitOf(report, 'tap:#pay-http').payments;
-    expect(http?.launched).toBeNull();
+    expect(http).toMatchObject({ launched: null, refusedBy: 'cashier' });
     expect(http?.refused).toMatch(/^not https/);
     expect(http?.pageGot).toEqual({ url: http?.url, opened: false });
     const [foreign] = visitOf(report, 'https://partner.example.org/').payments;
+    expect(foreign).toMatchObject({ refusedBy: 'sender', pageGot: null });
     expect(foreign?.refused).toMatch(/^not first-party/);
-    expect(foreign?.pageGot).toBeNull();
+  });
+
+  it('sorts the summary: two things break, two refusals by design, the step back folded in', () => {
+    const partner = visitOf(report, 'https://partner.example.org/');
+    const back = visitOf(report, 'back');
+    const mixed = visitOf(report, 'https://m.quenlo.example/mixed/');
+    const failed = visitOf(report, 'https://nowhere.invalid/');
+    const http = visitOf(report, 'tap:#pay-http');
+    const brief = report.summary
+      .filter((line) => line.kind !== 'info')
+      .map(({ number, kind, visits }) => ({ number, kind, visits }));
+    expect(brief).toEqual([
+      { number: 1, kind: 'breaks', visits: [mixed.index] },
+      { number: 2, kind: 'breaks', visits: [failed.index] },
+      { number: 3, kind: 'byDesign', visits: [http.index] },
+      { number: 4, kind: 'byDesign', visits: [partner.index, back.index] },
+    ]);
+    expect(report.summary.map((line) => line.text)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^nowhere\.invalid\/: the page did not load/),
+        expect.stringMatching(/^m\.quenlo\.example\/mixed\/: 3 insecure \(http\) request/),
+        expect.stringMatching(/vip-month-2" \(tap:#pay-http\) was not launched: not https/),
+      ]),
+    );
   });
 
   it('records the first screen, blocked mixed content and the failed main frame', () => {
@@ -137,27 +185,48 @@ describe('the demo site', () => {
       'visible_at_ms',
     ]);
     expect(visitOf(report, 'start').metrics).toMatchObject([{ recorded: true }]);
-    const home = visitOf(report, 'start');
-    expect(home.bare?.figures?.loadEventMs).toBeGreaterThan(0);
-    expect(home.page?.figures.loadEventMs).toBeGreaterThan(0);
-
-    expect(visitOf(report, 'https://m.quenlo.example/mixed/').mixedContentBlocked).toEqual(
+    const mixed = visitOf(report, 'https://m.quenlo.example/mixed/');
+    expect(mixed.mixedContentBlocked).toEqual(
       expect.arrayContaining(['http://legacy-cdn.example.net/pixel.svg']),
     );
+    // The layer's own refusal of those requests is not the page's console error.
+    expect(
+      mixed.consoleErrors.filter((text) => /BLOCKED_BY_CLIENT|Mixed Content/.test(text)),
+    ).toEqual([]);
     const failed = visitOf(report, 'https://nowhere.invalid/');
     expect(failed.screen.errorText).toBe('net::ERR_NAME_NOT_RESOLVED');
     expect(failed.mainFrameErrors).toMatchObject([{ description: 'net::ERR_NAME_NOT_RESOLVED' }]);
-    expect(report.summary.map((line) => line.text)).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^nowhere\.invalid\/: the page did not load/),
-        expect.stringMatching(/^m\.quenlo\.example\/mixed\/: 3 insecure \(http\) request/),
-        expect.stringMatching(/vip-month-2" was not launched: not https/),
-      ]),
+  });
+
+  it('takes interleaved loads of each page it went to, in the app and bare, with medians', () => {
+    const measured = report.visits.filter((visit) => visit.samples !== null);
+    expect(measured.map((visit) => visit.step)).toEqual(
+      report.visits
+        .filter((visit) => /^(start|https:\/\/(m\.quenlo|partner))/.test(visit.step))
+        .filter((visit) => visit.step !== 'back')
+        .map((visit) => visit.step),
     );
+    for (const { samples } of measured) {
+      expect(samples?.failures).toEqual([]);
+      for (const side of ['app', 'bare'] as const) {
+        const spread = samples?.loadEvent[side];
+        expect(spread?.values).toHaveLength(3);
+        expect(spread!.min).toBeLessThanOrEqual(spread!.median);
+        expect(spread!.median).toBeLessThanOrEqual(spread!.max);
+        // The largest paint is waited for, on both sides.
+        expect(samples?.largestContentfulPaint[side]?.values).toHaveLength(3);
+      }
+      expect(typeof samples?.loadEvent.withinNoise).toBe('boolean');
+    }
+    // The progress: every page's loads announced before they start.
+    const announced = events(run).filter((event) => event.type === 'samples');
+    expect(announced.map((event) => event.url)).toEqual(measured.map((visit) => visit.url));
   });
 
   it("finds the site's assetlinks.json as Android verifies it", () => {
-    expect(report.assetLinks).toMatchObject({
+    const appLinks = report.site.find((check) => check.title === 'App Links');
+    expect(appLinks?.findings).toEqual([]);
+    expect(appLinks?.data as AssetLinksFinding).toMatchObject({
       url: 'https://m.quenlo.example/.well-known/assetlinks.json',
       packageName: 'com.quenlo.drama',
       status: 200,
@@ -170,17 +239,18 @@ describe('the demo site', () => {
   });
 
   it('opens as a page with scripts off: summary, every section and its picture, nothing fetched', async () => {
-    const context = await browser.newContext({
-      javaScriptEnabled: false,
-      viewport: { width: 1280, height: 800 },
-    });
+    const { context, page, requested } = await openReport(folder(), 1280);
     try {
-      const page = await context.newPage();
-      const requested: string[] = [];
-      page.on('request', (request) => requested.push(request.url()));
-      await page.goto(`file://${join(folder(), 'report.html')}`, { waitUntil: 'load' });
-      const summary = await page.locator('.summary li').allInnerTexts();
-      expect(summary).toEqual(report.summary.map((line) => line.text));
+      const summary = await page.locator('.summary ol > li').allInnerTexts();
+      expect(summary).toEqual(
+        report.summary.map(
+          (line) =>
+            line.text +
+            (line.visits.length === 0
+              ? ''
+              : ` (${line.visits.length === 1 ? 'visit' : 'visits'} ${line.visits.map((index) => index + 1).join(', ')})`),
+        ),
+      );
       expect(await page.locator('section.visit').count()).toBe(report.visits.length);
       const pictures = (await page.$$eval('section.visit img', (images) =>
         images.map((image) => [
@@ -198,125 +268,398 @@ describe('the demo site', () => {
   });
 });
 
-describe('pages that break one thing each', () => {
+/**
+ * A site team's staging site the tools have never seen, served by the fixture site under
+ * m.staging.test with a certificate of its own, one page for each kind of trouble.
+ */
+describe("a team's staging site, reached with host rules and its own certificate", () => {
   let site: FixtureSite;
+  let run: Run;
   let report: SiteReport;
+  const folder = () => join(outDir, 'staging');
+  const at = (path: string) => `https://m.staging.test${path}`;
 
   const TOP_BAR = `<header class="qn-topbar"><div class="qn-topbar__inner"><nav class="qn-nav"><a href="/">首页</a></nav></div></header>`;
   const page = (body: string, head = '') =>
     `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`;
-  const PAY = (url: string) =>
-    `<button id="pay" onclick='QnPaymentBridge.postMessage(JSON.stringify({action: "open_external_cashier", url: ${JSON.stringify(url)}}))'>pay</button>`;
+  const payButton = (id: string, url: string) =>
+    `<button id="${id}" onclick='QnPaymentBridge.postMessage(JSON.stringify({action: "open_external_cashier", url: ${JSON.stringify(url)}}))'>pay</button>`;
+  const withPolicy =
+    (policy: string, html: string) => (_request: unknown, response: ServerResponse) =>
+      response
+        .writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'content-security-policy': policy,
+        })
+        .end(html);
 
   beforeAll(async () => {
     site = await startFixtureSite();
     site.page('/', page(TOP_BAR));
-    site.page('/no-topbar', page('<header class="site-header">no top bar here</header>'));
-    site.route('/strict-style', (_request, response) => {
-      response
-        .writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'content-security-policy': "style-src 'self'",
-        })
-        .end(page(TOP_BAR));
-    });
-    site.page('/http-cashier', page(TOP_BAR + PAY('http://pay.quenlo.example/cashier?order=7')));
+    // A single-page app: the top bar comes well after the load event.
     site.page(
-      '/no-channels',
+      '/spa/',
       page(
-        TOP_BAR,
-        '<script>delete window.QnPaymentBridge; delete window.QnPerformanceBridge;</script>',
+        '<main id="app"></main>',
+        `<script>addEventListener('load', () => setTimeout(() => { document.body.insertAdjacentHTML('afterbegin', ${JSON.stringify(TOP_BAR)}); }, 600));</script>`,
       ),
     );
-    report = await runSiteCheck(
-      {
-        home: undefined,
-        visits: [
-          { kind: 'url', target: '/no-topbar' },
-          { kind: 'url', target: '/strict-style' },
-          { kind: 'url', target: '/http-cashier' },
-          { kind: 'tap', selector: '#pay' },
-          { kind: 'url', target: '/no-channels' },
-          { kind: 'url', target: site.url('refused', '/') },
-        ],
-        fingerprints: [FIXTURE_SIGNING_FINGERPRINT],
-        reportDir: join(outDir, 'broken'),
-        json: true,
-        help: false,
-      },
-      () => {},
-      site,
+    site.page('/no-topbar', page('<header class="site-header">no top bar here</header>'));
+    site.route('/strict-style', withPolicy("style-src 'self'", page(TOP_BAR)));
+    site.route(
+      '/nonce-style',
+      withPolicy(
+        "default-src 'self'; style-src 'self' 'nonce-r4nd0m' 'unsafe-inline'",
+        page(TOP_BAR, '<style nonce="r4nd0m">body { margin: 0 }</style>'),
+      ),
     );
+    site.route(
+      '/hashed-style',
+      withPolicy(`style-src 'self' ${HEADER_STYLE_HASH_SOURCE}`, page(TOP_BAR)),
+    );
+    site.page(
+      '/cashier',
+      page(
+        TOP_BAR +
+          payButton('pay', 'https://pay.staging.test/cashier?order=7') +
+          payButton('pay-http', 'http://pay.staging.test/cashier?order=8'),
+      ),
+    );
+    site.page(
+      '/frame-pay',
+      page(TOP_BAR + `<iframe src="${site.url('foreign', '/pay-frame')}"></iframe>`),
+    );
+    site.page(
+      '/pay-frame',
+      page(
+        `<script>QnPaymentBridge.postMessage(JSON.stringify({action: "open_external_cashier", url: "https://pay.staging.test/cashier?order=frame"}));</script>`,
+      ),
+    );
+    site.page(
+      '/mixed',
+      page(
+        TOP_BAR +
+          `<img src="${site.url('insecure', '/pixel.svg', 'http')}" alt="">` +
+          `<script>console.error('the page says: something went wrong');</script>`,
+      ),
+    );
+    site.route('/slow', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write(`<!doctype html><html><head></head><body>${TOP_BAR}`);
+      setTimeout(() => response.end('<p>the rest</p></body></html>'), 800);
+    });
+    site.page(
+      '/sw/',
+      page(
+        TOP_BAR,
+        `<script>
+          const mark = () => { if (navigator.serviceWorker.controller) document.documentElement.dataset.controlled = '1'; };
+          navigator.serviceWorker.addEventListener('controllerchange', mark);
+          navigator.serviceWorker.register('/sw/sw.js').then(mark);
+        </script>`,
+      ),
+    );
+    // Its scope is /sw/: the other pages stay without it.
+    site.route('/sw/sw.js', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(
+        `self.addEventListener('install', () => self.skipWaiting());
+           self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+           self.addEventListener('fetch', () => {});`,
+      );
+    });
+    // A timing beacon in <head>, as sites write them: sent when the page is in the app.
+    site.page(
+      '/early-beacon',
+      page(
+        TOP_BAR,
+        `<script>if (window.__QN_APP_WEBVIEW__) QnPerformanceBridge.postMessage(JSON.stringify({ beacon: 'head', at: performance.now() }));</script>`,
+      ),
+    );
+
+    const certificate = join(outDir, 'staging-cert.pem');
+    writeFileSync(certificate, site.certificatePem);
+    const visits = [
+      '/spa/',
+      '/no-topbar',
+      '/strict-style',
+      '/nonce-style',
+      '/hashed-style',
+      '/cashier',
+      'tap:#pay',
+      'tap:#pay-http',
+      'tap:#no-such-button',
+      '/frame-pay',
+      '/mixed',
+      'back',
+      '/slow',
+      '/not-there',
+      '/sw/',
+      'wait:html[data-controlled]',
+      '/early-beacon',
+    ];
+    run = await checkSite([
+      '--home',
+      'https://m.staging.test/',
+      '--host-rules',
+      `*.staging.test=127.0.0.1:${site.port}`,
+      '--host-rules',
+      `frames.elsewhere.example=127.0.0.1:${site.port}, insecure.elsewhere.example=127.0.0.1:${site.port}`,
+      '--trust-cert',
+      certificate,
+      '--fingerprint',
+      FIXTURE_SIGNING_FINGERPRINT,
+      '--samples',
+      '2',
+      '--fail-on-breaks',
+      '--json',
+      '--report-dir',
+      folder(),
+      ...visits.flatMap((visit) => ['--visit', visit]),
+    ]);
+    report = JSON.parse(readFileSync(join(folder(), 'report.json'), 'utf8')) as SiteReport;
   });
 
   afterAll(() => site?.close());
 
-  const problems = (step: string) =>
-    report.summary
-      .filter((line) => line.visit === visitOf(report, step).index)
-      .map((line) => line.text);
-  const at = (path: string) => `https://m.quenlo.example${path}`;
+  // Told of every page where it was seen, see the test of the early beacon.
+  const OLDER_WEB_VIEWS = /^on system web views without the document-start script feature, /;
+  const lines = (step: string) =>
+    linesOf(report, visitOf(report, step))
+      .filter((line) => !OLDER_WEB_VIEWS.test(line.text))
+      .map(({ kind, text }) => ({ kind, text }));
 
-  it('the page that is fine has nothing in the summary', () => {
-    expect(problems('start')).toEqual([]);
-  });
-
-  it('no qn-topbar: the header style sizes nothing', () => {
-    expect(visitOf(report, at('/no-topbar')).page?.rules[0]?.map((match) => match.matched)).toEqual(
-      [0, 0, 0],
-    );
-    expect(problems(at('/no-topbar'))).toEqual([
-      'm.quenlo.example/no-topbar: no element has the class qn-topbar, so the header style sizes nothing',
-    ]);
-  });
-
-  it("a style policy without 'unsafe-inline' blocks the header style", () => {
-    const visit = visitOf(report, at('/strict-style'));
-    expect(visit.page).toMatchObject({ styleElements: 1, styleRulesInEffect: 0 });
-    expect(visit.page?.rules[0]?.[0]?.computed[0]?.height).not.toBe('98px');
-    expect(visit.page?.violations).toEqual(
-      expect.arrayContaining([expect.objectContaining({ blocked: 'inline' })]),
-    );
-    expect(problems(at('/strict-style'))).toEqual([
-      expect.stringMatching(/Content-Security-Policy blocks the app's header style/),
-    ]);
-  });
-
-  it('a cashier URL over http is refused, and the page is told so', () => {
-    const [payment] = visitOf(report, 'tap:#pay').payments;
-    expect(payment).toMatchObject({
-      url: 'http://pay.quenlo.example/cashier?order=7',
-      launched: null,
-      refused: expect.stringMatching(/^not https/),
-      pageGot: { url: 'http://pay.quenlo.example/cashier?order=7', opened: false },
+  it('reaches the site and exits non-zero for CI, since something breaks', () => {
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(FAILED_CHECK_EXIT_CODE);
+    expect(report.demoSite).toBe(false);
+    expect(visitOf(report, 'start')).toMatchObject({
+      url: 'https://m.staging.test/',
+      httpStatus: 200,
+      screen: { errorText: null },
     });
-  });
-
-  it('a page without the channels at DOMContentLoaded', () => {
-    expect(visitOf(report, at('/no-channels')).page?.channelsAtDomContentLoaded).toEqual({
-      QnPaymentBridge: false,
-      QnPerformanceBridge: false,
-    });
-    expect(problems(at('/no-channels'))).toEqual([
-      expect.stringMatching(/QnPaymentBridge and QnPerformanceBridge missing at DOMContentLoaded/),
-    ]);
+    expect(lines('start')).toEqual([]);
   });
 
   it('a site without assetlinks.json: its links open in the browser', () => {
-    expect(report.summary.filter((line) => line.visit === null).map((line) => line.text)).toEqual(
-      expect.arrayContaining([
-        'links to the site open in the browser, not the app: https://m.quenlo.example/.well-known/assetlinks.json answers 404: serve the file there, with status 200',
+    expect(report.summary.filter((line) => line.visits.length === 0)).toContainEqual({
+      number: expect.any(Number),
+      kind: 'breaks',
+      visits: [],
+      text: 'links to the site open in the browser, not the app: https://m.staging.test/.well-known/assetlinks.json answers 404: serve the file there, with status 200',
+    });
+  });
+
+  it('tells each visit as it starts and as it ends, in order', () => {
+    const progress = events(run)
+      .filter((event) => event.type === 'visit-start' || event.type === 'visit')
+      .map((event) => `${String(event.type)} ${Number(event.index) + 1}/${String(event.total)}`);
+    expect(progress).toEqual(
+      report.visits.flatMap((visit) => [
+        `visit-start ${visit.index + 1}/${report.visits.length}`,
+        `visit ${visit.index + 1}/${report.visits.length}`,
       ]),
     );
   });
 
-  it("a failing main frame shows the app's error view", () => {
-    const visit = visitOf(report, site.url('refused', '/'));
-    expect(visit.screen.errorText).toBe('net::ERR_CONNECTION_REFUSED');
-    expect(visit.url).toBe(site.url('refused', '/'));
-    expect(problems(site.url('refused', '/'))).toEqual([
-      'refused.quenlo.example/: the page did not load (net::ERR_CONNECTION_REFUSED); the app shows its error view with "net::ERR_CONNECTION_REFUSED"',
+  it('measures a top bar that a single-page app draws after its load event', () => {
+    const spa = visitOf(report, at('/spa/'));
+    expect(spa.page?.rules[0]?.[0]).toMatchObject({
+      matched: 1,
+      computed: [{ height: '98px', minHeight: '98px', maxHeight: '98px' }],
+    });
+    expect(spa.page!.topBarAppearedMs!).toBeGreaterThan(spa.page!.figures.loadEventMs!);
+    expect(lines(at('/spa/'))).toEqual([
+      {
+        kind: 'info',
+        text: expect.stringMatching(
+          /^m\.staging\.test\/spa\/: the top bar was drawn \d+ ms after the load event; it was measured once it was there$/,
+        ),
+      },
     ]);
+  });
+
+  it('a page without a top bar is worth knowing, not something that breaks', () => {
+    expect(lines(at('/no-topbar'))).toEqual([
+      {
+        kind: 'info',
+        text: expect.stringMatching(
+          /^m\.staging\.test\/no-topbar: no element had the class qn-topbar 3(\.\d)? s after the page had settled: the header style had nothing to size/,
+        ),
+      },
+    ]);
+  });
+
+  it("gives a style policy's true reason and the hash source that lets the style in", () => {
+    const [strict] = lines(at('/strict-style'));
+    expect(strict).toEqual({
+      kind: 'breaks',
+      text: expect.stringContaining(
+        "style-src has no 'unsafe-inline', nonce or hash for the app's style element",
+      ),
+    });
+    expect(strict?.text).toContain(`add ${HEADER_STYLE_HASH_SOURCE} to style-src`);
+    const [nonce] = lines(at('/nonce-style'));
+    expect(nonce?.kind).toBe('breaks');
+    expect(nonce?.text).toContain(
+      "style-src has 'unsafe-inline', but also a nonce ('nonce-r4nd0m'), and browsers ignore 'unsafe-inline' then",
+    );
+    expect(nonce?.text).not.toMatch(/without 'unsafe-inline'/);
+    // The source the report offers does let the app's style in, and only that.
+    const hashed = visitOf(report, at('/hashed-style'));
+    expect(hashed.page?.styleRulesInEffect).toBeGreaterThan(0);
+    expect(hashed.page?.rules[0]?.[0]?.computed).toEqual([
+      { height: '98px', minHeight: '98px', maxHeight: '98px' },
+    ]);
+    expect(lines(at('/hashed-style'))).toEqual([]);
+  });
+
+  it('https and http cashiers: launched, and refused by design; a tap on nothing fails', () => {
+    expect(visitOf(report, 'tap:#pay').payments).toMatchObject([
+      {
+        launched: 'https://pay.staging.test/cashier?order=7',
+        launcherAnswer: 'opened',
+        pageGot: { opened: true },
+      },
+    ]);
+    expect(lines('tap:#pay')).toEqual([]);
+    expect(lines('tap:#pay-http')).toEqual([
+      {
+        kind: 'byDesign',
+        text: expect.stringMatching(
+          /^m\.staging\.test\/cashier: payment request "http:\/\/pay\.staging\.test\/cashier\?order=8" \(tap:#pay-http\) was not launched: not https/,
+        ),
+      },
+    ]);
+    const missing = visitOf(report, 'tap:#no-such-button');
+    expect(missing).toMatchObject({
+      outcome: 'failed',
+      failure: 'no element matches #no-such-button',
+    });
+    expect(lines('tap:#no-such-button')).toEqual([
+      {
+        kind: 'breaks',
+        text: 'm.staging.test/cashier: the step tap:#no-such-button could not be taken (no element matches #no-such-button); the visit shows the page as it was',
+      },
+    ]);
+  });
+
+  it("a foreign frame's payment request is refused by design, once for both visits of its page", () => {
+    const first = visitOf(report, at('/frame-pay'));
+    const back = visitOf(report, 'back');
+    expect(back.url).toBe(at('/frame-pay'));
+    // Frames have no channels, as on the phone: the frame's own script throws.
+    expect(first.frameChannelUses).toEqual([
+      {
+        origin: 'https://frames.elsewhere.example',
+        channel: 'QnPaymentBridge',
+        text: 'ReferenceError: QnPaymentBridge is not defined',
+      },
+    ]);
+    expect(first.pageErrors).toEqual([]);
+    const refusals = report.summary.filter((line) => /frames\.elsewhere\.example/.test(line.text));
+    expect(refusals).toEqual([
+      {
+        number: expect.any(Number),
+        kind: 'byDesign',
+        visits: [first.index, back.index],
+        text: "m.staging.test/frame-pay: a frame of https://frames.elsewhere.example reached for QnPaymentBridge, which frames do not have: the channels are in the top page only, and the app takes requests from the site's own pages only (the frame threw: ReferenceError: QnPaymentBridge is not defined)",
+      },
+    ]);
+  });
+
+  it("keeps the page's own console errors, not the desk browser's favicon request or its blocking", () => {
+    const mixed = visitOf(report, at('/mixed'));
+    expect(mixed.mixedContentBlocked).toEqual([site.url('insecure', '/pixel.svg', 'http')]);
+    expect(mixed.consoleErrors).toEqual(['the page says: something went wrong']);
+    // The fixture site answers /favicon.ico with a 404, which Chromium asks for on every page.
+    expect(site.requestsFor('staging', '/favicon.ico').length).toBeGreaterThan(0);
+    // Only the 404 page's own document failed to load.
+    const notFound = visitOf(report, at('/not-there'));
+    for (const visit of report.visits.filter((each) => each.url !== notFound.url)) {
+      expect(
+        visit.consoleErrors.filter((text) => /Failed to load|BLOCKED_BY_CLIENT/.test(text)),
+      ).toEqual([]);
+    }
+  });
+
+  it('a 404 gets its status and a line; a slow page settles and is measured', () => {
+    const missing = visitOf(report, at('/not-there'));
+    expect(missing.httpStatus).toBe(404);
+    expect(lines(at('/not-there'))).toContainEqual({
+      kind: 'breaks',
+      text: 'm.staging.test/not-there: the server answered HTTP 404 Not Found: the app shows the page the server sent (an HTTP error is no load error, so no error view)',
+    });
+    const slow = visitOf(report, at('/slow'));
+    expect(slow).toMatchObject({ outcome: 'settled', httpStatus: 200 });
+    expect(slow.samples?.loadEvent.app?.min).toBeGreaterThanOrEqual(800);
+    expect(slow.samples?.loadEvent.bare?.min).toBeGreaterThanOrEqual(800);
+  });
+
+  it('a page under a service worker: the wait step sees it take control', () => {
+    const wait = visitOf(report, 'wait:html[data-controlled]');
+    expect(wait.outcome).toBe('stayed');
+    expect(wait.page?.serviceWorker).toBe(at('/sw/sw.js'));
+    expect(lines('wait:html[data-controlled]')).toEqual([
+      {
+        kind: 'info',
+        text: `m.staging.test/sw/: a service worker (${at('/sw/sw.js')}) controls the page: loads after the first can come from its cache`,
+      },
+    ]);
+  });
+
+  it('an early beacon works on newer web views and is lost on the older kind, with what to do', () => {
+    const beacon = visitOf(report, at('/early-beacon'));
+    expect(beacon.pageErrors).toEqual([]);
+    expect(beacon.metrics).toMatchObject([
+      { recorded: false, text: expect.stringContaining('"beacon":"head"') },
+    ]);
+    expect(beacon.olderWebView).toMatchObject({
+      error: null,
+      posts: { QnPerformanceBridge: 0 },
+    });
+    expect(lines(at('/early-beacon'))).toEqual([
+      {
+        kind: 'breaks',
+        text: expect.stringMatching(
+          /^m\.staging\.test\/early-beacon: on system web views without the document-start script feature \(channels from page start\) 1 of the page's 1 post\(s\) on QnPerformanceBridge never arrived: .* check for the channel \(window\.QnPerformanceBridge\?\.postMessage\(\.\.\.\)\) and post again at load/,
+        ),
+      },
+    ]);
+    // The rule is told once, naming every page of the site's own read on that kind of web view.
+    const rule = report.summary.filter((line) => OLDER_WEB_VIEWS.test(line.text));
+    const read = report.visits.filter((visit) => visit.olderWebView !== null);
+    expect(rule).toEqual([
+      expect.objectContaining({ kind: 'info', visits: read.map((visit) => visit.index) }),
+    ]);
+    expect(read.map((visit) => visit.url)).toEqual(
+      expect.arrayContaining([at('/'), at('/spa/'), at('/early-beacon')]),
+    );
+  });
+
+  it('reads on a phone: at 390 px nothing is wider than the screen', async () => {
+    const { context, page } = await openReport(folder(), 390);
+    try {
+      const wide = (await page.evaluate(`(() => {
+        const out = [];
+        for (const element of document.querySelectorAll('body *')) {
+          const box = element.getBoundingClientRect();
+          if (box.width > 0 && (box.left < 0 || box.right > 390.5)) {
+            out.push(element.tagName + '.' + element.className + ' ' + Math.round(box.right));
+          }
+        }
+        return out;
+      })()`)) as string[];
+      expect(wide).toEqual([]);
+      expect(await page.evaluate('document.documentElement.scrollWidth')).toBeLessThanOrEqual(390);
+      // The selectors that match nothing are folded away, the ones that match are shown.
+      const home = page.locator('#visit-1');
+      expect(await home.locator('table td code', { hasText: 'qn-welfare-page' }).count()).toBe(0);
+      expect(await home.locator('details summary').first().innerText()).toMatch(
+        /^\d+ other selector\(s\) of the header style find nothing here$/,
+      );
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -389,6 +732,23 @@ describe('command-line mistakes', () => {
     [['--fingerprint', 'FA:C6:17'], /^check-site: --fingerprint takes a SHA-256 fingerprint/],
     [['extra'], 'check-site: unexpected argument "extra" (see --help)'],
     [['--home', 'http://m.quenlo.example/'], /^check-site: EXPO_PUBLIC_QN_HOME_URL="http:/],
+    [
+      ['--host-rules', 'm.staging.test:8443'],
+      /^check-site: --host-rules takes HOST=ADDRESS\[:PORT\]/,
+    ],
+    [
+      ['--trust-cert', 'sha256/tooShort='],
+      /^check-site: --trust-cert takes a PEM file or sha256\//,
+    ],
+    [
+      ['--trust-cert', 'no/such/cert.pem'],
+      'check-site: --trust-cert: cannot read "no/such/cert.pem" (ENOENT)',
+    ],
+    [
+      ['--trust-cert', 'package.json'],
+      'check-site: --trust-cert: "package.json" holds no PEM certificate',
+    ],
+    [['--samples', '0'], 'check-site: --samples takes a whole number from 1 to 50, not "0"'],
   ])('%j gets one line and exit code 2', async (args, message) => {
     expectUsageError(await checkSite(args), message);
   });

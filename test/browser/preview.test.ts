@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { STAGES } from '../../src/core/stages';
+import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
 import { expectUsageError, npmRun, type Run } from './support/npmRun';
 import { expectFirstScreenRecord } from '../shared/firstScreenRecord';
 
@@ -103,6 +104,7 @@ it('visits pages, shows a failed load and goes back, in text', async () => {
   const outline = steps.map((line) => line.replace(/^(screenshot|state error) .*/, '$1'));
   expect(outline).toEqual([
     'state loaded',
+    'screenshot',
     'visit https://m.quenlo.example/member/',
     'state loaded',
     'screenshot',
@@ -119,12 +121,98 @@ it('visits pages, shows a failed load and goes back, in text', async () => {
     .filter((line) => line.startsWith('screenshot '))
     .map((line) => line.slice(11));
   expect(shots.map((path) => path.slice(join(outDir, 'visits').length + 1))).toEqual([
-    '01-member.png',
-    '02-nowhere.invalid.png',
-    '03-back.png',
-    '04-loaded.png',
+    '01-first-screen.png',
+    '02-member.png',
+    '03-nowhere.invalid.png',
+    '04-back.png',
+    '05-loaded.png',
   ]);
   for (const path of shots) expect(isPng(path)).toBe(true);
+});
+
+// The README's CI line without --exit-after: visits, then the run ends by itself.
+it('a headless run with visits ends by itself, telling payments, launches and page errors as they happen', async () => {
+  const run = await preview([
+    '--visit',
+    '/member/',
+    '--visit',
+    'tap:#pay',
+    '--visit',
+    'tap:#pay-http',
+    '--visit',
+    '/mixed/',
+    '--screenshot-dir',
+    join(outDir, 'told'),
+  ]);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  const told = run.stdout
+    .split('\n')
+    .filter((line) => /^(visit|payment|launch|page|screenshot|note|exit) /.test(line))
+    .map((line) => line.replace(/^screenshot .*\/\d\d-(.+)\.png$/, 'screenshot $1'));
+  const request = (order: string, scheme: string) =>
+    `payment request from https://m.quenlo.example: {"action":"open_external_cashier","url":"${scheme}://pay.quenlo.example/cashier?order=${order}"}`;
+  expect(told).toEqual([
+    'screenshot first-screen',
+    'visit https://m.quenlo.example/member/',
+    'screenshot member',
+    'visit tap:#pay',
+    request('vip-month-1', 'https'),
+    'launch https://pay.quenlo.example/cashier?order=vip-month-1: opened',
+    'screenshot tap-pay',
+    'visit tap:#pay-http',
+    request('vip-month-2', 'http'),
+    'screenshot tap-pay-http',
+    'visit https://m.quenlo.example/mixed/',
+    ...[
+      'http://legacy-cdn.example.net/pixel.svg',
+      'http://legacy-cdn.example.net/probe.js',
+      'http://legacy-cdn.example.net/frame.html',
+    ].map((url) => expect.stringMatching(`^page insecure request blocked: ${url}$`)),
+    'screenshot mixed',
+    'exit visits_done',
+  ]);
+});
+
+describe("a team's own site, reached with host rules and a trusted key", () => {
+  let site: FixtureSite;
+  beforeAll(async () => {
+    site = await startFixtureSite();
+    // A page that wants to know at once whether it is in the app.
+    site.page(
+      '/',
+      `<!doctype html><html><head><script>if (!window.__QN_APP_WEBVIEW__) throw new Error('no __QN_APP_WEBVIEW__ yet');</script></head><body><header class="qn-topbar">top</header></body></html>`,
+    );
+  });
+  afterAll(() => site?.close());
+
+  const run = (...more: string[]) =>
+    preview([
+      '--home',
+      'https://m.staging.test/',
+      '--host-rules',
+      `m.staging.test=127.0.0.1:${site.port}`,
+      '--trust-cert',
+      `sha256/${site.spkiHash}`,
+      '--exit-after',
+      'first_screen_visible',
+      '--screenshot-dir',
+      join(outDir, 'staging'),
+      ...more,
+    ]);
+
+  it.each([
+    ['with the document-start script feature', [], []],
+    ['without it', ['--older-web-view'], ['page threw: Error: no __QN_APP_WEBVIEW__ yet']],
+  ])('on a system web view %s', async (_kind, more, errors) => {
+    const { code, stdout, stderr } = await run(...more);
+    expect(stderr).toBe('');
+    expect(code).toBe(0);
+    const lines = stdout.split('\n');
+    expect(lines[0]).toBe('preview https://m.staging.test/, headless');
+    expect(lines.filter((line) => line.startsWith('page '))).toEqual(errors);
+    expect(lines).toContain('exit first_screen_visible');
+  });
 });
 
 it('starts as from a link: a page of the site loads first, with the same stage records', async () => {
@@ -165,6 +253,12 @@ describe('command-line mistakes', () => {
       ['--home', 'https://m.quenlo.example/drama/1'],
       `preview: EXPO_PUBLIC_QN_HOME_URL="https://m.quenlo.example/drama/1" is not usable: it is not the site's root`,
     ],
+    [
+      ['--host-rules', 'm.staging.test=127.0.0.1:99999'],
+      /^preview: --host-rules takes HOST=ADDRESS\[:PORT\] .*, not "m\.staging\.test=127\.0\.0\.1:99999"$/,
+    ],
+    [['--trust-cert', 'README.md'], 'preview: --trust-cert: "README.md" holds no PEM certificate'],
+    [['--older-web-view=1'], 'preview: --older-web-view takes no value'],
   ])('%j gets a one-line error and exit code 2', async (args, message) => {
     expectUsageError(await preview(args), message);
   });

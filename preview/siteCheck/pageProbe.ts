@@ -1,17 +1,18 @@
 /**
  * What the site check reads in a page: a document-start script that notes what only the page
  * sees as it happens (the channels at DOMContentLoaded and at load, policy violations, layout
- * shifts, the largest paint, payment results), and a readout taken once the page has settled.
- * The same probe runs in the app's web view and in the bare load it is compared with, so its
- * own small cost is on both sides. Both are texts: page scripts never come from function source.
+ * shifts, the largest paint, payment results, when the top bar first appeared), and a readout
+ * taken once the page has settled. The same probe runs in the app's web view and in the bare
+ * loads it is compared with, so its own small cost is on both sides. All are texts: page scripts
+ * never come from function source.
  */
 import {
   HEADER_STYLE_ELEMENT_ID,
   HEADER_STYLE_TEXT,
   PAYMENT_RESULT_EVENT,
-} from '../src/core/pageScripts';
-import { PAYMENT_CHANNEL } from '../src/core/paymentBridge';
-import { PERFORMANCE_CHANNEL } from '../src/core/firstScreenTiming';
+} from '../../src/core/pageScripts';
+import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
+import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
 
 /** One rule of the header style: its selectors and the height it gives them. */
 export interface HeaderRule {
@@ -55,6 +56,13 @@ export interface SelectorMatch {
   readonly computed: readonly { height: string; minHeight: string; maxHeight: string }[];
 }
 
+/** The top bar the header style is for: its first selector, the class qn-topbar. */
+export function topBarSelector(): string {
+  const selector = headerStyleRules().rules[0]?.selectors[0];
+  if (selector === undefined) throw new Error('The header style has no rule');
+  return selector;
+}
+
 /** The page's own first-screen figures, from its own clock. */
 export interface PageFigures {
   /** Largest contentful paint, ms; null when the page reported none. */
@@ -69,6 +77,8 @@ export interface PageFigures {
 
 export interface PageReadout {
   readonly url: string;
+  /** The HTTP status of the main document; null when the browser gives none (0). */
+  readonly httpStatus: number | null;
   readonly viewportWidth: number;
   readonly pageGlobal: boolean;
   readonly styleElements: number;
@@ -82,6 +92,10 @@ export interface PageReadout {
   readonly channelsAtLoad: ChannelPresence | null;
   readonly violations: readonly PolicyViolation[];
   readonly paymentResults: readonly unknown[];
+  /** When an element of the top bar first was in the document, ms on the page's clock. */
+  readonly topBarAppearedMs: number | null;
+  /** The script of the service worker that controls the page, if one does. */
+  readonly serviceWorker: string | null;
   readonly figures: PageFigures;
 }
 
@@ -89,6 +103,8 @@ const KEY = 'qn-site-check';
 /** Shifts this soon after the header style went in are taken as its doing. */
 const HEADER_SHIFT_WINDOW_MS = 1000;
 const CHANNELS = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL];
+
+const TOP_BAR = topBarSelector();
 
 export const PROBE_SCRIPT = `(() => {
   if (window.top !== window) return;
@@ -102,7 +118,7 @@ export const PROBE_SCRIPT = `(() => {
   };
   const seen = {
     domContentLoaded: null, load: null, violations: [], shifts: [], lcp: null,
-    headerStyleAt: null, paymentResults: [],
+    headerStyleAt: null, paymentResults: [], topBarAt: null,
   };
   Object.defineProperty(window, key, { value: seen });
   document.addEventListener('DOMContentLoaded', () => { seen.domContentLoaded = channels(); }, { once: true });
@@ -110,7 +126,7 @@ export const PROBE_SCRIPT = `(() => {
   document.addEventListener('securitypolicyviolation', (event) => {
     seen.violations.push({
       directive: event.effectiveDirective, blocked: event.blockedURI,
-      policy: String(event.originalPolicy).slice(0, 500),
+      policy: String(event.originalPolicy).slice(0, 4000),
     });
   });
   window.addEventListener(${JSON.stringify(PAYMENT_RESULT_EVENT)}, (event) => {
@@ -129,18 +145,57 @@ export const PROBE_SCRIPT = `(() => {
     if (last) seen.lcp = last.startTime;
   });
   const id = ${JSON.stringify(HEADER_STYLE_ELEMENT_ID)};
-  const styles = new MutationObserver(() => {
-    if (document.getElementById(id)) { seen.headerStyleAt = performance.now(); styles.disconnect(); }
+  const topBar = ${JSON.stringify(TOP_BAR)};
+  const watched = new MutationObserver(() => {
+    if (seen.headerStyleAt === null && document.getElementById(id)) seen.headerStyleAt = performance.now();
+    if (seen.topBarAt === null && document.querySelector(topBar)) seen.topBarAt = performance.now();
+    if (seen.headerStyleAt !== null && seen.topBarAt !== null) watched.disconnect();
   });
-  styles.observe(document, { childList: true, subtree: true });
+  watched.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
 
-/** The readout: an expression whose value is a PageReadout, or null where the probe never ran. */
+/**
+ * Resolves once the top bar is in the document, or after `ms`: content that a page draws after
+ * its load event (a single-page app's header) is measured when it has come. The value is the
+ * time waited, ms.
+ */
+export function topBarWaitScript(ms: number): string {
+  return `new Promise((resolve) => {
+  const started = performance.now();
+  const done = () => { observer.disconnect(); clearTimeout(timer); resolve(Math.round(performance.now() - started)); };
+  const observer = new MutationObserver(() => { if (document.querySelector(${JSON.stringify(TOP_BAR)})) done(); });
+  const timer = setTimeout(done, ${ms});
+  if (document.querySelector(${JSON.stringify(TOP_BAR)})) done();
+  else observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+})`;
+}
+
+/** How long the readout waits for the largest contentful paint to be reported. */
+const LCP_WAIT_MS = 1500;
+
+/**
+ * The readout: an expression whose value (a promise) is a PageReadout, or null where the probe
+ * never ran. The largest contentful paint is asked for again with its buffered entries, since
+ * Chromium reports it a while after the paint: the readout waits for that report (up to
+ * LCP_WAIT_MS, for a page that painted nothing to count).
+ */
 export function readoutScript(): string {
   const { media, rules } = headerStyleRules();
-  return `(() => {
+  return `(async () => {
   const seen = window[Symbol.for(${JSON.stringify(KEY)})];
   if (!seen) return null;
+  const lcp = await new Promise((resolve) => {
+    let timer;
+    try {
+      const observer = new PerformanceObserver((list) => {
+        const last = list.getEntries().at(-1);
+        observer.disconnect(); clearTimeout(timer);
+        resolve(last ? last.startTime : seen.lcp);
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+      timer = setTimeout(() => { observer.disconnect(); resolve(seen.lcp); }, ${LCP_WAIT_MS});
+    } catch (error) { resolve(seen.lcp); }
+  });
   const id = ${JSON.stringify(HEADER_STYLE_ELEMENT_ID)};
   const style = document.getElementById(id);
   let rulesInEffect = null;
@@ -163,8 +218,10 @@ export function readoutScript(): string {
   );
   const entry = performance.getEntriesByType('navigation')[0];
   const sum = (shifts) => Math.round(shifts.reduce((total, shift) => total + shift.value, 0) * 10000) / 10000;
+  const worker = navigator.serviceWorker && navigator.serviceWorker.controller;
   return {
     url: location.href,
+    httpStatus: entry && entry.responseStatus ? entry.responseStatus : null,
     viewportWidth: window.innerWidth,
     pageGlobal: window.__QN_APP_WEBVIEW__ === true,
     styleElements: document.querySelectorAll('[id="' + id + '"]').length,
@@ -177,8 +234,10 @@ export function readoutScript(): string {
     channelsAtLoad: seen.load,
     violations: seen.violations,
     paymentResults: seen.paymentResults,
+    topBarAppearedMs: seen.topBarAt === null ? null : Math.round(seen.topBarAt),
+    serviceWorker: worker ? worker.scriptURL : null,
     figures: {
-      largestContentfulPaintMs: seen.lcp === null ? null : Math.round(seen.lcp),
+      largestContentfulPaintMs: lcp === null ? null : Math.round(lcp),
       layoutShift: sum(seen.shifts),
       layoutShiftAfterHeaderStyle:
         seen.headerStyleAt === null ? 0 : sum(seen.shifts.filter((shift) => shift.at >= seen.headerStyleAt && shift.at < seen.headerStyleAt + ${HEADER_SHIFT_WINDOW_MS})),

@@ -1,0 +1,59 @@
+/**
+ * What goes wrong in the shown page, as the preview prints it and the site check reports it:
+ * uncaught exceptions, console errors, and insecure requests that were blocked. What the desk
+ * browser does on its own is left out: its request for /favicon.ico (a phone's web view makes
+ * none) and the failures of the requests that the Chromium layer itself refuses
+ * (net::ERR_BLOCKED_BY_CLIENT), which come back as blocked mixed content instead.
+ */
+import type { ConsoleMessage, Page } from 'playwright-core';
+
+import { parseUrlLenient } from '../src/core/url';
+import { firstLine } from './appDriver';
+
+export type PageTrouble =
+  /** `source`: the script the exception came from, a frame's own included. */
+  | { readonly kind: 'threw'; readonly text: string; readonly source: string | null }
+  | { readonly kind: 'console'; readonly text: string }
+  | { readonly kind: 'mixed'; readonly url: string };
+
+/** The first script URL of a V8 stack: "at https://host/path:1:24" or "at f (https://...:1:24)". */
+const STACK_SOURCE = /\n\s+at (?:[^\n]*?\()?(https?:\/\/[^\s)]+?):\d+:\d+\)?/;
+
+const MIXED_CONTENT = /^Mixed Content:.*?requested an insecure \w+ '([^']+)'.*blocked/s;
+
+/** Whether a console error is the desk browser's own doing rather than the page's. */
+export function isDeskNoise(text: string, sourceUrl: string): boolean {
+  if (/net::ERR_BLOCKED_BY_CLIENT/.test(text)) return true;
+  return (
+    /^Failed to load resource/.test(text) && parseUrlLenient(sourceUrl)?.path === '/favicon.ico'
+  );
+}
+
+function fromConsole(message: ConsoleMessage): PageTrouble | undefined {
+  if (message.type() !== 'error') return undefined;
+  const text = message.text();
+  const mixed = MIXED_CONTENT.exec(text)?.[1];
+  if (mixed !== undefined) return { kind: 'mixed', url: mixed };
+  if (isDeskNoise(text, message.location().url)) return undefined;
+  return { kind: 'console', text: firstLine(text) };
+}
+
+/** Hands `seen` each trouble of the page (its frames included) as it happens. */
+export function watchPageTrouble(page: Page, seen: (trouble: PageTrouble) => void): void {
+  page.on('console', (message) => {
+    const trouble = fromConsole(message);
+    if (trouble !== undefined) seen(trouble);
+  });
+  page.on('pageerror', (error) =>
+    seen({
+      kind: 'threw',
+      text: firstLine(`${error.name}: ${error.message}`),
+      source: STACK_SOURCE.exec(error.stack ?? '')?.[1] ?? null,
+    }),
+  );
+  page.on('requestfailed', (request) => {
+    // The layer refuses insecure requests of secure pages before Chromium's own check sees them.
+    const blocked = request.failure()?.errorText.includes('ERR_BLOCKED_BY_CLIENT') === true;
+    if (blocked && /^http:/i.test(request.url())) seen({ kind: 'mixed', url: request.url() });
+  });
+}

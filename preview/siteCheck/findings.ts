@@ -1,0 +1,317 @@
+/**
+ * The findings of a site check: for each visit, what will break for users, what the app refuses
+ * by design, and what is worth knowing; then what holds for the run as a whole. Each finding
+ * names the page it is about; the summary folds the same finding of several visits into one.
+ */
+import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
+import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
+import { VISIT_SETTLE_LIMIT_MS } from '../appDriver';
+import { headerStyleRules, type ChannelPresence } from './pageProbe';
+import { HEADER_STYLE_HASH_SOURCE, readStylePolicy } from './stylePolicy';
+import type { Comparison, FindingKind, SiteReport, VisitReport } from './siteReport';
+
+export interface Finding {
+  readonly kind: FindingKind;
+  readonly text: string;
+  /** The visit it comes from; null for the run or the site as a whole. */
+  readonly visit: number | null;
+}
+
+const CHANNELS = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL];
+
+const missing = (presence: ChannelPresence | null): string[] =>
+  presence === null ? [] : CHANNELS.filter((name) => presence[name] !== true);
+
+const both = (names: readonly string[]) => names.join(' and ');
+
+/** The page a visit ended on, as findings name it: the URL without its scheme. */
+export function pageName(visit: Pick<VisitReport, 'url'>): string {
+  return visit.url.replace(/^https?:\/\//i, '');
+}
+
+const quoted = (text: string) =>
+  JSON.stringify(text.length > 120 ? `${text.slice(0, 117)}...` : text);
+
+const HTTP_REASONS: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  410: 'Gone',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+/** What the older kind of system web view needs of early page code, said once. */
+export const EARLY_CHANNEL_ADVICE =
+  'code that runs before the load event (a script in <head>, a DOMContentLoaded handler) must not count on them: check for the channel (window.QnPerformanceBridge?.postMessage(...)) and post again at load, or wait for the load event; before it, a missing __QN_APP_WEBVIEW__ does not mean the page is outside the app';
+
+/** What the site's pages meet on the older kind of system web view, told once for all. */
+export const OLDER_WEB_VIEW_RULE =
+  "on system web views without the document-start script feature, the channels come in only once the page has started, racing its first scripts, and the header style and __QN_APP_WEBVIEW__ only at the page's finish: " +
+  EARLY_CHANNEL_ADVICE;
+
+export function visitFindings(visit: VisitReport): Finding[] {
+  const found: Finding[] = [];
+  const say = (kind: FindingKind, text: string) =>
+    found.push({ kind, visit: visit.index, text: `${pageName(visit)}: ${text}` });
+  const tap = visit.step.startsWith('tap:');
+
+  if (visit.outcome === 'failed') {
+    say(
+      'breaks',
+      `the step ${visit.step} could not be taken (${visit.failure ?? 'no reason given'}); the visit shows the page as it was`,
+    );
+  }
+  if (visit.outcome === 'late') {
+    say('breaks', `the page did not finish loading within ${VISIT_SETTLE_LIMIT_MS / 1000} s`);
+  }
+  for (const error of visit.mainFrameErrors) {
+    say(
+      'breaks',
+      `the page did not load (${error.description || `error ${error.errorCode}`}); the app shows its error view` +
+        (visit.screen.errorText !== null ? ` with "${visit.screen.errorText}"` : ''),
+    );
+  }
+  const status = visit.httpStatus;
+  if (status !== null && status >= 400 && !tap) {
+    const reason = HTTP_REASONS[status];
+    say(
+      'breaks',
+      `the server answered HTTP ${status}${reason === undefined ? '' : ` ${reason}`}: the app shows the page the server sent (an HTTP error is no load error, so no error view)`,
+    );
+  }
+
+  const page = visit.page;
+  // A tap's page is the one of the visit before, where all of this was told already.
+  if (page !== null && visit.firstParty && visit.screen.errorText === null && !tap) {
+    const { rules } = headerStyleRules();
+    const topBar = (page.rules[0] ?? []).some((match) => match.matched > 0);
+    const violations = page.violations.filter(
+      (violation) => violation.directive.startsWith('style-src') && violation.blocked === 'inline',
+    );
+    // The element's own sheet tells; a violation alone may be another inline style's, or the
+    // empty element the app inserts before it gives it its text.
+    const blocked = page.styleRulesInEffect === 0;
+    if (blocked) {
+      const reading = violations
+        .map((violation) => readStylePolicy(violation.policy))
+        .find((each) => each !== undefined);
+      const reason = reading?.reason ?? "a policy of the page keeps the style element's rules out";
+      const fix = reading?.fix ?? `add ${HEADER_STYLE_HASH_SOURCE} to style-src`;
+      say(
+        topBar ? 'breaks' : 'info',
+        `the page's Content-Security-Policy blocks the app's header style: ${reason}. ` +
+          (topBar
+            ? "The top bar keeps the page's own heights. "
+            : 'The page has no top bar for it to size. ') +
+          `To let the app's style in and nothing else, ${fix}`,
+      );
+    } else if (page.styleElements === 0) {
+      say(
+        topBar ? 'breaks' : 'info',
+        'the header style was not installed (the page changed before the app could run it)',
+      );
+    }
+    if (!page.pageGlobal) say('breaks', 'the page global __QN_APP_WEBVIEW__ is not set');
+    if (!topBar) {
+      const waited =
+        visit.topBarWaitMs === null
+          ? ''
+          : ` ${Math.round(visit.topBarWaitMs / 100) / 10} s after the page had settled`;
+      say(
+        'info',
+        `no element had the class qn-topbar${waited}: the header style had nothing to size (a top bar drawn later gets its heights as it comes; --visit wait:.qn-topbar measures it)`,
+      );
+    } else {
+      const load = page.figures.loadEventMs;
+      const appeared = page.topBarAppearedMs;
+      if (appeared !== null && load !== null && appeared > load) {
+        say(
+          'info',
+          `the top bar was drawn ${appeared - load} ms after the load event; it was measured once it was there`,
+        );
+      }
+      if (page.mediaApplies && !blocked) {
+        page.rules.forEach((matches, index) => {
+          const value = rules[index]?.value;
+          const off = matches.flatMap((match) =>
+            match.computed.filter((box) => box.height !== value).map(() => match.selector),
+          );
+          if (value !== undefined && off.length > 0) {
+            say(
+              'breaks',
+              `${off[0]} is not ${value} high in the app: a rule of the page outweighs the header style`,
+            );
+          }
+        });
+      }
+    }
+    const early = missing(page.channelsAtDomContentLoaded);
+    if (early.length > 0) {
+      say(
+        'breaks',
+        `${both(early)} missing at DOMContentLoaded: page code that looks for them then will not find them`,
+      );
+    }
+    const late = missing(page.channelsAtLoad).filter((name) => !early.includes(name));
+    if (late.length > 0) say('breaks', `${both(late)} missing at load`);
+    const shift = page.figures.layoutShiftAfterHeaderStyle;
+    if (shift > 0) {
+      say(
+        shiftKind(shift),
+        `the header style shifts the page's layout (layout shift ${shift} after it went in)`,
+      );
+    }
+    found.push(...olderWebViewFindings(visit));
+  }
+
+  for (const payment of visit.payments) {
+    const request = `payment request ${quoted(payment.url ?? payment.text)}${tap ? ` (${visit.step})` : ''}`;
+    if (payment.refusedBy === 'sender') {
+      say('byDesign', `${request} was not launched: ${payment.refused}`);
+    } else if (payment.refusedBy === 'cashier') {
+      say(
+        payment.pageGot === null ? 'breaks' : 'byDesign',
+        `${request} was not launched: ${payment.refused}` +
+          (payment.pageGot === null ? ', but the page got no answer' : ''),
+      );
+    } else if (payment.refusedBy === 'request') {
+      say('breaks', `${request} was not launched: ${payment.refused}`);
+    } else if (payment.launcherAnswer !== 'opened') {
+      say('breaks', `${request} was launched, but no application opened it`);
+    } else if (payment.pageGot === null) {
+      say('breaks', `${request} was launched, but the page got no "qn-app-payment-result"`);
+    }
+  }
+  for (const use of visit.frameChannelUses) {
+    say(
+      'byDesign',
+      `a frame of ${use.origin} reached for ${use.channel}, which frames do not have: the channels are in the top page only, and the app takes requests from the site's own pages only (the frame threw: ${use.text})`,
+    );
+  }
+  if (visit.mixedContentBlocked.length > 0) {
+    say(
+      'breaks',
+      `${visit.mixedContentBlocked.length} insecure (http) request(s) blocked, e.g. ${visit.mixedContentBlocked[0]}`,
+    );
+  }
+  if (visit.pageErrors.length > 0) {
+    const more = visit.pageErrors.length > 1 ? ` (and ${visit.pageErrors.length - 1} more)` : '';
+    say('breaks', `the page threw: ${visit.pageErrors[0]}${more}`);
+  }
+  if (page?.serviceWorker !== null && page?.serviceWorker !== undefined && !tap) {
+    say(
+      'info',
+      `a service worker (${page.serviceWorker}) controls the page: loads after the first can come from its cache`,
+    );
+  }
+  const samples = visit.samples;
+  if (samples !== null) {
+    for (const [name, figure] of [
+      ['the load event', samples.loadEvent],
+      ['the largest contentful paint', samples.largestContentfulPaint],
+    ] as const) {
+      if (!isMaterialDelay(figure)) continue;
+      say(
+        'info',
+        `${name} comes ${Math.round(figure.difference ?? 0)} ms later in the app than bare (medians of ${samples.samples} loads a side, ${figure.app?.median} against ${figure.bare?.median} ms; every load in the app slower than every bare one)`,
+      );
+    }
+  }
+  return found;
+}
+
+/**
+ * A delay in the app worth a line of the summary: every load in the app slower than every bare
+ * one, over at least MIN_SAMPLES_FOR_A_LINE loads a side, and large enough to matter
+ * (MATERIAL_DELAY_MS and MATERIAL_DELAY_SHARE of the bare figure). With fewer loads, or less
+ * apart, the figures stay in the visit's table: a few loads on a busy machine prove nothing.
+ */
+export const MIN_SAMPLES_FOR_A_LINE = 5;
+export const MATERIAL_DELAY_MS = 50;
+export const MATERIAL_DELAY_SHARE = 0.2;
+
+function isMaterialDelay(figure: Comparison): boolean {
+  const { app, bare, difference } = figure;
+  if (app === null || bare === null || difference === null) return false;
+  return (
+    Math.min(app.values.length, bare.values.length) >= MIN_SAMPLES_FOR_A_LINE &&
+    app.min > bare.max &&
+    difference >= MATERIAL_DELAY_MS &&
+    difference >= MATERIAL_DELAY_SHARE * bare.median
+  );
+}
+
+/**
+ * Layout shift from 0.1 on is poor by the usual measure of pages (cumulative layout shift); a
+ * smaller one is worth knowing, not a break.
+ */
+export const POOR_LAYOUT_SHIFT = 0.1;
+
+const shiftKind = (shift: number): FindingKind => (shift >= POOR_LAYOUT_SHIFT ? 'breaks' : 'info');
+
+/** Where the older kind of system web view parts from the newer on one of the site's pages. */
+function olderWebViewFindings(visit: VisitReport): Finding[] {
+  const older = visit.olderWebView;
+  if (older === null || older.error !== null) return [];
+  const found: Finding[] = [];
+  const on =
+    'on system web views without the document-start script feature (channels from page start)';
+  const say = (text: string, kind: FindingKind = 'breaks') =>
+    found.push({ kind, visit: visit.index, text: `${pageName(visit)}: ${text}` });
+  const fresh = older.pageErrors.filter((error) => !visit.pageErrors.includes(error));
+  if (fresh.length > 0) say(`${on} the page threw: ${fresh[0]}; ${EARLY_CHANNEL_ADVICE}`);
+  const posted: Readonly<Record<string, number>> = {
+    [PAYMENT_CHANNEL]: visit.payments.length,
+    [PERFORMANCE_CHANNEL]: visit.metrics.length,
+  };
+  const shift = older.layoutShiftAfterHeaderStyle ?? 0;
+  if (shift > 0 && (visit.page?.figures.layoutShiftAfterHeaderStyle ?? 0) === 0) {
+    say(
+      `${on} the header style comes only at the page's finish and shifts its layout (layout shift ${shift} after it went in)`,
+      shiftKind(shift),
+    );
+  }
+  for (const name of CHANNELS) {
+    const lost = (posted[name] ?? 0) - (older.posts[name] ?? 0);
+    if (lost > 0) {
+      say(
+        `${on} ${lost} of the page's ${posted[name]} post(s) on ${name} never arrived: they were made before the channel existed; ${EARLY_CHANNEL_ADVICE}`,
+      );
+    }
+  }
+  return found;
+}
+
+/** What holds for the run as a whole, after the visits' own findings. */
+export function runFindings(report: Omit<SiteReport, 'summary'>): Finding[] {
+  const found: Finding[] = [];
+  const run = (kind: FindingKind, text: string) => found.push({ kind, text, visit: null });
+
+  // Said by rule for every page of the site's own read on that kind: whether a page's first
+  // scripts find the channels there is a race, which one run may win.
+  const older = report.visits.filter(
+    (visit) => visit.olderWebView !== null && visit.olderWebView.error === null,
+  );
+  for (const visit of older) {
+    found.push({ kind: 'info', visit: visit.index, text: OLDER_WEB_VIEW_RULE });
+  }
+  if (!report.stages.some((record) => record.stage === 'first_screen_visible')) {
+    const finished = report.stages.some((record) => record.stage === 'first_page_finished');
+    run(
+      'breaks',
+      finished
+        ? 'the first screen was not measured: the timing script ran, but no page posted its timings'
+        : 'the first screen was not measured: no page of the site finished loading',
+    );
+  }
+  for (const error of report.uncaught) run('breaks', `the app reported: ${error}`);
+  for (const check of report.site) {
+    for (const finding of check.findings) run(finding.kind, finding.text);
+  }
+  return found;
+}

@@ -1,0 +1,193 @@
+/**
+ * The site check's findings, as report.json holds them. The summary drawn from them is in
+ * summary.ts, the findings themselves in findings.ts.
+ */
+import type { ShownState } from '../phoneScreen/screenPlatform';
+import type { ChannelPresence, PageReadout } from './pageProbe';
+import type { RefusalRule } from './payments';
+import type { StepOutcome } from '../appDriver';
+
+export interface PaymentFinding {
+  /** The text the page posted. */
+  readonly text: string;
+  /** Its "url" as the app reads it (trimmed), when it has one. */
+  readonly url: string | null;
+  /** The origin of the document that posted it, as the web view reported it. */
+  readonly origin: string | null;
+  /** The URL the app handed to the launcher, when it launched one. */
+  readonly launched: string | null;
+  /** What the launcher answered: opened or not, or the launch failed. */
+  readonly launcherAnswer: 'opened' | 'not opened' | 'failed' | null;
+  /** Why nothing was launched, when nothing was. */
+  readonly refused: string | null;
+  /** The rule that kept it from launching, when nothing was. */
+  readonly refusedBy: RefusalRule | null;
+  /** The "qn-app-payment-result" details the page received for this request. */
+  readonly pageGot: unknown;
+}
+
+export interface MetricFinding {
+  readonly text: string;
+  readonly origin: string | null;
+  /** True when the app took this message as the first screen's timings. */
+  readonly recorded: boolean;
+}
+
+export interface StageRecord {
+  readonly stage: string;
+  readonly elapsed_ms: number;
+  readonly [key: string]: unknown;
+}
+
+/** How a visit's step ended; 'failed': it could not be taken (see `failure`). */
+export type VisitOutcome = StepOutcome | 'failed';
+
+/** Median and range of one figure over the samples that gave it. */
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+  /** The values, in the order taken. */
+  readonly values: readonly number[];
+}
+
+/** One figure in the app against the same page bare. */
+export interface Comparison {
+  readonly app: Spread | null;
+  readonly bare: Spread | null;
+  /** app − bare of the medians; null without both. */
+  readonly difference: number | null;
+  /** The difference is smaller than the larger of the two ranges: the runs cannot tell them apart. */
+  readonly withinNoise: boolean | null;
+}
+
+/** Interleaved loads of one page in the app and bare, in the same run. */
+export interface LoadSamples {
+  readonly url: string;
+  /** Loads asked for on each side. */
+  readonly samples: number;
+  readonly largestContentfulPaint: Comparison;
+  readonly loadEvent: Comparison;
+  readonly domContentLoaded: Comparison;
+  readonly layoutShift: Comparison;
+  /** Loads that gave no figures, with why. */
+  readonly failures: readonly string[];
+}
+
+/**
+ * The same page in the app on a system web view without the document-start script feature,
+ * where the channels come in once the page has started.
+ */
+export interface OlderWebViewReading {
+  readonly channelsAtDomContentLoaded: ChannelPresence | null;
+  readonly channelsAtLoad: ChannelPresence | null;
+  /** Messages the page posted there, by channel. */
+  readonly posts: Readonly<Record<string, number>>;
+  readonly pageErrors: readonly string[];
+  /** The layout shift in the second after the header style went in, at the page's finish. */
+  readonly layoutShiftAfterHeaderStyle: number | null;
+  /** Why the page could not be read there, when it could not. */
+  readonly error: string | null;
+}
+
+export interface VisitReport {
+  readonly index: number;
+  /** The step as given: "start", a URL, "back", "tap:SELECTOR" or "wait:SELECTOR". */
+  readonly step: string;
+  readonly outcome: VisitOutcome;
+  /** Why the step could not be taken, when it could not. */
+  readonly failure: string | null;
+  /** The page the web view showed when the visit ended. */
+  readonly url: string;
+  readonly firstParty: boolean;
+  /** The HTTP status of the shown page's main document; null where there is none to tell. */
+  readonly httpStatus: number | null;
+  readonly screen: { loading: boolean; progress: number; errorText: string | null };
+  /** Path of the picture, relative to the report folder; null when none could be taken. */
+  readonly screenshot: string | null;
+  /** What the page held when the visit ended; null when it had no document to read. */
+  readonly page: PageReadout | null;
+  /** How long the check waited for a top bar after the page had settled, ms. */
+  readonly topBarWaitMs: number | null;
+  readonly payments: readonly PaymentFinding[];
+  readonly metrics: readonly MetricFinding[];
+  readonly stages: readonly StageRecord[];
+  /** The page loaded again in the app and bare; only on the first visit of each page. */
+  readonly samples: LoadSamples | null;
+  /** The page in the app on an older system web view; for the site's own pages. */
+  readonly olderWebView: OlderWebViewReading | null;
+  readonly mixedContentBlocked: readonly string[];
+  readonly mainFrameErrors: readonly {
+    url: string | null;
+    errorCode: number;
+    description: string;
+  }[];
+  readonly consoleErrors: readonly string[];
+  readonly pageErrors: readonly string[];
+  /** Frames of other origins that reached for a page channel, which frames do not have. */
+  readonly frameChannelUses: readonly {
+    readonly origin: string;
+    readonly channel: string;
+    readonly text: string;
+  }[];
+  readonly notes: readonly string[];
+}
+
+/**
+ * What will break for users; what the app refuses by design (a rule of the app, not a fault of
+ * the page); what is worth knowing.
+ */
+export type FindingKind = 'breaks' | 'byDesign' | 'info';
+
+export const FINDING_KINDS: readonly FindingKind[] = ['breaks', 'byDesign', 'info'];
+
+export interface SummaryLine {
+  /** 1, 2, ... across the whole summary. */
+  readonly number: number;
+  readonly kind: FindingKind;
+  readonly text: string;
+  /** The visits (indices) it comes from; empty for the site or the run as a whole. */
+  readonly visits: readonly number[];
+}
+
+/** A finding about the site as a whole, from one of the site-wide checks. */
+export interface SiteFinding {
+  readonly kind: FindingKind;
+  readonly text: string;
+}
+
+/** What one site-wide check found, with what it read, for the report's site section. */
+export interface SiteCheckResult {
+  readonly title: string;
+  /** Each a line of the summary, as it stands: it names what it is about. */
+  readonly findings: readonly SiteFinding[];
+  readonly details: readonly { readonly name: string; readonly value: string }[];
+  readonly notes: readonly string[];
+  /** What the check read, in its own form, for scripts that read report.json. */
+  readonly data: unknown;
+}
+
+export interface SiteReport {
+  readonly home: string;
+  readonly demoSite: boolean;
+  readonly startedAt: string;
+  readonly browser: string;
+  readonly phone: { width: number; height: number; statusBar: number; scale: number };
+  readonly summary: readonly SummaryLine[];
+  /** Every stage record of the run, in order. */
+  readonly stages: readonly StageRecord[];
+  readonly visits: readonly VisitReport[];
+  readonly site: readonly SiteCheckResult[];
+  /** Failures that reached the toolkit's report of uncaught errors. */
+  readonly uncaught: readonly string[];
+}
+
+export function shownOf(state: ShownState): VisitReport['screen'] {
+  return { loading: state.loading, progress: state.progress, errorText: state.errorText ?? null };
+}
+
+/** The page of a visit, as short as a reader needs it. */
+export function visitName(visit: Pick<VisitReport, 'url' | 'step'>): string {
+  const where = visit.url.replace(/^https?:\/\//i, '');
+  return /^(tap|wait):/.test(visit.step) ? `${where} (${visit.step})` : where;
+}
