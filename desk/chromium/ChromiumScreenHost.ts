@@ -24,12 +24,12 @@ export class ChromiumScreenHost implements ScreenHost {
   onRebuild: (() => void) | undefined;
   rebuilds = 0;
 
-  private readonly page: () => Page | undefined;
-  private readonly reportError: (error: unknown) => void;
+  readonly #page: () => Page | undefined;
+  readonly #reportError: (error: unknown) => void;
 
   constructor(options: ScreenHostOptions = {}) {
-    this.page = options.page ?? (() => undefined);
-    this.reportError = options.reportError ?? ((error) => console.error(error));
+    this.#page = options.page ?? (() => undefined);
+    this.#reportError = options.reportError ?? ((error) => console.error(error));
   }
 
   rebuild(): void {
@@ -45,10 +45,10 @@ export class ChromiumScreenHost implements ScreenHost {
       try {
         callback();
       } catch (error) {
-        this.reportError(error);
+        this.#reportError(error);
       }
     };
-    const page = this.page();
+    const page = this.#page();
     if (page === undefined || page.isClosed()) {
       setTimeout(runOnce, 0);
       return;

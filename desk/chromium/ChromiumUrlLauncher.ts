@@ -7,24 +7,37 @@ import { startNavigation } from './startNavigation';
  * The "other application": a browser in a separate browser context, sharing nothing with the
  * web view. Like a phone's browser, it takes any web URL and answers as soon as it has started
  * loading it (true also for a host that does not resolve: the browser shows its own error);
- * no application here takes other schemes. It shows one page at a time: a launch closes the
- * page of the one before, so a long session does not pile up pages.
+ * no application here takes other schemes. It shows one page at a time, that of the latest
+ * launch, however many launches overlap: launches are taken one after the other, and each
+ * closes the page of the one before once its own page exists; so a long session does not
+ * pile up pages.
  */
 export class ChromiumUrlLauncher implements UrlLauncher {
   /** Every page opened, oldest first; all but the latest are closed. */
   readonly pages: Page[] = [];
-  private context: Promise<BrowserContext> | undefined;
+  readonly #browser: Browser;
+  #context: Promise<BrowserContext> | undefined;
+  /** The launch before, until its page has started loading. */
+  #previous: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly browser: Browser) {}
+  constructor(browser: Browser) {
+    this.#browser = browser;
+  }
 
-  async launchUrl(url: string, _mode: LaunchMode): Promise<boolean> {
-    if (!/^https?:\/\//i.test(url)) return false;
-    this.context ??= this.browser.newContext();
-    const context = await this.context;
-    const previous = this.pages.at(-1);
+  launchUrl(url: string, _mode: LaunchMode): Promise<boolean> {
+    if (!/^https?:\/\//i.test(url)) return Promise.resolve(false);
+    const launch = this.#previous.then(() => this.#launch(url));
+    this.#previous = launch.catch(() => {});
+    return launch;
+  }
+
+  async #launch(url: string): Promise<boolean> {
+    const context = await (this.#context ??= this.#browser.newContext());
     const page = await context.newPage();
+    for (const earlier of this.pages) {
+      if (!earlier.isClosed()) void earlier.close().catch(() => {});
+    }
     this.pages.push(page);
-    void previous?.close().catch(() => {});
     const session = await context.newCDPSession(page);
     try {
       await session.send('Page.enable');

@@ -94,33 +94,36 @@ export class ChromiumWebViewController implements WebViewController {
   /** Every window that pages opened, in the order they were dealt with. */
   readonly newWindows: NewWindow[] = [];
 
-  private readonly queue = new OperationQueue();
-  private readonly ready: Promise<WebViewPage>;
-  private closed = false;
+  readonly #queue = new OperationQueue();
+  readonly #ready: Promise<WebViewPage>;
+  #closed = false;
 
-  constructor(private readonly env: ControllerEnvironment) {
-    this.ready = this.create();
+  readonly #env: ControllerEnvironment;
+
+  constructor(env: ControllerEnvironment) {
+    this.#env = env;
+    this.#ready = this.#create();
     // A failed creation is reported by every operation that needs the page.
-    this.ready.catch(() => {});
+    this.#ready.catch(() => {});
   }
 
   /** The web view's page, once created. */
   page(): Promise<Page> {
-    return this.engine(async ({ page }) => page);
+    return this.#engine(async ({ page }) => page);
   }
 
   /** How many requests the web view still follows, for tests and the long-session benchmark. */
   trackedRequests(): Promise<number> {
-    return this.engine(async ({ tracker }) => tracker.trackedRequests);
+    return this.#engine(async ({ tracker }) => tracker.trackedRequests);
   }
 
   /** The DevTools session that drives the page, for tests that inspect the engine. */
   session(): Promise<CDPSession> {
-    return this.engine(async ({ session }) => session);
+    return this.#engine(async ({ session }) => session);
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {
-    return this.apply(async ({ session }) => {
+    return this.#apply(async ({ session }) => {
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
     });
   }
@@ -128,7 +131,7 @@ export class ChromiumWebViewController implements WebViewController {
   setBackgroundColor(argb: number): Promise<void> {
     const refused = argbError(argb);
     if (refused !== undefined) return Promise.reject(refused);
-    return this.apply(async ({ session }) => {
+    return this.#apply(async ({ session }) => {
       const color = {
         r: (argb >>> 16) & 0xff,
         g: (argb >>> 8) & 0xff,
@@ -142,7 +145,7 @@ export class ChromiumWebViewController implements WebViewController {
   setUserAgent(userAgent: string): Promise<void> {
     // The override covers the page's requests, its frames (one renderer, see the launch flags)
     // and its dedicated workers, in navigator.userAgent and in the header.
-    return this.apply(async ({ session }) => {
+    return this.#apply(async ({ session }) => {
       await session.send('Emulation.setUserAgentOverride', { userAgent });
     });
   }
@@ -150,7 +153,7 @@ export class ChromiumWebViewController implements WebViewController {
   addPageChannel(name: string, onMessage: PageChannelHandler): Promise<void> {
     const refused = channelNameError(name);
     if (refused !== undefined) return Promise.reject(refused);
-    return this.apply(({ channels }) => channels.add(name, onMessage));
+    return this.#apply(({ channels }) => channels.add(name, onMessage));
   }
 
   /**
@@ -163,8 +166,8 @@ export class ChromiumWebViewController implements WebViewController {
   addDocumentStartScript(script: string, origins: readonly string[]): Promise<void> {
     const refused = documentStartOriginsError(origins);
     if (refused !== undefined) return Promise.reject(refused);
-    return this.apply(async ({ session }) => {
-      if (this.env.channelStart === 'pageStart') {
+    return this.#apply(async ({ session }) => {
+      if (this.#env.channelStart === 'pageStart') {
         throw new PlatformError(
           'unsupported',
           'This web view has no scripts at document start (channels from page start)',
@@ -184,7 +187,7 @@ ${script}
   }
 
   setNavigationCallbacks(callbacks: NavigationCallbacks): Promise<void> {
-    return this.apply(async ({ tracker }) => {
+    return this.#apply(async ({ tracker }) => {
       tracker.callbacks = callbacks;
     });
   }
@@ -196,12 +199,12 @@ ${script}
    * fails, rather than pretending that media now behaves differently.
    */
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    return this.apply(async () => {
-      if (required !== this.env.mediaPlaybackRequiresUserGesture) {
+    return this.#apply(async () => {
+      if (required !== this.#env.mediaPlaybackRequiresUserGesture) {
         throw new PlatformError(
           'unsupported',
           `This Chromium was started with media ${
-            this.env.mediaPlaybackRequiresUserGesture ? 'requiring' : 'not requiring'
+            this.#env.mediaPlaybackRequiresUserGesture ? 'requiring' : 'not requiring'
           } a user gesture; the policy cannot change while it runs`,
         );
       }
@@ -209,7 +212,7 @@ ${script}
   }
 
   setMixedContentMode(mode: MixedContentMode): Promise<void> {
-    return this.apply(async ({ guard }) => {
+    return this.#apply(async ({ guard }) => {
       guard.mode = mode;
     });
   }
@@ -220,7 +223,7 @@ ${script}
    * loaded again. Extra headers are refused: DevTools cannot add them to this one request only.
    */
   loadUrl(url: string, params: LoadUrlParams): Promise<void> {
-    return this.apply(async ({ session, frames, history }) => {
+    return this.#apply(async ({ session, frames, history }) => {
       if (params.method !== 'GET') {
         throw new PlatformError('unsupported', `Only GET loads are supported`);
       }
@@ -238,10 +241,10 @@ ${script}
    * page answered.
    */
   runScript(script: string): Promise<void> {
-    return this.queue.dispatch(() => {
+    return this.#queue.dispatch(() => {
       let sent: () => void = noop;
       const applied = new Promise<void>((resolve) => (sent = resolve));
-      const done = this.engine(async ({ scripts }) => {
+      const done = this.#engine(async ({ scripts }) => {
         const run = scripts.run(script);
         // The script is on its way: later operations may go ahead.
         void run.sent.finally(sent);
@@ -254,12 +257,12 @@ ${script}
   }
 
   canGoBack(): Promise<boolean> {
-    return this.apply(async ({ history }) => (await history.backEntry()) !== undefined);
+    return this.#apply(async ({ history }) => (await history.backEntry()) !== undefined);
   }
 
   /** Steps back one history entry, without waiting for that load; does nothing at the start. */
   goBack(): Promise<void> {
-    return this.apply(async ({ session, history }) => {
+    return this.#apply(async ({ session, history }) => {
       const entry = await history.backEntry();
       if (entry !== undefined) {
         await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
@@ -269,25 +272,25 @@ ${script}
 
   /** Closes the web view's page and context; later operations fail as pageGone. */
   async close(): Promise<void> {
-    this.closed = true;
-    const view = await this.ready.catch(() => undefined);
+    this.#closed = true;
+    const view = await this.#ready.catch(() => undefined);
     view?.scripts.close();
     view?.unwatchWindows();
     await view?.context.close().catch(() => {});
   }
 
-  private apply<T>(operation: (view: WebViewPage) => Promise<T>): Promise<T> {
-    return this.queue.run(() => this.engine(operation));
+  #apply<T>(operation: (view: WebViewPage) => Promise<T>): Promise<T> {
+    return this.#queue.run(() => this.#engine(operation));
   }
 
-  private async engine<T>(operation: (view: WebViewPage) => Promise<T>): Promise<T> {
+  async #engine<T>(operation: (view: WebViewPage) => Promise<T>): Promise<T> {
     let view: WebViewPage;
     try {
-      view = await this.ready;
+      view = await this.#ready;
     } catch (error) {
       throw new PlatformError('unavailable', `No web view: ${String(error)}`);
     }
-    if (this.closed || view.page.isClosed()) {
+    if (this.#closed || view.page.isClosed()) {
       throw new PlatformError('pageGone', 'The web view page is closed');
     }
     try {
@@ -297,28 +300,28 @@ ${script}
     }
   }
 
-  private async create(): Promise<WebViewPage> {
-    const context = await this.env.browser.newContext(PHONE_CONTEXT);
+  async #create(): Promise<WebViewPage> {
+    const context = await this.#env.browser.newContext(PHONE_CONTEXT);
     try {
       const page = await context.newPage();
       this.shownPage = page;
       const session = await context.newCDPSession(page);
       const frames = new FrameTree(session);
       const origins = new DocumentOrigins(session);
-      const tracker = new NavigationTracker(session, frames, this.env.ui);
-      const guard = new HttpRequestGuard(session, frames, this.env.cleartextPermitted, {
+      const tracker = new NavigationTracker(session, frames, this.#env.ui);
+      const guard = new HttpRequestGuard(session, frames, this.#env.cleartextPermitted, {
         onMixedContent: (id) => tracker.silence(id),
         onCleartext: (id) => tracker.refuseCleartext(id),
       });
       const topScripts = new TopDocumentScripts(
         session,
-        this.env.channelStart,
+        this.#env.channelStart,
         () => frames.mainFrameId,
       );
       const channels = new PageChannels(
         session,
         origins,
-        this.env.ui,
+        this.#env.ui,
         topScripts,
         () => frames.mainFrameId,
       );
@@ -329,7 +332,7 @@ ${script}
         () => frames.mainFrameId,
         (window) => void this.newWindows.push(window),
       );
-      const scripts = new ScriptRuns(session, frames, origins, tracker, this.env.scriptTimeoutMs);
+      const scripts = new ScriptRuns(session, frames, origins, tracker, this.#env.scriptTimeoutMs);
       const history = new SessionHistory(session, () => frames.mainFrameId);
       await session.send('Page.enable');
       await session.send('Network.enable');
@@ -339,7 +342,7 @@ ${script}
       await guard.enable();
       await session.send('Emulation.setScriptExecutionDisabled', { value: true });
       const { targetInfo } = await session.send('Target.getTargetInfo');
-      const unwatchWindows = this.env.windows.watch(targetInfo.targetId);
+      const unwatchWindows = this.#env.windows.watch(targetInfo.targetId);
       await channels.install();
       await windows.install();
       await scripts.install();

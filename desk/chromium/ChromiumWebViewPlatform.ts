@@ -20,18 +20,22 @@ export interface ChromiumWebViewElement {
 }
 
 export class ChromiumWebViewPlatform implements WebViewPlatform<ChromiumWebViewElement> {
-  private readonly created: ChromiumWebViewController[] = [];
+  readonly #created: ChromiumWebViewController[] = [];
 
-  constructor(private readonly env: ControllerEnvironment) {}
+  readonly #env: ControllerEnvironment;
+
+  constructor(env: ControllerEnvironment) {
+    this.#env = env;
+  }
 
   /** Every controller made so far, oldest first. */
   get controllers(): readonly ChromiumWebViewController[] {
-    return this.created;
+    return this.#created;
   }
 
   createController(): ChromiumWebViewController {
-    const controller = new ChromiumWebViewController(this.env);
-    this.created.push(controller);
+    const controller = new ChromiumWebViewController(this.#env);
+    this.#created.push(controller);
     return controller;
   }
 
@@ -39,7 +43,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform<ChromiumWebViewE
     controller: WebViewController,
     params: WebViewElementParams,
   ): ChromiumWebViewElement {
-    if (!(controller instanceof ChromiumWebViewController) || !this.created.includes(controller)) {
+    if (!(controller instanceof ChromiumWebViewController) || !this.#created.includes(controller)) {
       throw new TypeError('The controller was not made by this Chromium web view platform');
     }
     return {

@@ -18,8 +18,8 @@ interface DocumentContext {
  * made it (also a foreign frame), and a sandboxed one has an opaque origin ("null").
  */
 export class DocumentOrigins {
-  private readonly contexts = new Map<number, DocumentContext>();
-  private readonly mainWorlds = new Map<string, number>();
+  readonly #contexts = new Map<number, DocumentContext>();
+  readonly #mainWorlds = new Map<string, number>();
 
   constructor(session: CDPSession) {
     session.on('Runtime.executionContextCreated', ({ context }) => {
@@ -27,35 +27,35 @@ export class DocumentOrigins {
       const aux = context.auxData as { isDefault?: unknown; frameId?: unknown } | undefined;
       if (aux?.isDefault !== true || typeof aux.frameId !== 'string') return;
       const origin = TUPLE_ORIGIN.test(context.origin) ? context.origin : OPAQUE_ORIGIN;
-      this.contexts.set(context.id, { frameId: aux.frameId, origin });
-      this.mainWorlds.set(aux.frameId, context.id);
+      this.#contexts.set(context.id, { frameId: aux.frameId, origin });
+      this.#mainWorlds.set(aux.frameId, context.id);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      const gone = this.contexts.get(executionContextId);
-      this.contexts.delete(executionContextId);
-      if (gone && this.mainWorlds.get(gone.frameId) === executionContextId) {
-        this.mainWorlds.delete(gone.frameId);
+      const gone = this.#contexts.get(executionContextId);
+      this.#contexts.delete(executionContextId);
+      if (gone && this.#mainWorlds.get(gone.frameId) === executionContextId) {
+        this.#mainWorlds.delete(gone.frameId);
       }
     });
     session.on('Runtime.executionContextsCleared', () => {
-      this.contexts.clear();
-      this.mainWorlds.clear();
+      this.#contexts.clear();
+      this.#mainWorlds.clear();
     });
   }
 
   /** The document behind a main-world context; undefined for other worlds and unknown ids. */
   ofContext(contextId: number): DocumentContext | undefined {
-    return this.contexts.get(contextId);
+    return this.#contexts.get(contextId);
   }
 
   /** The main-world context of the frame's current document, once it exists. */
   mainWorldOf(frameId: string): number | undefined {
-    return this.mainWorlds.get(frameId);
+    return this.#mainWorlds.get(frameId);
   }
 
   /** The origin of the frame's current document, once its main world exists. */
   originOf(frameId: string): string | undefined {
-    const context = this.mainWorlds.get(frameId);
-    return context === undefined ? undefined : this.contexts.get(context)?.origin;
+    const context = this.#mainWorlds.get(frameId);
+    return context === undefined ? undefined : this.#contexts.get(context)?.origin;
   }
 }

@@ -19,23 +19,23 @@ export function shownUrl(frame: Protocol.Page.Frame): string {
  * each one's document), so that a request can be traced to the documents it is loaded for.
  */
 export class FrameTree {
-  private readonly frames = new Map<string, FrameRecord>();
-  private mainId = '';
+  readonly #frames = new Map<string, FrameRecord>();
+  #mainId = '';
 
   constructor(session: CDPSession) {
     session.on('Page.frameAttached', (e) => {
-      if (!this.frames.has(e.frameId)) {
-        this.frames.set(e.frameId, { parentId: e.parentFrameId, url: 'about:blank' });
+      if (!this.#frames.has(e.frameId)) {
+        this.#frames.set(e.frameId, { parentId: e.parentFrameId, url: 'about:blank' });
       }
     });
-    session.on('Page.frameNavigated', (e) => this.record(e.frame));
+    session.on('Page.frameNavigated', (e) => this.#record(e.frame));
     session.on('Page.navigatedWithinDocument', (e) => {
-      const frame = this.frames.get(e.frameId);
+      const frame = this.#frames.get(e.frameId);
       if (frame) frame.url = e.url;
     });
     session.on('Page.frameDetached', (e) => {
       // A frame that swaps to another renderer is detached and comes back under the same id.
-      if (e.reason !== 'swap') this.frames.delete(e.frameId);
+      if (e.reason !== 'swap') this.#frames.delete(e.frameId);
     });
   }
 
@@ -43,18 +43,18 @@ export class FrameTree {
   async load(session: CDPSession): Promise<void> {
     const { frameTree } = await session.send('Page.getFrameTree');
     const walk = (node: Protocol.Page.FrameTree): void => {
-      this.record(node.frame);
+      this.#record(node.frame);
       for (const child of node.childFrames ?? []) walk(child);
     };
     walk(frameTree);
   }
 
   get mainFrameId(): string {
-    return this.mainId;
+    return this.#mainId;
   }
 
   parentOf(frameId: string): string | undefined {
-    return this.frames.get(frameId)?.parentId;
+    return this.#frames.get(frameId)?.parentId;
   }
 
   /** True when the frame's document or any document around it is a secure context. */
@@ -62,17 +62,17 @@ export class FrameTree {
     for (
       let id: string | undefined = frameId;
       id !== undefined;
-      id = this.frames.get(id)?.parentId
+      id = this.#frames.get(id)?.parentId
     ) {
-      const frame = this.frames.get(id);
+      const frame = this.#frames.get(id);
       if (frame === undefined) return false;
       if (SECURE_URL.test(frame.url)) return true;
     }
     return false;
   }
 
-  private record(frame: Protocol.Page.Frame): void {
-    if (frame.parentId === undefined) this.mainId = frame.id;
-    this.frames.set(frame.id, { parentId: frame.parentId, url: shownUrl(frame) });
+  #record(frame: Protocol.Page.Frame): void {
+    if (frame.parentId === undefined) this.#mainId = frame.id;
+    this.#frames.set(frame.id, { parentId: frame.parentId, url: shownUrl(frame) });
   }
 }

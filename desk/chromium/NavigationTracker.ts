@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { NavigationCallbacks, WebResourceError } from '../../src/platform/webView';
+import { finishesWhenLoadingStops } from '../../src/platform/webViewRules';
 import { shownUrl, type FrameTree } from './FrameTree';
 import {
   CLEARTEXT_NOT_PERMITTED,
@@ -31,6 +32,8 @@ interface ShownDocument {
   url: string;
   /** An error page, or a failure that stands for one: never a finished page of the site. */
   readonly failed: boolean;
+  /** Its page finish has been reported. */
+  finished: boolean;
   domContentLoaded: boolean;
   contentfulPaint: boolean;
   loadFired: boolean;
@@ -90,11 +93,12 @@ function isDownload(response: Protocol.Network.Response): boolean {
  *  - a page start when a main-frame document commits (not for history updates inside a
  *    document; one per redirect chain, with the final URL; for a failed load the error page
  *    commits under the failing URL);
- *  - the page finish once the main frame stops loading after the shown page's load event
- *    (as Android posts it at didStopLoading), so a navigation that started before the load
- *    ended and came to nothing (a 204, a download) does not lose it; a main-frame navigation
- *    that was dropped (204/205, stopped, replaced) finishes with its own URL at once, and a
- *    fragment navigation finishes too (AwWebContentsObserver); no finish for an error page;
+ *  - the page finish once the main frame stops loading, as Android posts it at didStopLoading
+ *    after the shown page's load event, and as both web views of the app also give it where
+ *    Android posts none (finishesWhenLoadingStops: a load that a navigation cut short, a
+ *    download tapped while the page loaded); a main-frame navigation that was dropped
+ *    (204/205, stopped, replaced) finishes with its own URL at once, and a fragment navigation
+ *    finishes too (AwWebContentsObserver); no finish for an error page;
  *  - main-frame errors after their page start, also for a scheme the web view does not load
  *    (ERR_UNKNOWN_URL_SCHEME: the app hands no navigation off); other requests' errors with
  *    isForMainFrame false.
@@ -103,204 +107,206 @@ function isDownload(response: Protocol.Network.Response): boolean {
 export class NavigationTracker {
   callbacks: NavigationCallbacks | undefined;
 
-  private shown: ShownDocument | undefined;
+  #shown: ShownDocument | undefined;
   /** A main-frame navigation to another document that has started and not ended yet. */
-  private pending: { readonly loaderId: string } | undefined;
+  #pending: { readonly loaderId: string } | undefined;
   /** The main frame is loading: from a navigation start until it stops. */
-  private loading = false;
+  #loading = false;
   /** The document whose progress counts in this loading stretch; none before its commit. */
-  private progressOf: ShownDocument | undefined;
-  private reported = 0;
-  /** The shown page's load event came; its finish waits for the main frame to stop loading. */
-  private finishedUrl: string | undefined;
-  private pendingFailure: PendingFailure | undefined;
-  private readonly requests = new Map<string, RequestInfo>();
-  private readonly silenced = new Set<string>();
-  private readonly refusedCleartext = new Set<string>();
+  #progressOf: ShownDocument | undefined;
+  #reported = 0;
+  #pendingFailure: PendingFailure | undefined;
+  readonly #requests = new Map<string, RequestInfo>();
+  readonly #silenced = new Set<string>();
+  readonly #refusedCleartext = new Set<string>();
 
-  constructor(
-    session: CDPSession,
-    private readonly frames: FrameTree,
-    private readonly ui: UiThread,
-  ) {
+  readonly #frames: FrameTree;
+  readonly #ui: UiThread;
+
+  constructor(session: CDPSession, frames: FrameTree, ui: UiThread) {
+    this.#frames = frames;
+    this.#ui = ui;
     session.on('Page.frameStartedNavigating', (e) => {
-      if (e.frameId !== this.frames.mainFrameId || SAME_DOCUMENT.has(e.navigationType)) return;
-      if (this.pending?.loaderId === e.loaderId) return;
-      this.pending = { loaderId: e.loaderId };
-      if (!this.loading) {
-        this.loading = true;
-        this.progressOf = undefined;
-        this.reported = 0;
+      if (e.frameId !== this.#frames.mainFrameId || SAME_DOCUMENT.has(e.navigationType)) return;
+      if (this.#pending?.loaderId === e.loaderId) return;
+      this.#pending = { loaderId: e.loaderId };
+      if (!this.#loading) {
+        this.#loading = true;
+        this.#progressOf = undefined;
+        this.#reported = 0;
       }
-      this.progress();
+      this.#progress();
     });
-    session.on('Page.frameNavigated', (e) => this.committed(e.frame));
+    session.on('Page.frameNavigated', (e) => this.#committed(e.frame));
     session.on('Page.navigatedWithinDocument', (e) => {
-      if (e.frameId !== this.frames.mainFrameId || this.shown === undefined) return;
-      this.shown.url = e.url;
+      if (e.frameId !== this.#frames.mainFrameId || this.#shown === undefined) return;
+      this.#shown.url = e.url;
       if (e.navigationType === 'fragment') {
         const url = e.url;
-        this.emit((callbacks) => callbacks.onPageFinished(url));
+        this.#emit((callbacks) => callbacks.onPageFinished(url));
       }
     });
-    session.on('Page.lifecycleEvent', (e) => this.lifecycle(e.frameId, e.loaderId, e.name));
+    session.on('Page.lifecycleEvent', (e) => this.#lifecycle(e.frameId, e.loaderId, e.name));
     session.on('Page.frameStoppedLoading', (e) => {
-      if (e.frameId === this.frames.mainFrameId) this.stopped();
+      if (e.frameId === this.#frames.mainFrameId) this.#stopped();
     });
     session.on('Network.requestWillBeSent', (e) => {
-      const known = this.requests.get(e.requestId);
+      const known = this.#requests.get(e.requestId);
       if (known !== undefined) {
         // A redirect: the same request goes on to another URL.
         known.url = e.request.url;
         return;
       }
-      this.requests.set(e.requestId, {
+      this.#requests.set(e.requestId, {
         url: e.request.url,
         frameId: e.frameId,
         type: e.type,
         loaderId: e.loaderId,
         download: false,
       });
-      const doc = this.progressOf;
+      const doc = this.#progressOf;
       if (doc !== undefined && !doc.loadFired && e.requestId !== doc.loaderId) {
         doc.requests.add(e.requestId);
-        this.progress();
+        this.#progress();
       }
     });
     session.on('Network.responseReceived', (e) => {
-      const info = this.requests.get(e.requestId);
+      const info = this.#requests.get(e.requestId);
       if (info?.type === 'Document' && isDownload(e.response)) info.download = true;
     });
     session.on('Page.downloadWillBegin', (e) => {
-      for (const info of this.requests.values()) {
+      for (const info of this.#requests.values()) {
         if (info.type === 'Document' && info.frameId === e.frameId && info.url === e.url) {
           info.download = true;
         }
       }
     });
     session.on('Network.loadingFinished', (e) => {
-      this.requestDone(e.requestId);
-      this.silenced.delete(e.requestId);
-      this.refusedCleartext.delete(e.requestId);
+      this.#requestDone(e.requestId);
+      this.#silenced.delete(e.requestId);
+      this.#refusedCleartext.delete(e.requestId);
     });
-    session.on('Network.loadingFailed', (e) => this.loadingFailed(e));
+    session.on('Network.loadingFailed', (e) => this.#loadingFailed(e));
   }
 
   /** A main-frame navigation to another document is under way (it has not committed). */
   get navigationPending(): boolean {
-    return this.pending !== undefined;
+    return this.#pending !== undefined;
   }
 
   /** Requests in flight that are followed for progress and errors. */
   get trackedRequests(): number {
-    return this.requests.size;
+    return this.#requests.size;
   }
 
   /** A request that the web view's own policy blocked: not reported as a load error. */
   silence(requestId: string): void {
-    this.silenced.add(requestId);
+    this.#silenced.add(requestId);
   }
 
   /** A plain-http request refused because the app permits no cleartext traffic. */
   refuseCleartext(requestId: string): void {
-    this.refusedCleartext.add(requestId);
+    this.#refusedCleartext.add(requestId);
   }
 
-  private committed(frame: Protocol.Page.Frame): void {
+  #committed(frame: Protocol.Page.Frame): void {
     if (frame.parentId !== undefined) return;
-    if (this.pending?.loaderId === frame.loaderId) this.pending = undefined;
+    if (this.#pending?.loaderId === frame.loaderId) this.#pending = undefined;
     const doc = newDocument(frame.loaderId, shownUrl(frame), frame.unreachableUrl !== undefined);
-    this.show(doc);
+    this.#show(doc);
     const url = doc.url;
-    this.emit((callbacks) => callbacks.onPageStarted(url));
-    this.progress();
-    if (this.pendingFailure?.loaderId === frame.loaderId) this.flushFailure();
+    this.#emit((callbacks) => callbacks.onPageStarted(url));
+    this.#progress();
+    if (this.#pendingFailure?.loaderId === frame.loaderId) this.#flushFailure();
   }
 
   /** A new main-frame document replaces the old one, and with it the old one's requests. */
-  private show(doc: ShownDocument): void {
-    this.shown = doc;
-    this.progressOf = doc;
-    for (const [id, info] of this.requests) {
+  #show(doc: ShownDocument): void {
+    this.#shown = doc;
+    this.#progressOf = doc;
+    for (const [id, info] of this.#requests) {
       if (info.loaderId === doc.loaderId) continue;
-      this.requests.delete(id);
+      this.#requests.delete(id);
       // A policy's mark may come before the request itself: only those of gone requests go.
-      this.silenced.delete(id);
-      this.refusedCleartext.delete(id);
+      this.#silenced.delete(id);
+      this.#refusedCleartext.delete(id);
     }
   }
 
-  private lifecycle(frameId: string, loaderId: string, name: string): void {
-    const doc = this.shown;
-    if (frameId !== this.frames.mainFrameId || doc?.loaderId !== loaderId || doc.loadFired) return;
+  #lifecycle(frameId: string, loaderId: string, name: string): void {
+    const doc = this.#shown;
+    if (frameId !== this.#frames.mainFrameId || doc?.loaderId !== loaderId || doc.loadFired) return;
     if (name === 'DOMContentLoaded') doc.domContentLoaded = true;
     else if (name === 'firstContentfulPaint') doc.contentfulPaint = true;
     else if (name === 'load') {
-      this.flushFailure();
+      this.#flushFailure();
       doc.loadFired = true;
-      // The error page of a failed load is no finished page of the site, as on the app's
-      // Android web view: no page scripts run in it.
-      if (!doc.failed) this.finishedUrl = doc.url;
       // Usually the main frame stops loading right after its load event; if it already has,
       // the finish is due now.
-      if (!this.loading) this.finishIfDue();
+      if (!this.#loading) this.#finishIfDue();
     } else return;
-    this.progress();
+    this.#progress();
   }
 
   /** The main frame stopped loading: Android's didStopLoading. */
-  private stopped(): void {
-    this.flushFailure();
-    this.pending = undefined;
-    if (this.loading) {
-      this.loading = false;
-      this.report(PROGRESS_DONE);
+  #stopped(): void {
+    this.#flushFailure();
+    this.#pending = undefined;
+    if (this.#loading) {
+      this.#loading = false;
+      this.#report(PROGRESS_DONE);
     }
-    this.finishIfDue();
+    this.#finishIfDue();
   }
 
-  private finishIfDue(): void {
-    const url = this.finishedUrl;
-    if (url === undefined || url !== this.shown?.url) return;
-    this.finishedUrl = undefined;
-    this.emit((callbacks) => callbacks.onPageFinished(url));
+  /**
+   * The shown page finishes once, when the main frame has stopped loading, with the URL it has
+   * then. The error page of a failed load is no finished page of the site, as on the app's
+   * Android web view: no page scripts run in it.
+   */
+  #finishIfDue(): void {
+    const doc = this.#shown;
+    if (doc === undefined || !finishesWhenLoadingStops(doc)) return;
+    doc.finished = true;
+    const url = doc.url;
+    this.#emit((callbacks) => callbacks.onPageFinished(url));
   }
 
-  private requestDone(requestId: string): void {
-    this.requests.delete(requestId);
-    const doc = this.progressOf;
+  #requestDone(requestId: string): void {
+    this.#requests.delete(requestId);
+    const doc = this.#progressOf;
     if (doc?.requests.has(requestId) && !doc.loadFired) {
       doc.requestsDone.add(requestId);
-      this.progress();
+      this.#progress();
     }
   }
 
-  private loadingFailed(e: Protocol.Network.loadingFailedPayload): void {
-    const info = this.requests.get(e.requestId);
-    this.requestDone(e.requestId);
-    const silenced = this.silenced.delete(e.requestId);
-    const errorText = this.refusedCleartext.delete(e.requestId)
+  #loadingFailed(e: Protocol.Network.loadingFailedPayload): void {
+    const info = this.#requests.get(e.requestId);
+    this.#requestDone(e.requestId);
+    const silenced = this.#silenced.delete(e.requestId);
+    const errorText = this.#refusedCleartext.delete(e.requestId)
       ? CLEARTEXT_NOT_PERMITTED
       : e.errorText;
     // A request of a document that has gone away: nothing to report any more.
     if (info === undefined) return;
     const isForMainFrame =
       info.type === 'Document' &&
-      info.frameId === this.frames.mainFrameId &&
+      info.frameId === this.#frames.mainFrameId &&
       e.requestId === info.loaderId;
     // Requests that a policy blocked (mixed content, CSP, ...) never reach the network, and
     // Android's web view does not report them as load errors either.
     if (silenced || e.blockedReason !== undefined) return;
     if (!isForMainFrame) {
       if (isSilentNetError(errorText)) return;
-      this.emit((callbacks) => callbacks.onResourceError(resourceError(errorText, info, false)));
+      this.#emit((callbacks) => callbacks.onResourceError(resourceError(errorText, info, false)));
       return;
     }
-    if (this.pending?.loaderId === e.requestId) this.pending = undefined;
-    if (isSilentNetError(errorText)) this.dropped(info);
+    if (this.#pending?.loaderId === e.requestId) this.#pending = undefined;
+    if (isSilentNetError(errorText)) this.#dropped(info);
     else {
       // The error page commits right after; Android reports the error after that page start.
-      this.pendingFailure = {
+      this.#pendingFailure = {
         loaderId: e.requestId,
         error: resourceError(errorText, info, true),
       };
@@ -308,40 +314,39 @@ export class NavigationTracker {
   }
 
   /** A main-frame navigation that ended without a document of its own. */
-  private dropped(info: RequestInfo): void {
+  #dropped(info: RequestInfo): void {
     const url = info.url;
     if (info.download) return;
     if (!WEB_VIEW_SCHEMES.has(schemeOf(url))) {
       // Chromium hands the URL to the system and shows nothing; Android's web view fails the
       // load and shows its error page instead, in place of the page that was there.
-      this.show(newDocument(info.loaderId, url, true));
-      this.finishedUrl = undefined;
+      this.#show(newDocument(info.loaderId, url, true));
       const error = resourceError(UNKNOWN_URL_SCHEME, info, true);
-      this.emit((callbacks) => callbacks.onPageStarted(url));
-      this.emit((callbacks) => callbacks.onResourceError(error));
+      this.#emit((callbacks) => callbacks.onPageStarted(url));
+      this.#emit((callbacks) => callbacks.onResourceError(error));
       return;
     }
     // 204/205, stopped, or replaced by another navigation: Android finishes it at once.
-    this.emit((callbacks) => callbacks.onPageFinished(url));
+    this.#emit((callbacks) => callbacks.onPageFinished(url));
   }
 
   /** Reports a main-frame failure; also when no error page followed it. */
-  private flushFailure(): void {
-    const pending = this.pendingFailure;
+  #flushFailure(): void {
+    const pending = this.#pendingFailure;
     if (pending === undefined) return;
-    this.pendingFailure = undefined;
-    this.emit((callbacks) => callbacks.onResourceError(pending.error));
+    this.#pendingFailure = undefined;
+    this.#emit((callbacks) => callbacks.onResourceError(pending.error));
   }
 
-  private progress(): void {
-    if (!this.loading) return;
-    const doc = this.progressOf;
+  #progress(): void {
+    if (!this.#loading) return;
+    const doc = this.#progressOf;
     if (doc === undefined) {
-      this.report(PROGRESS_STARTED);
+      this.#report(PROGRESS_STARTED);
       return;
     }
     const share = doc.requests.size === 0 ? 0 : doc.requestsDone.size / doc.requests.size;
-    this.report(
+    this.#report(
       Math.min(
         PROGRESS_BEFORE_STOP,
         PROGRESS_COMMITTED +
@@ -352,16 +357,16 @@ export class NavigationTracker {
     );
   }
 
-  private report(value: number): void {
-    if (value <= this.reported) return;
-    this.reported = value;
-    this.emit((callbacks) => callbacks.onProgress(value));
+  #report(value: number): void {
+    if (value <= this.#reported) return;
+    this.#reported = value;
+    this.#emit((callbacks) => callbacks.onProgress(value));
   }
 
   /** Each callback is its own event, with the callbacks installed when it happened. */
-  private emit(call: (callbacks: NavigationCallbacks) => void | Promise<void>): void {
+  #emit(call: (callbacks: NavigationCallbacks) => void | Promise<void>): void {
     const callbacks = this.callbacks;
-    if (callbacks !== undefined) this.ui.post(() => call(callbacks));
+    if (callbacks !== undefined) this.#ui.post(() => call(callbacks));
   }
 }
 
@@ -370,6 +375,7 @@ function newDocument(loaderId: string, url: string, failed: boolean): ShownDocum
     loaderId,
     url,
     failed,
+    finished: false,
     domContentLoaded: false,
     contentfulPaint: false,
     loadFired: false,

@@ -118,15 +118,24 @@ export class PageWindows {
  * are no web view's and keep their windows.
  */
 export class NewWindowGuard {
+  readonly #session: CDPSession;
   readonly #watched = new Set<string>();
   readonly #dropped = new Set<string>();
 
-  private constructor(session: CDPSession) {
+  constructor(session: CDPSession) {
+    this.#session = session;
     session.on('Target.targetCreated', ({ targetInfo }) => {
       const { openerId, targetId } = targetInfo;
-      if (openerId !== undefined && this.#watched.has(openerId)) this.#dropped.add(targetId);
+      if (openerId === undefined || !this.#watched.has(openerId)) return;
+      this.#dropped.add(targetId);
+      // Only while a dropped window exists: document requests held at the browser can keep a
+      // page that closes meanwhile from closing. The window itself waits for the driver to set
+      // it up before it sends anything, far longer than this takes.
+      if (this.#dropped.size === 1) this.#intercept(true);
     });
-    session.on('Target.targetDestroyed', ({ targetId }) => void this.#dropped.delete(targetId));
+    session.on('Target.targetDestroyed', ({ targetId }) => {
+      if (this.#dropped.delete(targetId) && this.#dropped.size === 0) this.#intercept(false);
+    });
     session.on('Fetch.requestPaused', ({ requestId, frameId }) => {
       // A window's main frame has the target's id.
       const answer = this.#dropped.has(frameId)
@@ -140,9 +149,6 @@ export class NewWindowGuard {
     const session = await browser.newBrowserCDPSession();
     const guard = new NewWindowGuard(session);
     await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
     return guard;
   }
 
@@ -150,5 +156,14 @@ export class NewWindowGuard {
   watch(targetId: string): () => void {
     this.#watched.add(targetId);
     return () => void this.#watched.delete(targetId);
+  }
+
+  #intercept(on: boolean): void {
+    const sent = on
+      ? this.#session.send('Fetch.enable', {
+          patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        })
+      : this.#session.send('Fetch.disable');
+    sent.catch(() => {});
   }
 }

@@ -5,7 +5,7 @@
  * renderer while the UI thread goes on.
  */
 export class OperationQueue {
-  private tail: Promise<void> = Promise.resolve();
+  #tail: Promise<void> = Promise.resolve();
 
   /** The next operation waits for this one to settle. */
   run<T>(operation: () => Promise<T>): Promise<T> {
@@ -17,7 +17,7 @@ export class OperationQueue {
 
   /** The next operation waits only for `applied`; the result settles with `done`. */
   dispatch<T>(operation: () => { applied: Promise<void>; done: Promise<T> }): Promise<T> {
-    const started = this.tail.then(() => {
+    const started = this.#tail.then(() => {
       try {
         return operation();
       } catch (error) {
@@ -25,7 +25,7 @@ export class OperationQueue {
         return { applied: Promise.resolve(), done: failed as Promise<T> };
       }
     });
-    this.tail = started.then(({ applied }) => applied.then(noop, noop));
+    this.#tail = started.then(({ applied }) => applied.then(noop, noop));
     return started.then(({ done }) => done);
   }
 }

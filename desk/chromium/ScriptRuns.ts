@@ -38,26 +38,37 @@ export interface StartedRun {
  * That path also counts as a user gesture in the page, where evaluateJavascript does not.
  */
 export class ScriptRuns {
-  private readonly urlRuns = new Map<string, UrlRun>();
+  readonly #urlRuns = new Map<string, UrlRun>();
+
+  readonly #session: CDPSession;
+  readonly #frames: FrameTree;
+  readonly #origins: DocumentOrigins;
+  readonly #tracker: NavigationTracker;
+  readonly #timeoutMs: number;
 
   constructor(
-    private readonly session: CDPSession,
-    private readonly frames: FrameTree,
-    private readonly origins: DocumentOrigins,
-    private readonly tracker: NavigationTracker,
-    private readonly timeoutMs: number,
+    session: CDPSession,
+    frames: FrameTree,
+    origins: DocumentOrigins,
+    tracker: NavigationTracker,
+    timeoutMs: number,
   ) {
+    this.#session = session;
+    this.#frames = frames;
+    this.#origins = origins;
+    this.#tracker = tracker;
+    this.#timeoutMs = timeoutMs;
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === RUN_BINDING) this.reported(payload);
+      if (name === RUN_BINDING) this.#reported(payload);
     });
     // A run as a URL that has not reported when another document commits never will.
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.failUrlRuns(navigatedAway());
+      if (frame.parentId === undefined) this.#failUrlRuns(navigatedAway());
     });
   }
 
   async install(): Promise<void> {
-    await this.session.send('Runtime.addBinding', { name: RUN_BINDING });
+    await this.#session.send('Runtime.addBinding', { name: RUN_BINDING });
   }
 
   run(script: string): StartedRun {
@@ -68,29 +79,29 @@ export class ScriptRuns {
       const failure = new PlatformError('scriptError', String(error));
       return { sent: Promise.resolve(), done: Promise.reject(failure) };
     }
-    const context = this.origins.mainWorldOf(this.frames.mainFrameId);
-    return context === undefined || this.tracker.navigationPending
-      ? this.runAsUrl(script)
-      : this.evaluate(script, context);
+    const context = this.#origins.mainWorldOf(this.#frames.mainFrameId);
+    return context === undefined || this.#tracker.navigationPending
+      ? this.#runAsUrl(script)
+      : this.#evaluate(script, context);
   }
 
   /** Every run still waiting fails: the page went away. */
   close(): void {
-    this.failUrlRuns(new PlatformError('pageGone', 'The web view page is closed'));
+    this.#failUrlRuns(new PlatformError('pageGone', 'The web view page is closed'));
   }
 
-  private evaluate(script: string, contextId: number): StartedRun {
-    const evaluation = this.session.send('Runtime.evaluate', {
+  #evaluate(script: string, contextId: number): StartedRun {
+    const evaluation = this.#session.send('Runtime.evaluate', {
       expression: script,
       contextId,
       objectGroup: SCRIPT_GROUP,
       awaitPromise: false,
       returnByValue: false,
     });
-    const timedOut = () => new PlatformError('timeout', noAnswer(this.timeoutMs));
-    const done = withTimeout(evaluation, this.timeoutMs, timedOut).then(
+    const timedOut = () => new PlatformError('timeout', noAnswer(this.#timeoutMs));
+    const done = withTimeout(evaluation, this.#timeoutMs, timedOut).then(
       (result) => {
-        this.session.send('Runtime.releaseObjectGroup', { objectGroup: SCRIPT_GROUP }).catch(noop);
+        this.#session.send('Runtime.releaseObjectGroup', { objectGroup: SCRIPT_GROUP }).catch(noop);
         if (result.exceptionDetails !== undefined) {
           const { exception, text } = result.exceptionDetails;
           throw new PlatformError('scriptError', exception?.description ?? text);
@@ -103,35 +114,35 @@ export class ScriptRuns {
     return { sent: Promise.resolve(), done };
   }
 
-  private runAsUrl(script: string): StartedRun {
+  #runAsUrl(script: string): StartedRun {
     const run = randomUUID();
     let url: string;
     try {
       url = `javascript:${encodeURIComponent(urlRunScript(script, run))}`;
     } catch {
       // A lone surrogate cannot go into a URL; such a script waits for the navigation.
-      const context = this.origins.mainWorldOf(this.frames.mainFrameId);
-      if (context !== undefined) return this.evaluate(script, context);
+      const context = this.#origins.mainWorldOf(this.#frames.mainFrameId);
+      if (context !== undefined) return this.#evaluate(script, context);
       const failure = new PlatformError('scriptError', 'The script cannot be sent');
       return { sent: Promise.resolve(), done: Promise.reject(failure) };
     }
     const done = new Promise<void>((resolve, reject) => {
-      this.urlRuns.set(run, { resolve, reject });
+      this.#urlRuns.set(run, { resolve, reject });
     });
     const timer = setTimeout(
-      () => this.settle(run, new PlatformError('timeout', noAnswer(this.timeoutMs))),
-      this.timeoutMs,
+      () => this.#settle(run, new PlatformError('timeout', noAnswer(this.#timeoutMs))),
+      this.#timeoutMs,
     );
-    const sent = this.session
-      .send('Page.navigate', { url, frameId: this.frames.mainFrameId })
-      .then(noop, (error: unknown) => this.settle(run, toPlatformError(error)));
+    const sent = this.#session
+      .send('Page.navigate', { url, frameId: this.#frames.mainFrameId })
+      .then(noop, (error: unknown) => this.#settle(run, toPlatformError(error)));
     return {
       sent,
       done: done.finally(() => clearTimeout(timer)),
     };
   }
 
-  private reported(payload: string): void {
+  #reported(payload: string): void {
     let report: { run?: unknown; error?: unknown };
     try {
       report = JSON.parse(payload) as { run?: unknown; error?: unknown };
@@ -141,19 +152,19 @@ export class ScriptRuns {
     if (typeof report.run !== 'string') return;
     const failure =
       typeof report.error === 'string' ? new PlatformError('scriptError', report.error) : undefined;
-    this.settle(report.run, failure);
+    this.#settle(report.run, failure);
   }
 
-  private settle(run: string, failure: PlatformError | undefined): void {
-    const pending = this.urlRuns.get(run);
+  #settle(run: string, failure: PlatformError | undefined): void {
+    const pending = this.#urlRuns.get(run);
     if (pending === undefined) return;
-    this.urlRuns.delete(run);
+    this.#urlRuns.delete(run);
     if (failure === undefined) pending.resolve();
     else pending.reject(failure);
   }
 
-  private failUrlRuns(failure: PlatformError): void {
-    for (const run of [...this.urlRuns.keys()]) this.settle(run, failure);
+  #failUrlRuns(failure: PlatformError): void {
+    for (const run of [...this.#urlRuns.keys()]) this.#settle(run, failure);
   }
 }
 

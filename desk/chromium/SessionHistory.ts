@@ -30,8 +30,12 @@ const ACTIVATION_PROBE = `(() => {
   const unlisten = EventTarget.prototype.removeEventListener;
   const inputs = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'];
   const navigations = typeof navigation === 'object' && navigation !== null ? navigation : undefined;
-  // The activation is sticky: once told, there is nothing more to tell.
-  const seen = () => {
+  // The activation is sticky: once told, there is nothing more to tell. A javascript: URL is
+  // how the web view runs its own scripts while a navigation is pending, and Chromium gives
+  // such a run a user activation that a phone's evaluateJavascript does not: not the page's.
+  const seen = (event) => {
+    const destination = event.type === 'navigate' ? event.destination : undefined;
+    if (destination && /^javascript:/i.test(String(destination.url))) return;
     if (!apply(hasBeenActive, activation, [])) return;
     for (const type of inputs) apply(unlisten, window, [type, seen, true]);
     if (navigations !== undefined) apply(unlisten, navigations, ['navigate', seen]);

@@ -4,15 +4,19 @@
  * failure of a task (thrown or rejected) goes to the uncaught-error report.
  */
 export class UiThread {
-  constructor(private readonly reportError: (error: unknown) => void) {}
+  readonly #reportError: (error: unknown) => void;
+
+  constructor(reportError: (error: unknown) => void) {
+    this.#reportError = reportError;
+  }
 
   post(task: () => void | Promise<void>): void {
     setImmediate(() => {
       try {
         const result = task();
-        if (result !== undefined) result.catch(this.reportError);
+        if (result !== undefined) result.catch(this.#reportError);
       } catch (error) {
-        this.reportError(error);
+        this.#reportError(error);
       }
     });
   }

@@ -322,6 +322,70 @@ describe('the back action after a page added history entries by itself', () => {
   });
 });
 
+// Android posts onPageFinished at didStopLoading only for a page whose load event came
+// (AwWebContentsObserver.didStopLoading), and Blink fires none for a page whose load a
+// navigation cut short; the download itself commits nothing. Both web views of the app finish
+// the page once the main frame has stopped loading (webViewRules.ts finishesWhenLoadingStops;
+// the phone adapter at progress 100, see the download row of the phone replay).
+test('a download tapped while the page is still loading: the screen leaves its loading state', async () => {
+  const harness = harnessFor('documentStart');
+  const { site } = harness;
+  const held: (() => void)[] = [];
+  site.route('/held.svg', (_request, response) => {
+    held.push(() =>
+      response
+        .writeHead(200, { 'content-type': 'image/svg+xml' })
+        .end('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>'),
+    );
+  });
+  site.route('/episode.bin', (_request, response) => {
+    response
+      .writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment; filename="episode.bin"',
+      })
+      .end('bytes');
+  });
+  site.page(
+    '/',
+    `<img src="/held.svg"><a id="download" href="/episode.bin" style="display:block;height:80px">download</a>`,
+  );
+  const app = appOn(harness);
+  await waitUntil(() => held.length > 0, 'the page to ask for its image');
+  await (await app.page()).tap('#download');
+  await waitUntil(() => site.requestsFor('home', '/episode.bin').length > 0, 'the download');
+  for (const release of held.splice(0)) release();
+  const loaded = await app.waitForLoaded();
+  expect(loaded).toEqual({ loading: false, progress: 100, errorText: undefined });
+  expect(
+    app.callbacks.filter((event) => event.kind !== 'progress').map((event) => event.kind),
+  ).toEqual(['started', 'finished']);
+});
+
+// The launcher answers each launch at once; the other application shows the latest.
+test('many payment requests at once: one page of the other application, the latest', async () => {
+  const harness = harnessFor('documentStart');
+  const { chromium, site } = harness;
+  site.page('/cashier', '<p>cashier</p>');
+  const from = chromium.externalPages.length;
+  const urls = Array.from({ length: 30 }, (_, order) =>
+    site.url('home', `/cashier?order=${order}`),
+  );
+  const answers = await Promise.all(
+    urls.map((url) => chromium.platform.urlLauncher.launchUrl(url, 'externalApplication')),
+  );
+  expect(answers).toEqual(urls.map(() => true));
+  const launched = chromium.externalPages.slice(from);
+  expect(launched).toHaveLength(30);
+  const latest = launched.at(-1)!;
+  await waitUntil(
+    () => launched.slice(0, -1).every((page) => page.isClosed()),
+    'the earlier pages to close',
+  );
+  expect(latest.context().pages()).toEqual([latest]);
+  await latest.waitForURL(urls.at(-1)!);
+});
+
 /** The page targets that the web view's page opened and that still exist. */
 async function windowsOf(
   harness: BrowserHarness,

@@ -224,10 +224,12 @@ describe('a navigation that comes to nothing, or starts before the page has load
   // Android (AwWebContentsObserver): the finish is posted when loading stops after the page's
   // load event; a main-frame navigation that is dropped (ERR_ABORTED) finishes with its own URL
   // unless it became a download; Blink fires no load event for a page whose load a navigation
-  // interrupted; an unknown scheme fails the main frame with ERR_UNKNOWN_URL_SCHEME (-10).
+  // interrupted, and the page still finishes once loading stops (finishesWhenLoadingStops, as
+  // the phone adapter has it at progress 100); an unknown scheme fails the main frame with
+  // ERR_UNKNOWN_URL_SCHEME (-10), and its error page never finishes.
   test.each([
-    ['a link answered with 204', '/no-content', ['started', 'finished /no-content']],
-    ['a download', '/file.bin', ['started']],
+    ['a link answered with 204', '/no-content', ['started', 'finished /no-content', 'finished']],
+    ['a download', '/file.bin', ['started', 'finished']],
     [
       'an unknown scheme',
       'alipays://platformapi/startapp?appId=20000067',
