@@ -4,7 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 
-import type { ChannelStart } from '../desk/chromium/PageChannels';
+import type { ChannelStart } from '../desk/chromium/TopDocumentScripts';
 import { STAGES } from '../src/core/stages';
 import { readFingerprint } from './assetLinks';
 

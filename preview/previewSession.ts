@@ -25,7 +25,7 @@ import type { ShownState } from './phoneScreen/screenPlatform';
 import type { PreviewEvent } from './previewOutput';
 import { stateLine } from './previewOutput';
 import { stepText, type ExitAfter, type PreviewOptions } from './previewOptions';
-import type { ChannelStart } from '../desk/chromium/PageChannels';
+import type { ChannelStart } from '../desk/chromium/TopDocumentScripts';
 import { openSiteReach, type ReachOptions, type SiteReach } from './siteReach';
 import type { PlatformWatch } from '../desk/harness/watchedPlatform';
 

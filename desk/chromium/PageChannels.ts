@@ -6,17 +6,6 @@ import type { TopDocumentScripts } from './TopDocumentScripts';
 import type { UiThread } from './UiThread';
 
 /**
- * When a page's channel objects come into being, as on the phone's two kinds of system web view:
- *  - 'documentStart': before any script of the document, where the web view has the
- *    document-start script feature;
- *  - 'pageStart': only once the main frame's new document has committed, where it has not: the
- *    phone's web view runs the channels in from onPageStarted with evaluateJavascript, which
- *    races the page's own first scripts (a script in `<head>`, a DOMContentLoaded handler may
- *    find no channel), and again when the page has finished loading.
- */
-export type ChannelStart = 'documentStart' | 'pageStart';
-
-/**
  * The engine-side entry that every channel object of a page posts through: a DevTools binding,
  * so each call arrives with the execution context that made it, and with that the sending
  * document's real origin.

@@ -1,6 +1,15 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { ChannelStart } from './PageChannels';
+/**
+ * When a page's channel objects come into being, as on the phone's two kinds of system web view:
+ *  - 'documentStart': before any script of the document, where the web view has the
+ *    document-start script feature;
+ *  - 'pageStart': only once the main frame's new document has committed, where it has not: the
+ *    phone's web view runs the channels in from onPageStarted with evaluateJavascript, which
+ *    races the page's own first scripts (a script in `<head>`, a DOMContentLoaded handler may
+ *    find no channel), and again when the page has finished loading.
+ */
+export type ChannelStart = 'documentStart' | 'pageStart';
 
 /**
  * Scripts that the web view puts into the page's top document on its own, the way the phone's

@@ -6,7 +6,7 @@ import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
 import { chromiumLaunchFlags, findChromiumExecutable } from './chromiumLaunchFlags';
 import type { ChromiumWebViewController } from './ChromiumWebViewController';
 import { NewWindowGuard } from './NewWindows';
-import type { ChannelStart } from './PageChannels';
+import type { ChannelStart } from './TopDocumentScripts';
 import { ChromiumScreenHost } from './ChromiumScreenHost';
 import { ChromiumUrlLauncher } from './ChromiumUrlLauncher';
 import { type ChromiumWebViewElement, ChromiumWebViewPlatform } from './ChromiumWebViewPlatform';

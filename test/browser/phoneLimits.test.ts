@@ -1,6 +1,6 @@
 import type { PageMessage } from '../../src/platform/webView';
 import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
-import type { ChannelStart } from '../../desk/chromium/PageChannels';
+import type { ChannelStart } from '../../desk/chromium/TopDocumentScripts';
 import { waitUntil } from '../../desk/harness/waitUntil';
 import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
