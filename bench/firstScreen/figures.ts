@@ -5,7 +5,7 @@ import { NETWORK_NAMES, NETWORKS, type Network } from './phoneProfile';
 import type { SessionFigure } from './longSession';
 import { atMost, fixed, includesZero, printTable, signed, withInterval } from './report';
 import type { Pairs, Run } from './runs';
-import { APP_SCRIPTS, OTHER, PAGE_OWN, PROBE } from './scriptNames';
+import { APP_SCRIPTS, CHANNELS, PAGE_OWN, PROBE, WEB_VIEW } from './scriptNames';
 
 const TARGETS = {
   /** Loopback, app/bare of the page's loadEventEnd and its second frame after load. */
@@ -143,7 +143,8 @@ export function printScripts(profiled: Pairs): void {
       'page load, medians, ms (self: its top-level compile and its own functions; with ' +
       'callees: and what they called)',
   );
-  const names = [...APP_SCRIPTS.map(([name]) => name), OTHER, PROBE, PAGE_OWN];
+  const own = [...APP_SCRIPTS.map(([name]) => name), CHANNELS];
+  const names = [...own, WEB_VIEW, PROBE, PAGE_OWN];
   const rows: string[][] = [
     ['', 'self', '', '', 'with callees', '', ''],
     ['', 'app', 'bare', 'app−bare', 'app', 'bare', 'app−bare'],
@@ -164,7 +165,7 @@ export function printScripts(profiled: Pairs): void {
     rows.push(cells);
   };
   for (const name of names) row(name, [name]);
-  row("the app's scripts and the channel objects together", names.slice(0, APP_SCRIPTS.length + 1));
+  row("the app's scripts and its page channels together", own);
   printTable(rows);
   const ms = (e: Estimate) => withInterval(e, (v) => signed(v, 1));
   const arrivals = profiled.app.filter((run) => run.timingScriptAtMs !== undefined);

@@ -1,15 +1,18 @@
 // The scripts that the V8 figures tell apart, by their source text.
+import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
 import {
   FIRST_SCREEN_TIMING_SCRIPT,
   HEADER_STYLE_DOCUMENT_START_SCRIPT,
   HEADER_STYLE_SCRIPT,
 } from '../../src/core/pageScripts';
+import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
 import { FRAME_PROBE_SCRIPT } from './frameProbe';
 import type { ScriptNamer } from './scriptTime';
 
 export const PAGE_OWN = "the page's own scripts";
 export const PROBE = "the benchmark's frame probe";
-export const OTHER = 'channel objects, other scripts without a URL';
+export const CHANNELS = 'page channels (the web view makes them for the app)';
+export const WEB_VIEW = "the Chromium web view's other scripts";
 
 /** The app's page scripts, in the order they run. */
 export const APP_SCRIPTS: readonly (readonly [name: string, text: string])[] = [
@@ -18,13 +21,20 @@ export const APP_SCRIPTS: readonly (readonly [name: string, text: string])[] = [
   ['first-screen timing, with its frames', FIRST_SCREEN_TIMING_SCRIPT],
 ];
 
+/** The channel objects' script names every channel the app registered. */
+const CHANNEL_NAMES = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL].map((name) => JSON.stringify(name));
+
 /**
  * A script is one of the app's, or the probe, when its source holds that text (a web view may
- * wrap what it runs); any other script with a URL is the page's own, and the rest, without a
- * URL, are the web view's (its channel objects).
+ * wrap what it runs); any other script with a URL is the page's own; of the rest, without a
+ * URL, the one that names the app's channels makes them, and the others are the Chromium web
+ * view's own (its watch over new windows and user activation, which a phone's web view does
+ * natively).
  */
 export const nameScript: ScriptNamer = ({ url, text }) => {
   if (url !== '') return PAGE_OWN;
   if (text.includes(FRAME_PROBE_SCRIPT)) return PROBE;
-  return APP_SCRIPTS.find(([, source]) => text.includes(source))?.[0] ?? OTHER;
+  const app = APP_SCRIPTS.find(([, source]) => text.includes(source));
+  if (app !== undefined) return app[0];
+  return CHANNEL_NAMES.every((name) => text.includes(name)) ? CHANNELS : WEB_VIEW;
 };
