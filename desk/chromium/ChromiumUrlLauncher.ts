@@ -34,9 +34,9 @@ export class ChromiumUrlLauncher implements UrlLauncher {
   async #launch(url: string): Promise<boolean> {
     const context = await (this.#context ??= this.#browser.newContext());
     const page = await context.newPage();
-    for (const earlier of this.pages) {
-      if (!earlier.isClosed()) void earlier.close().catch(() => {});
-    }
+    // Each page is closed once, by the launch after it.
+    const earlier = this.pages.at(-1);
+    if (earlier !== undefined) void earlier.close().catch(() => {});
     this.pages.push(page);
     const session = await context.newCDPSession(page);
     try {

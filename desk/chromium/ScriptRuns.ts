@@ -14,7 +14,7 @@ import type { NavigationTracker } from './NavigationTracker';
 const SCRIPT_GROUP = 'chromium-web-view-script';
 
 /** Where a script run as a URL reports that it ran (a DevTools binding, like the channels). */
-const RUN_BINDING = '__chromiumWebViewRun';
+export const RUN_BINDING = '__chromiumWebViewRun';
 
 interface UrlRun {
   readonly resolve: () => void;
@@ -35,7 +35,8 @@ export interface StartedRun {
  * DevTools holds every command for the page while a main-frame navigation is pending (until it
  * commits or fails), so then the script goes in as a javascript: URL instead, which the
  * browser hands to the current document straight away; it reports back through a binding.
- * That path also counts as a user gesture in the page, where evaluateJavascript does not.
+ * That path also counts as a user gesture in the page, where evaluateJavascript does not (the
+ * session history leaves such activations out).
  */
 export class ScriptRuns {
   readonly #urlRuns = new Map<string, UrlRun>();

@@ -1,19 +1,22 @@
 import type { CDPSession } from 'playwright-core';
 
 import { shownUrl } from './FrameTree';
+import { RUN_BINDING } from './ScriptRuns';
 
 /** Where a page reports that it received a user activation (see ACTIVATION_PROBE). */
 const BINDING = '__chromiumWebViewActivation';
 
 /**
  * Tells the engine side that a document of the page, or any of its frames, has had a user's
- * activation (sticky activation, navigator.userActivation.hasBeenActive): at the input events
- * that give one, seen first at the window in the capture phase, and at each navigation the
- * document starts (the Navigation API's navigate event, which comes before the navigation,
- * pushState and replaceState included; it also covers activations that come without input, as
- * a driver's). It reads the activation through what it took at document start, so a page
- * cannot make it say otherwise. It runs at document start in every frame whatever the channel
- * start: it is the engine's own bookkeeping, not a script of the app's.
+ * activation (sticky activation, navigator.userActivation.hasBeenActive): "input" at the input
+ * events that give one, seen first at the window in the capture phase, after which it is done;
+ * "navigate" at each navigation the document starts while it has an activation that came
+ * without input (the Navigation API's navigate event, which comes before the navigation,
+ * pushState and replaceState included), as a driver's, or a script the web view ran as a
+ * javascript: URL, which the engine side leaves out; so it keeps watching the input. It reads
+ * the activation through what it took at document start, so a page cannot make it say
+ * otherwise. It runs at document start in every frame whatever the channel start: it is the
+ * engine's own bookkeeping, not a script of the app's.
  */
 const ACTIVATION_PROBE = `(() => {
   const report = globalThis[${JSON.stringify(BINDING)}];
@@ -30,16 +33,17 @@ const ACTIVATION_PROBE = `(() => {
   const unlisten = EventTarget.prototype.removeEventListener;
   const inputs = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'];
   const navigations = typeof navigation === 'object' && navigation !== null ? navigation : undefined;
-  // The activation is sticky: once told, there is nothing more to tell. A javascript: URL is
-  // how the web view runs its own scripts while a navigation is pending, and Chromium gives
-  // such a run a user activation that a phone's evaluateJavascript does not: not the page's.
+  // The activation is sticky: once an input gave it, there is nothing more to tell. A
+  // javascript: URL is how the web view runs its own scripts while a navigation is pending.
   const seen = (event) => {
-    const destination = event.type === 'navigate' ? event.destination : undefined;
+    const navigate = event.type === 'navigate';
+    const destination = navigate ? event.destination : undefined;
     if (destination && /^javascript:/i.test(String(destination.url))) return;
     if (!apply(hasBeenActive, activation, [])) return;
+    if (navigate) return report('navigate');
     for (const type of inputs) apply(unlisten, window, [type, seen, true]);
     if (navigations !== undefined) apply(unlisten, navigations, ['navigate', seen]);
-    report('');
+    report('input');
   };
   for (const type of inputs) apply(listen, window, [type, seen, true]);
   if (navigations !== undefined) apply(listen, navigations, ['navigate', seen]);
@@ -85,6 +89,13 @@ export class SessionHistory {
   readonly #loadedByApp = new Set<string>();
   /** Updates in the order of the events that caused them. */
   #updates: Promise<void> = Promise.resolve();
+  /**
+   * Execution contexts in which the web view ran a script as a javascript: URL. Chromium gives
+   * such a run a user activation, which a phone's evaluateJavascript does not: it is not the
+   * page's. It can land in the document that commits while it is on its way, and its report
+   * comes before any navigation that the page starts after it.
+   */
+  readonly #ranAsUrl = new Set<number>();
 
   constructor(session: CDPSession, mainFrameId: () => string) {
     this.#session = session;
@@ -99,10 +110,18 @@ export class SessionHistory {
       if (frameId !== this.#mainFrameId()) return;
       this.#update(() => this.#navigated(url, undefined));
     });
-    session.on('Runtime.bindingCalled', ({ name }) => {
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === RUN_BINDING) this.#ranAsUrl.add(executionContextId);
+      if (name !== BINDING) return;
+      // An activation without input where the web view ran a script as a URL may be that run's.
+      if (payload !== 'input' && this.#ranAsUrl.has(executionContextId)) return;
       // An activation in any frame counts for the page's document.
-      if (name === BINDING) this.#update(() => this.#activated());
+      this.#update(() => this.#activated());
     });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.#ranAsUrl.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.#ranAsUrl.clear());
   }
 
   /** Needs the Page and Runtime domains enabled; reads the history the page starts with. */

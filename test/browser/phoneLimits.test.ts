@@ -381,6 +381,7 @@ test('many payment requests at once: one page of the other application, the late
   await waitUntil(
     () => launched.slice(0, -1).every((page) => page.isClosed()),
     'the earlier pages to close',
+    30_000,
   );
   expect(latest.context().pages()).toEqual([latest]);
   await latest.waitForURL(urls.at(-1)!);

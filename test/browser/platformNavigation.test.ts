@@ -392,4 +392,44 @@ describe('history', () => {
       { kind: 'finished', url: site.url('home', '/b') },
     ]);
   });
+
+  // A script run while a navigation is pending goes in as a javascript: URL, which Chromium
+  // counts as a user activation (LocalFrame::LoadJavaScriptURL); a phone's evaluateJavascript
+  // gives none, so the entries the page then adds by itself are still skipped by the back action.
+  test('a script the web view ran during a navigation gives the page no activation for the back action', async () => {
+    const { site } = harness;
+    const release: (() => void)[] = [];
+    site.route('/held-no-content', (_request, response) => {
+      release.push(() => response.writeHead(204).end());
+    });
+    site.page(
+      '/pushes-later',
+      `<script>
+addEventListener('load', () => { location.href = '/held-no-content'; });
+(function wait() {
+  if (!window.__go) return setTimeout(wait, 10);
+  window.__active = navigator.userActivation.hasBeenActive;
+  for (const step of ['a', 'b', 'c']) history.pushState({}, '', '/pushed-' + step);
+})();
+</script>`,
+    );
+    const view = await harness.webView();
+    await view.load(site.url('home', '/pushes-later'));
+    await waitUntil(() => release.length > 0, 'the page to start its navigation');
+    await view.controller.runScript('window.__ran = true');
+    release.splice(0).forEach((answer) => answer());
+    // The navigation answered with no content ends with a finish; what runs after it is evaluated.
+    await waitUntil(
+      () =>
+        view.events.some(
+          (event) => event.kind === 'finished' && event.url.endsWith('/held-no-content'),
+        ),
+      'the held navigation to end',
+    );
+    await view.controller.runScript('window.__go = true');
+    const page = await view.page();
+    await waitUntil(() => page.url().endsWith('/pushed-c'), 'the page to push its entries');
+    expect(await page.evaluate('[window.__ran, window.__active]')).toEqual([true, true]);
+    expect(await view.controller.canGoBack()).toBe(false);
+  });
 });
