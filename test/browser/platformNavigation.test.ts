@@ -405,7 +405,10 @@ describe('history', () => {
     site.page(
       '/pushes-later',
       `<script>
-addEventListener('load', () => { location.href = '/held-no-content'; });
+(function navigate() {
+  if (!window.__navigate) return setTimeout(navigate, 10);
+  location.href = '/held-no-content';
+})();
 (function wait() {
   if (!window.__go) return setTimeout(wait, 10);
   window.__active = navigator.userActivation.hasBeenActive;
@@ -415,7 +418,14 @@ addEventListener('load', () => { location.href = '/held-no-content'; });
     );
     const view = await harness.webView();
     await view.load(site.url('home', '/pushes-later'));
-    await waitUntil(() => release.length > 0, 'the page to start its navigation');
+    await view.finished();
+    // The web view reports progress again once it has seen the page's navigation start.
+    const finishedAt = view.events.length;
+    await view.controller.runScript('window.__navigate = true');
+    await waitUntil(
+      () => release.length > 0 && view.events.slice(finishedAt).some((e) => e.kind === 'progress'),
+      'the page to start its navigation',
+    );
     await view.controller.runScript('window.__ran = true');
     release.splice(0).forEach((answer) => answer());
     // The navigation answered with no content ends with a finish; what runs after it is evaluated.
