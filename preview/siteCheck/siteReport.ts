@@ -5,6 +5,7 @@
 import type { ShownState } from '../phoneScreen/screenPlatform';
 import type { ChannelPresence, PageReadout } from './pageProbe';
 import type { RefusalRule } from './payments';
+import type { StageRecord } from '../../desk/harness/appOnChromium';
 import type { StepOutcome } from '../appDriver';
 
 export interface PaymentFinding {
@@ -33,11 +34,7 @@ export interface MetricFinding {
   readonly recorded: boolean;
 }
 
-export interface StageRecord {
-  readonly stage: string;
-  readonly elapsed_ms: number;
-  readonly [key: string]: unknown;
-}
+export type { StageRecord } from '../../desk/harness/appOnChromium';
 
 /** How a visit's step ended; 'failed': it could not be taken (see `failure`). */
 export type VisitOutcome = StepOutcome | 'failed';
