@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 
 import { shownUrl } from './FrameTree';
 import { RUN_BINDING } from './ScriptRuns';
@@ -48,6 +49,11 @@ const ACTIVATION_PROBE = `(() => {
   for (const type of inputs) apply(listen, window, [type, seen, true]);
   if (navigations !== undefined) apply(listen, navigations, ['navigate', seen]);
 })();`;
+
+/** What the browser answers while the main frame is between two documents. */
+const BETWEEN_DOCUMENTS = /Not attached to an active page/;
+const READ_ATTEMPTS = 50;
+const READ_RETRY_MS = 20;
 
 interface HistoryEntry {
   readonly id: number;
@@ -128,7 +134,7 @@ export class SessionHistory {
   async install(): Promise<void> {
     await this.#session.send('Runtime.addBinding', { name: BINDING });
     await this.#session.send('Page.addScriptToEvaluateOnNewDocument', { source: ACTIVATION_PROBE });
-    const { entries, currentIndex } = await this.#session.send('Page.getNavigationHistory');
+    const { entries, currentIndex } = await this.#read();
     const first = entries[0];
     this.#initialEntryId =
       first !== undefined && first.url === 'about:blank' ? first.id : undefined;
@@ -144,13 +150,29 @@ export class SessionHistory {
   /** The entry that the back action goes to, if there is one. */
   async backEntry(): Promise<HistoryEntry | undefined> {
     await this.#updates;
-    const { currentIndex, entries } = await this.#session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.#read();
     for (let index = currentIndex - 1; index >= 0; index -= 1) {
       const entry = entries[index]!;
       if (entry.id === this.#initialEntryId) return undefined;
       if (!this.#skippable.has(entry.id)) return entry;
     }
     return undefined;
+  }
+
+  /**
+   * The history as the browser has it. Between two documents of the main frame the browser
+   * briefly answers that the session is attached to no active page; the history is there again
+   * a moment later, so the read is tried again rather than lost.
+   */
+  async #read(): Promise<Protocol.Page.getNavigationHistoryReturnValue> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.#session.send('Page.getNavigationHistory');
+      } catch (error) {
+        if (attempt >= READ_ATTEMPTS || !BETWEEN_DOCUMENTS.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS));
+      }
+    }
   }
 
   #update(step: () => void | Promise<void>): void {
@@ -164,7 +186,7 @@ export class SessionHistory {
    * the navigations came.
    */
   async #navigated(url: string, loader: string | undefined): Promise<void> {
-    const { entries, currentIndex } = await this.#session.send('Page.getNavigationHistory');
+    const { entries, currentIndex } = await this.#read();
     this.#entries = entries;
     const previousId = this.#currentId;
     const previousDocument = this.#shownDocument;
