@@ -12,14 +12,6 @@ import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { errorView, progressBar as bar, startApp } from './support/appOnAndroid';
 import { hostElements } from './support/hostElements';
 
-jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual('react-native-safe-area-context'),
-  initialWindowMetrics: {
-    frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 24, left: 0, right: 0, bottom: 48 },
-  },
-}));
-
 const HOME = 'https://m.quenlo.example/';
 const DEEP = 'https://m.quenlo.example/drama/9?ep=2';
 

@@ -59,14 +59,6 @@ const FROM = {
   history: java('RNCWebViewClient.java', 73, 'new TopLoadingStartEvent('),
 };
 
-jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual('react-native-safe-area-context'),
-  initialWindowMetrics: {
-    frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 24, left: 0, right: 0, bottom: 48 },
-  },
-}));
-
 jest.mock('../../modules/qn-performance', () => ({
   __esModule: true,
   default: { channel: 'com.quenlo.drama/performance', record: () => {} },

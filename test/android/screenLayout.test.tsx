@@ -18,15 +18,6 @@ jest.mock('../../modules/qn-performance', () => ({
   __esModule: true,
   default: { channel: 'com.quenlo.drama/performance', record: () => {} },
 }));
-// Only lets the provider render at once; the layout below gets its insets from the native side.
-jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual('react-native-safe-area-context'),
-  initialWindowMetrics: {
-    frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 24, left: 0, right: 0, bottom: 48 },
-  },
-}));
-
 
 // The whole app driven through React and the web view's JS, then laid out: a few hundred
 // milliseconds alone, seconds while the full suite keeps every core busy.

@@ -28,6 +28,18 @@ jest.mock(
   Linking.addEventListener = real.addEventListener.bind(real);
 }
 
+// The window and insets a phone knows at launch (a 412 x 915 dp screen, a 24 dp status bar, a
+// 48 dp navigation bar); without them the safe-area provider draws nothing until the native side
+// measures, which it never does under Jest. Layout tests still take their insets from the native
+// side's events.
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, left: 0, right: 0, bottom: 48 },
+  },
+}));
+
 const hasViewManagerConfig = UIManager.hasViewManagerConfig.bind(UIManager);
 Object.defineProperty(UIManager, 'hasViewManagerConfig', {
   value: (name: string) => name === 'RNCWebView' || hasViewManagerConfig(name),

@@ -8,13 +8,6 @@ import { startApp } from './support/appOnAndroid';
 
 // What the whole app, as the phone starts it, hands the bar modules (the adapter's translation to
 // the native side is test/android/nativeServices.test.ts).
-jest.mock('react-native-safe-area-context', () => ({
-  ...jest.requireActual('react-native-safe-area-context'),
-  initialWindowMetrics: {
-    frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 24, left: 0, right: 0, bottom: 48 },
-  },
-}));
 jest.mock('expo-status-bar', () => ({ StatusBar: { setStyle: jest.fn() } }));
 jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
