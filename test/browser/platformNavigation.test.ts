@@ -36,9 +36,6 @@ const waitForError = (view: WebViewUnderTest) =>
     `a load error; got ${JSON.stringify(view.events)}`,
   );
 
-const milestones = (events: readonly NavigationEvent[]) =>
-  events.filter((event) => event.kind !== 'progress');
-
 const progressOf = (events: readonly NavigationEvent[]) =>
   events.flatMap((event) => (event.kind === 'progress' ? [event.progress] : []));
 
@@ -48,7 +45,7 @@ describe('a main-frame load', () => {
     const url = harness.site.url('home', '/a');
     await view.load(url);
     await view.finished();
-    expect(milestones(view.events)).toEqual([
+    expect(view.milestones()).toEqual([
       { kind: 'started', url },
       { kind: 'finished', url },
     ]);
@@ -69,7 +66,7 @@ describe('a main-frame load', () => {
     await view.load(harness.site.url('home', '/hop1'));
     await view.finished();
     const final = harness.site.url('home', '/a');
-    expect(milestones(view.events)).toEqual([
+    expect(view.milestones()).toEqual([
       { kind: 'started', url: final },
       { kind: 'finished', url: final },
     ]);
@@ -84,7 +81,7 @@ describe('a main-frame load', () => {
     const view = await harness.webView();
     await view.load(site.url('home', '/held'));
     await waitUntil(() => held.release !== undefined, 'the request to reach the site');
-    expect(milestones(view.events)).toEqual([]);
+    expect(view.milestones()).toEqual([]);
     held.release?.();
     await view.finished();
   });
@@ -96,7 +93,7 @@ describe('a main-frame load', () => {
     await view.finished();
     await view.load(url);
     await view.finished(2);
-    expect(milestones(view.events).map((event) => event.kind)).toEqual([
+    expect(view.milestones().map((event) => event.kind)).toEqual([
       'started',
       'finished',
       'started',
@@ -129,7 +126,7 @@ describe('main-frame failures', () => {
       await waitForError(view);
       await view.load(next);
       await view.finished();
-      expect(milestones(view.events)).toEqual([
+      expect(view.milestones()).toEqual([
         { kind: 'started', url },
         {
           kind: 'error',
@@ -178,7 +175,7 @@ describe('main-frame failures', () => {
       ]),
     );
     expect(errors.some((error) => error.url?.endsWith('/not-there.png'))).toBe(false);
-    expect(milestones(view.events).filter((event) => event.kind !== 'error')).toEqual([
+    expect(view.milestones().filter((event) => event.kind !== 'error')).toEqual([
       { kind: 'started', url },
       { kind: 'finished', url },
     ]);
@@ -356,7 +353,7 @@ describe('history', () => {
     await view.controller.goBack();
     // Android's web view reports a fragment navigation (also one back) as a page finish.
     await view.finished(3);
-    expect(milestones(view.events)).toEqual([
+    expect(view.milestones()).toEqual([
       { kind: 'started', url },
       { kind: 'finished', url },
       { kind: 'finished', url: `${url}/pushed#part` },
@@ -377,7 +374,7 @@ describe('history', () => {
     expect(await view.controller.canGoBack()).toBe(true);
     await view.controller.goBack();
     await view.finished(3);
-    expect(milestones(view.events).slice(-2)).toEqual([
+    expect(view.milestones().slice(-2)).toEqual([
       { kind: 'started', url: site.url('home', '/a') },
       { kind: 'finished', url: site.url('home', '/a') },
     ]);
@@ -387,7 +384,7 @@ describe('history', () => {
     await view.controller.goBack();
     await view.load(site.url('home', '/b'));
     await view.finished(4);
-    expect(milestones(view.events).slice(6)).toEqual([
+    expect(view.milestones().slice(6)).toEqual([
       { kind: 'started', url: site.url('home', '/b') },
       { kind: 'finished', url: site.url('home', '/b') },
     ]);
