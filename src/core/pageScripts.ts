@@ -119,9 +119,11 @@ export const HEADER_STYLE_DOCUMENT_START_SCRIPT = `(function () {
     if (!style) {
       style = document.createElement('style');
       style.id = id;
+      // Text first: a page whose Content-Security-Policy refuses inline styles reports each
+      // time style text goes into the document, and an empty element would be one more.
+      style.textContent = css;
       head.appendChild(style);
-    }
-    if (style.textContent !== css) {
+    } else if (style.textContent !== css) {
       style.textContent = css;
     }
     return true;

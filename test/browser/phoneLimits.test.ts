@@ -1,3 +1,4 @@
+import { HEADER_STYLE_ELEMENT_ID, HEADER_STYLE_TEXT } from '../../src/core/pageScripts';
 import type { PageMessage } from '../../src/platform/webView';
 import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
 import type { ChannelStart } from '../../desk/chromium/TopDocumentScripts';
@@ -320,6 +321,50 @@ describe('the back action after a page added history entries by itself', () => {
     }
     expect(steps).toEqual(expected);
   });
+});
+
+// Blink checks a style element's text against the page's Content-Security-Policy each time text
+// goes in, and reports each refusal; the app's style sheet is refused on such a page as any
+// inline style is, and should say so once.
+test('a site page that forbids inline styles reports the app’s style sheet once', async () => {
+  const harness = harnessFor('documentStart');
+  const { site } = harness;
+  site.route('/', (_request, response) => {
+    response
+      .writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "style-src 'self' 'report-sample'",
+      })
+      .end('<!doctype html><html><head><title>home</title></head><body><p>home</p></body></html>');
+  });
+  const reports = `addEventListener('securitypolicyviolation', (event) => {
+  (window.__reports = window.__reports || []).push(event.sample);
+}, true);`;
+  const app = startApp(harness.chromium, { initScripts: [reports] });
+  apps.push(app);
+  await app.waitForLoaded();
+  await waitUntil(
+    () =>
+      app.scriptRuns.some(
+        (run) => run.script.includes(HEADER_STYLE_ELEMENT_ID) && run.outcome === 'done',
+      ),
+    'the page-finished header script',
+  );
+  // A refused style of the page's own, after the app's: its report comes after theirs.
+  const marker = 'p { color: red }';
+  await app.inPage(`(() => {
+  const style = document.createElement('style');
+  style.textContent = ${JSON.stringify(marker)};
+  document.head.appendChild(style);
+})()`);
+  await waitUntil(
+    async () => (await app.inPage<string[]>('window.__reports || []')).includes(marker),
+    'the marker’s report',
+  );
+  expect(await app.inPage('window.__reports')).toEqual([
+    HEADER_STYLE_TEXT.trimStart().slice(0, 40),
+    marker,
+  ]);
 });
 
 // Android posts onPageFinished at didStopLoading only for a page whose load event came
