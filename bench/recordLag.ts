@@ -13,6 +13,7 @@ import { withTimeout } from '../desk/withTimeout';
 import { FIRST_SCREEN_VISIBLE } from '../src/core/firstScreenTiming';
 import { HEADER_STYLE_ELEMENT_ID } from '../src/core/pageScripts';
 import { benchOptions } from './benchOptions';
+import { median } from './firstScreen/bootstrap';
 import { serveFixture } from './firstScreen/fixturePage';
 import { FrameProbe } from './firstScreen/frameProbe';
 import { throttle } from './firstScreen/phoneProfile';
@@ -120,12 +121,6 @@ const LABELS: Readonly<Record<keyof Steps, string>> = {
   pageSecondFrame: 'load event → the page’s own second frame',
   lag: 'the page’s own second frame → the record',
 };
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function main(): Promise<void> {
   const site = await startFixtureSite();

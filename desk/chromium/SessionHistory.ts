@@ -98,8 +98,7 @@ export class SessionHistory {
   /**
    * Execution contexts in which the web view ran a script as a javascript: URL. Chromium gives
    * such a run a user activation, which a phone's evaluateJavascript does not: it is not the
-   * page's. It can land in the document that commits while it is on its way, and its report
-   * comes before any navigation that the page starts after it.
+   * page's. Its report comes before any navigation that the page starts after it.
    */
   readonly #ranAsUrl = new Set<number>();
 

@@ -1,17 +1,10 @@
+import { STAGES } from '../../src/core/stages';
 import { waitFor } from '../../desk/harness/waitUntil';
 import { appBrowserForThisFile } from './support/appBrowser';
 
 const browser = appBrowserForThisFile();
 
 const SITE = 'https://m.quenlo.example';
-const STAGES = [
-  'ui_state_initialized',
-  'webview_created',
-  'ui_first_frame',
-  'main_frame_started',
-  'first_page_finished',
-  'first_screen_visible',
-];
 
 /** The app started as Android starts it for `link`, and its lines about links. */
 async function startWith(link?: string) {
