@@ -4,8 +4,7 @@
 // Each run is the whole app's start, with the first-screen benchmark's frame probe and, at
 // document start, a watch that takes the page's clock where the page-finished header script
 // looks its element up and where the timing script asks for its first frame. Figures only.
-import type { CDPSession } from 'playwright-core';
-
+import type { ChromiumPlatform } from '../desk/chromium/launchChromiumPlatform';
 import { launchChromiumForSite } from '../desk/harness/chromiumForSite';
 import { startApp } from '../desk/harness/appOnChromium';
 import { startFixtureSite } from '../desk/sites/fixtureSite';
@@ -72,15 +71,12 @@ interface Steps {
   readonly lag: number;
 }
 
-async function oneRun(
-  chromium: Awaited<ReturnType<typeof launchChromiumForSite>>,
-  home: string,
-): Promise<Steps> {
+async function oneRun(chromium: ChromiumPlatform, home: string): Promise<Steps> {
   const probe = new FrameProbe();
   let watched: Promise<Watched> | undefined;
   let ask: (() => Promise<unknown>) | undefined;
   const app = startApp(chromium, {
-    beforeFirstLoad: async ({ session }: { session: CDPSession }) => {
+    beforeFirstLoad: async ({ session }) => {
       watched = new Promise((resolve) => {
         session.on('Runtime.bindingCalled', ({ name, payload }) => {
           if (name === BINDING) resolve(JSON.parse(payload) as Watched);

@@ -34,7 +34,7 @@ export interface MetricFinding {
   readonly recorded: boolean;
 }
 
-export type { StageRecord } from '../../desk/harness/appOnChromium';
+export type { StageRecord };
 
 /** How a visit's step ended; 'failed': it could not be taken (see `failure`). */
 export type VisitOutcome = StepOutcome | 'failed';
