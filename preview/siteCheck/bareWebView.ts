@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { USER_AGENT } from '../../src/core/MobileSiteScreenState';
+import { USER_AGENT } from '../../src/core/webViewSettings';
 import { APP_BACKGROUND } from '../../src/core/theme';
 import { launchChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
 import { delay, VISIT_SETTLE_LIMIT_MS } from '../appDriver';

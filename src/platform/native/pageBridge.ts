@@ -1,6 +1,6 @@
 import { parse } from 'fast-uri';
 
-import { WEB_URL_PROTOCOLS } from '../webViewRules';
+import { WEB_URL_PROTOCOLS, originText } from '../webViewRules';
 
 /*
  * What passes between the page and the app over react-native-webview's one message channel,
@@ -251,8 +251,6 @@ export function runEndScript(run: string): string {
 true;`;
 }
 
-const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443, ws: 80, wss: 443 };
-
 /**
  * scheme://host[:port] of a URL (react-native-webview reports the sending frame's origin, or on
  * old system web views the top page's whole URL); undefined for anything without a host, such as
@@ -262,14 +260,7 @@ export function originOf(url: string | undefined): string | undefined {
   if (url === undefined || url === '') return undefined;
   const parsed = parse(url);
   if (parsed.error !== undefined || !parsed.scheme || !parsed.host) return undefined;
-  const host = parsed.host.includes(':') ? `[${parsed.host}]` : parsed.host;
-  const port =
-    parsed.port === undefined ||
-    parsed.port === '' ||
-    Number(parsed.port) === DEFAULT_PORTS[parsed.scheme]
-      ? ''
-      : `:${parsed.port}`;
-  return `${parsed.scheme}://${host}${port}`;
+  return originText(parsed.scheme, parsed.host, parsed.port);
 }
 
 /** 128 random bits in hex; the system's random source where the runtime has one. */
