@@ -86,7 +86,8 @@ interface WebViewPage {
  * on, windows that the top document opens (also without a gesture) for its own origin loaded
  * in place, every other window dropped (see NewWindows), scripts off and mixed content never
  * allowed until the app says otherwise (Android's defaults). Wide viewport is off for the whole
- * browser (see the launch flags).
+ * browser (see the launch flags). Its parts are named by their job, as the phone controller's
+ * are (OperationQueue, PageChannels, ScriptRuns on both sides).
  */
 export class ChromiumWebViewController implements WebViewController {
   /** The page once it exists, for hosts that need it without waiting. */

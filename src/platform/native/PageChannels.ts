@@ -19,7 +19,7 @@ type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
  * views with the message-listener feature, the top page's URL on the others. Anything else is
  * dropped before a handler sees it.
  */
-export class NativePageChannels {
+export class PageChannels {
   readonly #handlers = new Map<string, PageChannelHandler>();
   #key = randomToken();
 
