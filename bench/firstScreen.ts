@@ -8,7 +8,7 @@
 // interval. Traced runs (apart, since tracing slows the page) give the main thread's work; runs
 // with V8's sampler give V8's time per script. A long session (unthrottled) gives the memory of
 // the browser's own processes. Figures only: nothing here passes or fails.
-import { PHONE_CONTEXT } from '../desk/chromium/ChromiumWebViewController';
+import { PHONE_CONTEXT } from '../desk/chromium/phone';
 import { launchChromiumForSite } from '../desk/harness/chromiumForSite';
 import { startFixtureSite } from '../desk/sites/fixtureSite';
 import { benchOptions } from './benchOptions';

@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromiumPlatform } from '../desk/chromium/launchChromiumPlatform';
 import type { ChromiumWebViewElement } from '../desk/chromium/ChromiumWebViewPlatform';
-import { PhoneScreen, WEB_VIEW_SIZE } from './phoneScreen';
+import { WEB_VIEW_SIZE } from '../desk/chromium/phone';
+import { PhoneScreen } from './phoneScreen';
 import type { EngineSettings, PreviewEngine } from './previewSession';
 import { watchedPlatform } from '../desk/harness/watchedPlatform';
 

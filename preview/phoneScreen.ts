@@ -4,28 +4,18 @@ import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appIdSetting, homeUrlSetting } from '../appSettings';
-import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT } from '../desk/chromium/ChromiumWebViewController';
+import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, STATUS_BAR_HEIGHT } from '../desk/chromium/phone';
 import type { PhoneGeometry, ScreenRequest } from './phoneScreen/screenPage';
 import type { ShownState } from './phoneScreen/screenPlatform';
 
 export type { ShownState };
 
-/**
- * The phone's screen: a Pixel 7 upright, with a status bar of Android's standard height (a
- * camera cut-out can make it taller on a real phone). The web view gets the screen less that
- * strip, as the app's screen lays it out.
- */
+/** The phone's screen as the drawing page lays it out (see desk/chromium/phone.ts). */
 export const PHONE_GEOMETRY: PhoneGeometry = {
   width: PHONE_VIEWPORT.width,
   height: PHONE_VIEWPORT.height,
-  statusBar: 24,
+  statusBar: STATUS_BAR_HEIGHT,
 };
-
-/** The web view's size on that screen: what the web view's page is given as its viewport. */
-export const WEB_VIEW_SIZE = {
-  width: PHONE_GEOMETRY.width,
-  height: PHONE_GEOMETRY.height - PHONE_GEOMETRY.statusBar,
-} as const;
 
 const ENTRY = join(__dirname, 'phoneScreen', 'screenPage.tsx');
 

@@ -2,7 +2,7 @@
 // fresh browser context each, with the same throttling and the same frame probe.
 import type { CDPSession } from 'playwright-core';
 
-import { PHONE_CONTEXT } from '../../desk/chromium/ChromiumWebViewController';
+import { PHONE_CONTEXT } from '../../desk/chromium/phone';
 import type { ChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
 import { startApp } from '../../desk/harness/appOnChromium';
 import { FIRST_SCREEN_VISIBLE } from '../../src/core/firstScreenTiming';

@@ -24,28 +24,12 @@ import { NavigationTracker } from './NavigationTracker';
 import { OperationQueue } from './OperationQueue';
 import { PageChannels } from './PageChannels';
 import { PageWindows, type NewWindow, type NewWindowGuard } from './NewWindows';
+import { PHONE_CONTEXT } from './phone';
 import { TopDocumentScripts, type ChannelStart } from './TopDocumentScripts';
 import { ScriptRuns } from './ScriptRuns';
 import { SessionHistory } from './SessionHistory';
 import { startNavigation } from './startNavigation';
 import type { UiThread } from './UiThread';
-
-/** A Pixel 7 held upright: CSS pixels, device pixel ratio, touch. */
-export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
-export const PHONE_SCALE_FACTOR = 2.625;
-
-/**
- * The browser context of one web view: a Pixel 7 sized touch screen. Downloads go nowhere: the
- * engine drops them (see the README on what a phone does with them).
- */
-export const PHONE_CONTEXT = {
-  viewport: PHONE_VIEWPORT,
-  screen: PHONE_VIEWPORT,
-  deviceScaleFactor: PHONE_SCALE_FACTOR,
-  isMobile: true,
-  hasTouch: true,
-  acceptDownloads: false,
-} as const;
 
 export type { NewWindow } from './NewWindows';
 

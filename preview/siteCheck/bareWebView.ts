@@ -10,7 +10,7 @@ import { USER_AGENT } from '../../src/core/webViewSettings';
 import { APP_BACKGROUND } from '../../src/core/theme';
 import { launchChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
 import { delay, VISIT_SETTLE_LIMIT_MS } from '../appDriver';
-import { WEB_VIEW_SIZE } from '../phoneScreen';
+import { WEB_VIEW_SIZE } from '../../desk/chromium/phone';
 import type { SiteReach } from '../siteReach';
 import { PROBE_SCRIPT, readoutScript, type PageReadout } from './pageProbe';
 

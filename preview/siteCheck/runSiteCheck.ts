@@ -4,7 +4,7 @@
  * site-wide checks, and the report folder (report.json, report.html and the pictures).
  */
 import { homeUrlSetting, readBuildSettings } from '../../appSettings';
-import { PHONE_SCALE_FACTOR } from '../../desk/chromium/ChromiumWebViewController';
+import { PHONE_SCALE_FACTOR } from '../../desk/chromium/phone';
 import { DEMO_HOSTS, type DemoSite } from '../../desk/sites/demoSite';
 import { PHONE_GEOMETRY } from '../phoneScreen';
 import type { CheckSiteOptions, VisitStep } from '../previewOptions';

@@ -1,9 +1,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { PHONE_GEOMETRY, PhoneScreen, WEB_VIEW_SIZE } from '../../preview/phoneScreen';
+import { PHONE_GEOMETRY, PhoneScreen } from '../../preview/phoneScreen';
 import { APP_BACKGROUND, LIGHT_THEME, LOAD_ERROR_TITLE, RETRY_LABEL } from '../../src/core/theme';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
-import { PHONE_SCALE_FACTOR } from '../../desk/chromium/ChromiumWebViewController';
+import { PHONE_SCALE_FACTOR, WEB_VIEW_SIZE } from '../../desk/chromium/phone';
 import { pngColours } from './support/screenshot';
 
 let browser: Browser;
