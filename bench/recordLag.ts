@@ -7,6 +7,7 @@
 import type { ChromiumPlatform } from '../desk/chromium/launchChromiumPlatform';
 import { launchChromiumForSite } from '../desk/harness/chromiumForSite';
 import { startApp } from '../desk/harness/appOnChromium';
+import { DEFAULT_SETTINGS } from '../desk/harness/defaultSettings';
 import { startFixtureSite } from '../desk/sites/fixtureSite';
 import { withTimeout } from '../desk/withTimeout';
 import { FIRST_SCREEN_VISIBLE } from '../src/core/firstScreenTiming';
@@ -76,6 +77,7 @@ async function oneRun(chromium: ChromiumPlatform, home: string): Promise<Steps> 
   let watched: Promise<Watched> | undefined;
   let ask: (() => Promise<unknown>) | undefined;
   const app = startApp(chromium, {
+    settings: DEFAULT_SETTINGS,
     beforeFirstLoad: async ({ session }) => {
       watched = new Promise((resolve) => {
         session.on('Runtime.bindingCalled', ({ name, payload }) => {

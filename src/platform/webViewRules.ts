@@ -2,6 +2,7 @@
  * The rules that every web view implementation applies the same way, so that the app meets the
  * same refusals and limits on a phone, in Chromium and in tests.
  */
+import { parse } from 'fast-uri';
 
 /** How long a script run may go without an answer from its page before it fails as 'timeout'. */
 export const SCRIPT_RUN_TIMEOUT_MS = 10_000;
@@ -61,6 +62,18 @@ export function originText(scheme: string, host: string, port?: number | string)
   const shownPort =
     number === undefined || number === DEFAULT_PORTS[lowerScheme] ? '' : `:${number}`;
   return `${lowerScheme}://${shownHost}${shownPort}`;
+}
+
+/**
+ * scheme://host[:port] of a URL, as originText writes it (react-native-webview reports a
+ * sending frame's origin, or on old system web views the top page's whole URL); undefined for
+ * anything without a host, such as the "null" of an opaque origin.
+ */
+export function originOf(url: string | undefined): string | undefined {
+  if (url === undefined || url === '') return undefined;
+  const parsed = parse(url);
+  if (parsed.error !== undefined || !parsed.scheme || !parsed.host) return undefined;
+  return originText(parsed.scheme, parsed.host, parsed.port);
 }
 
 /** An origin's parts: no path, no wildcard. */

@@ -1,7 +1,6 @@
 import { applyAppHeaderScale, isFirstPartyPage, siteOrigin } from '../../src/core/siteOrigin';
 import { parseUrlLenient } from '../../src/core/url';
-import { originOf } from '../../src/platform/native/pageBridge';
-import { documentStartOriginsError } from '../../src/platform/webViewRules';
+import { documentStartOriginsError, originOf } from '../../src/platform/webViewRules';
 import { HEADER_RUN } from './support/screen';
 import { MemoryWebViewController, platformError } from '../../desk/memory/MemoryWebView';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';

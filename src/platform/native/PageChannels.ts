@@ -1,11 +1,6 @@
 import type { PageChannelHandler } from '../webView';
-import {
-  armScript,
-  originOf,
-  pageBridgeScript,
-  randomToken,
-  type BridgeMessage,
-} from './pageBridge';
+import { originOf } from '../webViewRules';
+import { armScript, pageBridgeScript, randomToken, type BridgeMessage } from './pageBridge';
 
 type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
 

@@ -1,6 +1,4 @@
-import { parse } from 'fast-uri';
-
-import { WEB_URL_PROTOCOLS, originText } from '../webViewRules';
+import { WEB_URL_PROTOCOLS } from '../webViewRules';
 
 /*
  * What passes between the page and the app over react-native-webview's one message channel,
@@ -249,18 +247,6 @@ true;`;
 export function runEndScript(run: string): string {
   return `window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify({ run, end: true }))});
 true;`;
-}
-
-/**
- * scheme://host[:port] of a URL (react-native-webview reports the sending frame's origin, or on
- * old system web views the top page's whole URL); undefined for anything without a host, such as
- * the "null" of an opaque origin.
- */
-export function originOf(url: string | undefined): string | undefined {
-  if (url === undefined || url === '') return undefined;
-  const parsed = parse(url);
-  if (parsed.error !== undefined || !parsed.scheme || !parsed.host) return undefined;
-  return originText(parsed.scheme, parsed.host, parsed.port);
 }
 
 /** 128 random bits in hex; the system's random source where the runtime has one. */
