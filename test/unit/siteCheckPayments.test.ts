@@ -5,24 +5,7 @@ import { MemoryUrlLauncher } from '../../desk/memory/memoryPlatform';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { resultUrl } from '../../preview/siteCheck/payments';
 import { VisitRecorder } from '../../preview/siteCheck/visitRecorder';
-import { FOREIGN_ORIGIN, SITE_ORIGIN } from './support/screen';
-
-/** The details of the result events a result script dispatches in a page of the site. */
-function dispatched(script: string): unknown[] {
-  const details: unknown[] = [];
-  const window = {
-    location: { protocol: 'https:', hostname: 'm.quenlo.example' },
-    dispatchEvent: (event: { detail: unknown }) => void details.push(event.detail),
-  };
-  class CustomEvent {
-    readonly detail: unknown;
-    constructor(_type: string, init: { detail: unknown }) {
-      this.detail = init.detail;
-    }
-  }
-  new Function('window', 'CustomEvent', script)(window, CustomEvent);
-  return details;
-}
+import { dispatchedIn, FOREIGN_ORIGIN, SITE_ORIGIN } from './support/screen';
 
 /**
  * One request, told to the app's own handler and heard by the site check's recorder as the
@@ -51,7 +34,7 @@ async function appAndCheck(url: string, origin: string | undefined) {
   });
   recorder.watch.message?.(PAYMENT_CHANNEL, message, handled);
   await handled;
-  const results = controller.scripts.flatMap(dispatched);
+  const results = controller.scripts.flatMap((script) => dispatchedIn(script));
   const [heard] = recorder.take().payments;
   if (heard === undefined) throw new Error('The recorder heard no payment request');
   const pageGot = results.find((result) => resultUrl(result) === heard.finding.url) ?? null;
