@@ -7,7 +7,9 @@ import { LoadError, MaterialIcons } from '../../src/core/LoadError';
 const projectRoot = resolve(__dirname, '../..');
 
 function embeddedFontFamilies(): string[] {
-  const { plugins = [] } = appConfig({ config: {}, projectRoot } as Parameters<typeof appConfig>[0]);
+  const { plugins = [] } = appConfig({ config: {}, projectRoot } as Parameters<
+    typeof appConfig
+  >[0]);
   const entry = plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-font');
   // Android names a font in the app's assets after its file (expo-font's FontLoaderModule,
   // queryCustomNativeFonts): the file's base name is the family the app can use at once.
