@@ -20,13 +20,12 @@ export function exitAfterOf(options: PreviewOptions, headless: boolean): ExitAft
 
 /** Resolves once the app has done what an --exit-after event names. */
 export function eventReached(app: AppOnChromium, event: string): Promise<void> {
-  const { settling } = app;
   const reached = (STAGES as readonly string[]).includes(event)
     ? () => app.stages().includes(event)
     : event === 'error'
       ? () => app.now().errorText !== undefined
-      : () => settling.settles > 0 && !app.now().loading && app.now().errorText === undefined;
-  return settling.until(reached);
+      : () => app.settles > 0 && !app.now().loading && app.now().errorText === undefined;
+  return app.until(reached);
 }
 
 /** The process's exit code for a run that ended for `reason`. */

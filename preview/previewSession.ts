@@ -121,7 +121,7 @@ async function runVisits(
   emit: (event: PreviewEvent) => void,
 ): Promise<void> {
   if (options.visits.length === 0) return;
-  await app.settling.until(() => app.settling.settles > 0);
+  await app.until(() => app.settles > 0);
   await app.frames().catch(() => {});
   await shoot('first-screen');
   for (const step of options.visits) {

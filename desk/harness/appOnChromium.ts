@@ -102,8 +102,12 @@ export interface AppOnChromium {
   readonly exitRequests: number;
   /** Pages the launcher opened in the "other application" during this app's run. */
   readonly externalPages: readonly Page[];
-  /** Page starts, settled loads and the page messages still being handled. */
-  readonly settling: Settling;
+  /** Loads that have settled so far, shown or failed (see Settling). */
+  readonly settles: number;
+  /** Resolves once `condition` holds, asked after each record, rebuild and handled message. */
+  until(condition: () => boolean): Promise<void>;
+  /** Resolves once the app has handled every page message that reached it so far. */
+  handled(): Promise<void>;
   page(): Promise<Page>;
   /** The developer log's stage records of this run, as written. */
   logRecordTexts(): string[];
@@ -240,7 +244,11 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
     get externalPages() {
       return seen.externalPages();
     },
-    settling: seen.settling,
+    get settles() {
+      return seen.settling.settles;
+    },
+    until: (condition) => seen.settling.until(condition),
+    handled: () => seen.settling.until(() => seen.settling.handling === 0),
     page,
     logRecordTexts: seen.logRecordTexts,
     channelRecordTexts: seen.channelRecordTexts,

@@ -110,8 +110,7 @@ async function appLoad({ app, recorder }: VisitContext, url: string): Promise<Pa
   }
   const { errorText } = app.now();
   if (errorText !== undefined) throw new Error(`the load failed: ${errorText}`);
-  const { settling } = app;
-  await settling.until(() => settling.handling === 0);
+  await app.handled();
   await app.frames().catch(() => {});
   const readout = (await (await app.page()).evaluate(readoutScript())) as PageReadout | null;
   recorder.take();

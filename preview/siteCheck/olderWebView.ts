@@ -53,8 +53,7 @@ async function readPage(
     if (outcome === 'late') throw new Error(`not loaded within ${STEP_SETTLE_LIMIT_MS / 1000} s`);
     const { errorText } = app.now();
     if (errorText !== undefined) throw new Error(`the load failed: ${errorText}`);
-    const { settling } = app;
-    await settling.until(() => settling.handling === 0);
+    await app.handled();
     await app.frames().catch(() => {});
     readout = (await (await app.page()).evaluate(readoutScript())) as PageReadout | null;
     if (readout === null) error = 'the page could not be read';

@@ -43,11 +43,7 @@ export async function readVisit(
   { app, recorder, pictures, home, reportDir }: VisitContext,
   { index, step, label, outcome, failure }: VisitStepResult,
 ): Promise<VisitReport> {
-  const { settling } = app;
-  await orLate(
-    settling.until(() => settling.handling === 0),
-    HANDLING_LIMIT_MS,
-  );
+  await orLate(app.handled(), HANDLING_LIMIT_MS);
   await app.frames().catch(() => {});
   const page = await app.page();
   const notes = recorder.current.notes;

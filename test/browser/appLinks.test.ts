@@ -102,9 +102,9 @@ describe('a link that reaches the running app', () => {
     await app.waitForLoaded();
     expect(await app.step({ kind: 'link', url: `${SITE}/member/` })).toBe('settled');
     expect([(await app.page()).url(), app.now().loading]).toEqual([`${SITE}/member/`, false]);
-    const starts = app.settling.starts;
+    const starts = app.stages().length;
     expect(await app.step({ kind: 'link', url: 'https://partner.example.org/' })).toBe('stayed');
-    expect(app.settling.starts).toBe(starts);
+    expect(app.stages().length).toBe(starts);
     expect(app.loads).toEqual([`${SITE}/`, `${SITE}/member/`]);
   });
 });
