@@ -412,12 +412,9 @@ export function stepText(step: AppStep, homeUrl: string): string {
 /** A short name of a step for file names. */
 export function stepLabel(step: AppStep): string {
   if (step.kind === 'back') return 'back';
-  const named =
-    step.kind === 'url'
-      ? step.target
-      : `${step.kind}-${step.kind === 'link' ? step.url : step.selector}`;
-  const slug = named
-    .replace(/^https?:\/\//i, '')
+  const target =
+    step.kind === 'url' ? step.target : step.kind === 'link' ? step.url : step.selector;
+  const slug = `${step.kind === 'url' ? '' : `${step.kind}-`}${target.replace(/^https?:\/\//i, '')}`
     .replace(/[^\w.-]+/g, '-')
     .replace(/-{2,}/g, '-')
     .replace(/^-+|-+$/g, '');

@@ -51,8 +51,6 @@ export interface ScriptRun {
   outcome: 'pending' | 'done' | { readonly failed: unknown };
 }
 
-export type { StageRecord };
-
 export interface WebViewPage {
   readonly page: Page;
   readonly session: CDPSession;
