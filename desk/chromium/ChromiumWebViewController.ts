@@ -102,6 +102,14 @@ export class ChromiumWebViewController implements WebViewController {
     return this.#engine(async ({ tracker }) => tracker.trackedRequests);
   }
 
+  /**
+   * Whether a main-frame navigation is under way and has not committed: DevTools holds the
+   * page's commands until it has, as the desk's steps must know.
+   */
+  navigationPending(): Promise<boolean> {
+    return this.#engine(async ({ tracker }) => tracker.navigationPending);
+  }
+
   /** The DevTools session that drives the page, for tests that inspect the engine. */
   session(): Promise<CDPSession> {
     return this.#engine(async ({ session }) => session);

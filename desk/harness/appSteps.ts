@@ -134,16 +134,21 @@ export class StepDriver {
   /**
    * Sends the shown page to `url`, as a link in it that the user taps would: the navigation
    * carries a user activation (the driver's), so the page it leaves keeps its entry for the
-   * back action. Behind the error view there is no page of the site's to follow a link in: the
-   * web view loads the URL itself.
+   * back action. While a navigation is pending the engine holds the page's commands until it
+   * commits, so the script goes in as one of the web view's own runs, at once (and without an
+   * activation). Behind the error view there is no page of the site's to follow a link in: the
+   * web view loads the URL itself, as it does when a run finds no document.
    */
   async go(url: string): Promise<void> {
     const { controller, state } = this.#app;
-    if (state.errorText !== undefined) {
-      await controller.loadUrl(url, { method: 'GET', headers: {} });
+    const load = () => controller.loadUrl(url, { method: 'GET', headers: {} });
+    if (state.errorText !== undefined) return load();
+    const script = `location.assign(${JSON.stringify(url)});`;
+    if (await controller.navigationPending()) {
+      await controller.runScript(script).catch(load);
       return;
     }
-    await (await controller.page()).evaluate(`location.assign(${JSON.stringify(url)})`);
+    await (await controller.page()).evaluate(script);
   }
 
   /** Resolves after the shown page has drawn a few frames. */
