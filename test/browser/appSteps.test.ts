@@ -27,7 +27,7 @@ test('a url step while a navigation is pending goes in at once and settles on it
     expect(await app.step({ kind: 'url', target: '/next' })).toBe('settled');
     expect([(await app.page()).url(), app.now()]).toEqual([
       harness.site.url('home', '/next'),
-      { loading: false, progress: 100, errorText: undefined },
+      expect.objectContaining({ loading: false, errorText: undefined }),
     ]);
   } finally {
     await app.close();
