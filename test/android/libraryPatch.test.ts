@@ -7,7 +7,7 @@ import { join } from 'node:path';
 // patched lines one by one (phoneReplay.test.tsx).
 
 const ROOT = join(__dirname, '../..');
-const PATCH = readFileSync(join(ROOT, 'patches/react-native-webview+14.0.1.patch'), 'utf8');
+const PATCH = readFileSync(join(ROOT, 'patches/react-native-webview+17.1.0.patch'), 'utf8');
 
 /** The lines each file of the patch gains, in order. */
 function addedLines(patch: string): [string, string[]][] {
