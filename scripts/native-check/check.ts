@@ -28,10 +28,23 @@ const HAND_STUBS = join(HERE, 'stubs');
 
 /**
  * The app's own native code: every Kotlin and Java file under these folders is compiled against
- * the stubs (Android, Expo's module API). A new file in one of them is picked up as it is; a new
- * folder goes in this list.
+ * the stubs (Android, AndroidX, Expo's module API). Each local module's Android sources are in by
+ * themselves; a new file there is picked up as it is. Native code kept anywhere else (a config
+ * plugin's Kotlin, say) goes in as a folder of its own in EXTRA_NATIVE_SOURCES.
  */
-export const APP_NATIVE_SOURCES = ['modules/qn-performance/android/src/main/java'];
+const EXTRA_NATIVE_SOURCES: string[] = [];
+
+export function appNativeSources(root = ROOT): string[] {
+  const modules = existsSync(join(root, 'modules'))
+    ? readdirSync(join(root, 'modules')).sort()
+    : [];
+  return [
+    ...modules
+      .map((name) => `modules/${name}/android/src/main/java`)
+      .filter((dir) => existsSync(join(root, dir))),
+    ...EXTRA_NATIVE_SOURCES,
+  ];
+}
 
 export function filesUnder(dir: string, extension: string): string[] {
   if (!existsSync(dir)) return [];
@@ -282,7 +295,7 @@ export function compileTree(
 
 /** The app's own Kotlin and Java (APP_NATIVE_SOURCES). */
 export function compileApp(tools: Tools, work: string, stubs: Stubs, root = ROOT): CompileResult {
-  const dirs = APP_NATIVE_SOURCES.map((dir) => join(root, dir));
+  const dirs = appNativeSources(ROOT).map((dir) => join(root, dir));
   const sources = {
     kotlin: dirs.flatMap((dir) => filesUnder(dir, '.kt')),
     java: dirs.flatMap((dir) => filesUnder(dir, '.java')),

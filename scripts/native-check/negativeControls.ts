@@ -6,7 +6,7 @@ import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
-  APP_NATIVE_SOURCES,
+  appNativeSources,
   codegen,
   compileApp,
   compileTree,
@@ -70,7 +70,7 @@ const CONTROLS: Control[] = [
   },
   {
     what: "an unknown method in the app's own Kotlin (android.util.Log has no info)",
-    file: `app:${APP_NATIVE_SOURCES[0]}/expo/modules/qnperformance/QnPerformanceModule.kt`,
+    file: 'app:modules/qn-performance/android/src/main/java/expo/modules/qnperformance/QnPerformanceModule.kt',
     from: 'Log.i("QN_APP_PERF", record)',
     to: 'Log.info("QN_APP_PERF", record)',
     expect: /unresolved reference 'info'/i,
@@ -88,7 +88,7 @@ export function runNegativeControls(
     let result;
     if (control.file.startsWith('app:')) {
       const root = join(work, name);
-      for (const dir of APP_NATIVE_SOURCES)
+      for (const dir of appNativeSources())
         cpSync(join(ROOT, dir), join(root, dir), { recursive: true });
       edit(join(root, control.file.slice('app:'.length)), control);
       result = compileApp(tools, work, stubs, root);
