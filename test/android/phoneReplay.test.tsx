@@ -78,6 +78,7 @@ const FROM = {
   documentStartToView: java(MANAGER, 503, 'view.webView.setDocumentStartScripts(value)'),
   documentStartUnchanged: java(WEBVIEW, 428, 'if (!TextUtils.equals(this.documentStartScripts, scripts))'),
   documentStartApplied: java(MANAGER, 872, 'webView.applyDocumentStartScripts()'),
+  sourceAfterScripts: java(MANAGER, 874, 'loadSource(view, source)'),
   documentStartRemoved: java(WEBVIEW, 444, 'handler.remove()'),
   documentStartFeature: java(WEBVIEW, 446, '!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)'),
   documentStartRules: java(WEBVIEW, 455, 'rules.add(origins.getString(j))'),
@@ -576,7 +577,8 @@ const PAGE_ROWS: Row[] = [
     derivation: `the app's header style script goes to the view with the home origin as its rule,
       after the page bridge's rule for every origin, in the first props with the first load
       (${FROM.documentStartProp}, ${FROM.documentStartToView}, ${FROM.documentStartApplied},
-      ${FROM.documentStartRules}, ${FROM.documentStartAdded}); the engine runs it in the new document before its scripts and
+      ${FROM.documentStartRules}, ${FROM.documentStartAdded}), before the source loads
+      (${FROM.sourceAfterScripts}); the engine runs it in the new document before its scripts and
       first paint; the page-finished script (${FROM.finish}) finds it in place`,
     given: [],
     when: [
