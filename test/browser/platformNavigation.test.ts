@@ -391,8 +391,9 @@ describe('history', () => {
   });
 
   // A script run while a navigation is pending goes in as a javascript: URL, which Chromium
-  // counts as a user activation (LocalFrame::LoadJavaScriptURL); a phone's evaluateJavascript
-  // gives none, so the entries the page then adds by itself are still skipped by the back action.
+  // counts as a user activation (WebLocalFrameImpl::LoadJavaScriptURL, NotifyUserActivation); a
+  // phone's evaluateJavascript gives none, so the page reads no activation and the entries it
+  // then adds by itself are still skipped by the back action.
   test('a script the web view ran during a navigation gives the page no activation for the back action', async () => {
     const { site } = harness;
     const release: (() => void)[] = [];
@@ -436,7 +437,7 @@ describe('history', () => {
     await view.controller.runScript('window.__go = true');
     const page = await view.page();
     await waitUntil(() => page.url().endsWith('/pushed-c'), 'the page to push its entries');
-    expect(await page.evaluate('[window.__ran, window.__active]')).toEqual([true, true]);
+    expect(await page.evaluate('[window.__ran, window.__active]')).toEqual([true, false]);
     expect(await view.controller.canGoBack()).toBe(false);
   });
 });
