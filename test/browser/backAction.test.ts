@@ -95,8 +95,8 @@ ${onceChannels(`QnPaymentBridge.postMessage(${PAYMENT}); location.href = '/held'
     'the payment result',
   );
   held.splice(0).forEach((answer) => answer());
-  await app.waitForCallback(
-    (event) => event.kind === 'finished' && event.url.endsWith('/held'),
+  await waitUntil(
+    async () => !(await app.controller.navigationPending()),
     'the held page to come to nothing',
   );
   return { app, page: await app.page() };
@@ -200,9 +200,8 @@ test('a page-made keydown after the web view’s own run is no input of the user
   // Runs as a javascript: URL, which Chromium counts as an activation.
   await view.controller.runScript('window.__ran = true');
   release.splice(0).forEach((answer) => answer());
-  await view.waitFor(
-    (events) =>
-      events.some((event) => event.kind === 'finished' && event.url.endsWith('/held-no-content')),
+  await waitUntil(
+    async () => !(await view.controller.navigationPending()),
     'the held navigation to end',
   );
   await view.controller.runScript('window.__go = true');

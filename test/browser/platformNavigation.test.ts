@@ -219,13 +219,14 @@ describe('a navigation that comes to nothing, or starts before the page has load
     `<img src="/held.svg"><a id="go" href="${target}">go</a><script>document.getElementById('go').click();</script>`;
 
   // Android (AwWebContentsObserver): the finish is posted when loading stops after the page's
-  // load event; a main-frame navigation that is dropped (ERR_ABORTED) finishes with its own URL
-  // unless it became a download; Blink fires no load event for a page whose load a navigation
-  // interrupted, and the page still finishes once loading stops (finishesWhenLoadingStops, as
-  // the phone adapter has it at progress 100); an unknown scheme fails the main frame with
-  // ERR_UNKNOWN_URL_SCHEME (-10), and its error page never finishes.
+  // load event; a main-frame navigation that is dropped (ERR_ABORTED) posts a finish with its
+  // own URL unless it became a download, which the app's adapter drops while the shown page is
+  // loading (NavigationEvents.handleLoad); Blink fires no load event for a page whose load a
+  // navigation interrupted, and the page still finishes once loading stops
+  // (finishesWhenLoadingStops, as the phone adapter has it at progress 100); an unknown scheme
+  // fails the main frame with ERR_UNKNOWN_URL_SCHEME (-10), and its error page never finishes.
   test.each([
-    ['a link answered with 204', '/no-content', ['started', 'finished /no-content', 'finished']],
+    ['a link answered with 204', '/no-content', ['started', 'finished']],
     ['a download', '/file.bin', ['started', 'finished']],
     [
       'an unknown scheme',
@@ -263,23 +264,40 @@ describe('a navigation that comes to nothing, or starts before the page has load
     }
   });
 
-  test('after the load: a link answered with 204 finishes with its own URL', async () => {
+  // The adapter lets the finish of a navigation that came to nothing through only after the
+  // finished page moved within its document (NavigationEvents.handleLoad, updatedSinceFinish).
+  test.each([
+    ['stays as it was', '', ['started', 'finished']],
+    [
+      'moved within its document since',
+      `history.pushState({}, '', '/then-204/moved');`,
+      ['started', 'finished', 'finished /no-content'],
+    ],
+  ])('after the load, a link answered with 204: the page %s', async (_what, move, expected) => {
     const { site } = harness;
     site.page('/then-204', `<a id="go" href="/no-content">go</a>`);
     const view = await harness.webView();
     await view.load(site.url('home', '/then-204'));
     await view.finished();
-    await (await view.page()).evaluate(`document.getElementById('go').click()`);
-    await view.finished(2);
-    expect(view.milestones().map((event) => summary(event, site.url('home', '/then-204')))).toEqual(
-      ['started', 'finished', 'finished /no-content'],
+    const page = await view.page();
+    await page.evaluate(move);
+    const before = view.events.length;
+    await page.evaluate(`document.getElementById('go').click()`);
+    // The main frame has started and stopped loading for the link: whatever was due has come.
+    await view.waitFor(
+      (events) =>
+        events.slice(before).some((event) => event.kind === 'progress' && event.progress === 100),
+      'the link’s navigation to end',
     );
-    expect((await view.page()).url()).toBe(site.url('home', '/then-204'));
+    expect(view.milestones().map((event) => summary(event, site.url('home', '/then-204')))).toEqual(
+      expected,
+    );
+    expect(site.requestsFor('home', '/no-content').length).toBeGreaterThan(0);
   });
 
   test.each([
     ['another page', '/b', ['started', 'started /b', 'finished /b']],
-    ['a 204', '/no-content', ['started', 'finished /no-content', 'finished']],
+    ['a 204', '/no-content', ['started', 'finished']],
   ])('a load listener that replaces the page with %s', async (_what, target, expected) => {
     const { site } = harness;
     const path = `/replaced-by-${target.slice(1)}`;
@@ -426,12 +444,9 @@ describe('history', () => {
     );
     await view.controller.runScript('window.__ran = true');
     release.splice(0).forEach((answer) => answer());
-    // The navigation answered with no content ends with a finish; what runs after it is evaluated.
+    // Once the navigation answered with no content has ended, what runs is evaluated.
     await waitUntil(
-      () =>
-        view.events.some(
-          (event) => event.kind === 'finished' && event.url.endsWith('/held-no-content'),
-        ),
+      async () => !(await view.controller.navigationPending()),
       'the held navigation to end',
     );
     await view.controller.runScript('window.__go = true');
