@@ -28,6 +28,11 @@ export class Settling {
     this.#changed();
   }
 
+  /** A page has started and its load has not settled yet. */
+  get midLoad(): boolean {
+    return this.#pageStarted;
+  }
+
   /** A rebuild of the screen; the record of a page start comes before the rebuild it causes. */
   rebuilt(loading: boolean): void {
     if (this.#pageStarted && !loading) {
@@ -58,6 +63,26 @@ export class Settling {
         this.#waiters.delete(waiter);
         done();
       };
+      this.#waiters.add(waiter);
+    });
+  }
+
+  /**
+   * Resolves with true once `condition` holds, or with false once `ms` have passed first; the
+   * wait is dropped either way.
+   */
+  within(condition: () => boolean, ms: number): Promise<boolean> {
+    if (condition()) return Promise.resolve(true);
+    return new Promise((done) => {
+      const finish = (held: boolean) => {
+        clearTimeout(timer);
+        this.#waiters.delete(waiter);
+        done(held);
+      };
+      const waiter = () => {
+        if (condition()) finish(true);
+      };
+      const timer = setTimeout(() => finish(false), Math.max(0, ms));
       this.#waiters.add(waiter);
     });
   }
