@@ -56,10 +56,5 @@ export function exitCode(reason: string): number {
 /** Whether the run's end is pictured: a closed window or app has nothing to show, Ctrl+C
  * reached Chromium as well, and a run whose visits are done has just pictured the last. */
 export function picturesEnd(reason: string): boolean {
-  return ![
-    'closed',
-    'interrupted',
-    VISITS_DONE,
-    APP_EXIT,
-  ].includes(reason);
+  return !['closed', 'interrupted', VISITS_DONE, APP_EXIT].includes(reason);
 }
