@@ -71,7 +71,9 @@ export function watchPageTrouble(page: Page, seen: (trouble: PageTrouble) => voi
       if (/^http:/i.test(request.url())) seen({ kind: 'mixed', url: request.url() });
       return;
     }
-    if (error.includes('ERR_ABORTED') || !isOwnRequest(request, page)) return;
+    // Blocked mixed content is told as such, from the engine's console line.
+    if (error === 'mixed-content' || error.includes('ERR_ABORTED')) return;
+    if (!isOwnRequest(request, page)) return;
     seen({ kind: 'request', url: request.url(), error });
   });
   page.on('response', (response) => {
