@@ -168,8 +168,11 @@ describe('the demo site', () => {
     ]);
     expect(report.summary.map((line) => line.text)).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^nowhere\.invalid\/: the page did not load/),
-        expect.stringMatching(/^m\.quenlo\.example\/mixed\/: 3 insecure \(http\) request/),
+        // Pages as the team wrote them, scheme and all.
+        expect.stringMatching(/^https:\/\/nowhere\.invalid\/: the page did not load/),
+        expect.stringMatching(
+          /^https:\/\/m\.quenlo\.example\/mixed\/: 3 insecure \(http\) request/,
+        ),
         expect.stringMatching(/vip-month-2" \(tap:#pay-http\) was not launched: not https/),
       ]),
     );
@@ -248,7 +251,9 @@ describe('the demo site', () => {
             line.text +
             (line.visits.length === 0
               ? ''
-              : ` (${line.visits.length === 1 ? 'visit' : 'visits'} ${line.visits.map((index) => index + 1).join(', ')})`),
+              : ` (${line.visits.length === 1 ? 'visit' : `${line.visits.length} visits:`} ${line.visits.map((index) => index + 1).join(', ')})`) +
+            // A line of several pages names them below it.
+            (line.pages.length < 2 ? '' : `\n${line.pages.join(', ')}`),
         ),
       );
       expect(await page.locator('section.visit').count()).toBe(report.visits.length);
@@ -421,12 +426,14 @@ describe("a team's staging site, reached with host rules and its own certificate
 
   afterAll(() => site?.close());
 
-  // Told of every page where it was seen, see the test of the early beacon.
-  const OLDER_WEB_VIEWS = /^on system web views without the document-start script feature, /;
+  // What a visit's section says: each line in its own words, the rules told once in the
+  // summary left out (see the test of the early beacon).
+  const OLDER_WEB_VIEWS =
+    /^\d+ pages: on system web views without the document-start script feature, /;
   const lines = (step: string) =>
     linesOf(report, visitOf(report, step))
-      .filter((line) => !OLDER_WEB_VIEWS.test(line.text))
-      .map(({ kind, text }) => ({ kind, text }));
+      .filter((line) => !line.summaryOnly)
+      .map(({ kind, what }) => ({ kind, text: what }));
 
   it('reaches the site and exits non-zero for CI, since something breaks', () => {
     expect(run.stderr).toBe('');
@@ -441,12 +448,14 @@ describe("a team's staging site, reached with host rules and its own certificate
   });
 
   it('a site without assetlinks.json: its links open in the browser', () => {
-    expect(report.summary.filter((line) => line.visits.length === 0)).toContainEqual({
-      number: expect.any(Number),
-      kind: 'breaks',
-      visits: [],
-      text: 'links to the site open in the browser, not the app: https://m.staging.test/.well-known/assetlinks.json answers 404: serve the file there, with status 200',
-    });
+    expect(report.summary.filter((line) => line.visits.length === 0)).toContainEqual(
+      expect.objectContaining({
+        kind: 'breaks',
+        loses: 'page',
+        visits: [],
+        text: 'links to the site open in the browser, not the app: https://m.staging.test/.well-known/assetlinks.json answers 404: serve the file there, with status 200',
+      }),
+    );
   });
 
   it('tells each visit as it starts and as it ends, in order', () => {
@@ -472,7 +481,7 @@ describe("a team's staging site, reached with host rules and its own certificate
       {
         kind: 'info',
         text: expect.stringMatching(
-          /^m\.staging\.test\/spa\/: the top bar was drawn \d+ ms after the load event; it was measured once it was there$/,
+          /^the top bar was drawn \d+ ms after the load event; it was measured once it was there$/,
         ),
       },
     ]);
@@ -483,7 +492,7 @@ describe("a team's staging site, reached with host rules and its own certificate
       {
         kind: 'info',
         text: expect.stringMatching(
-          /^m\.staging\.test\/no-topbar: no element had the class qn-topbar 3(\.\d)? s after the page had settled: the header style had nothing to size/,
+          /^no element had the class qn-topbar 3 s after the page had settled: the header style had nothing to size/,
         ),
       },
     ]);
@@ -526,7 +535,7 @@ describe("a team's staging site, reached with host rules and its own certificate
       {
         kind: 'byDesign',
         text: expect.stringMatching(
-          /^m\.staging\.test\/cashier: payment request "http:\/\/pay\.staging\.test\/cashier\?order=8" \(tap:#pay-http\) was not launched: not https/,
+          /^payment request "http:\/\/pay\.staging\.test\/cashier\?order=8" \(tap:#pay-http\) was not launched: not https/,
         ),
       },
     ]);
@@ -538,7 +547,7 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(lines('tap:#no-such-button')).toEqual([
       {
         kind: 'breaks',
-        text: 'm.staging.test/cashier: the step tap:#no-such-button could not be taken (no element matches #no-such-button); the visit shows the page as it was',
+        text: 'the step tap:#no-such-button could not be taken (no element matches #no-such-button); the visit shows the page as it was',
       },
     ]);
   });
@@ -558,12 +567,12 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(first.pageErrors).toEqual([]);
     const refusals = report.summary.filter((line) => /frames\.elsewhere\.example/.test(line.text));
     expect(refusals).toEqual([
-      {
-        number: expect.any(Number),
+      expect.objectContaining({
         kind: 'byDesign',
+        pages: [at('/frame-pay')],
         visits: [first.index, back.index],
-        text: "m.staging.test/frame-pay: a frame of https://frames.elsewhere.example reached for QnPaymentBridge, which frames do not have: the channels are in the top page only, and the app takes requests from the site's own pages only (the frame threw: ReferenceError: QnPaymentBridge is not defined)",
-      },
+        text: "https://m.staging.test/frame-pay: a frame of https://frames.elsewhere.example reached for QnPaymentBridge, which frames do not have: the channels are in the top page only, and the app takes requests from the site's own pages only (the frame threw: ReferenceError: QnPaymentBridge is not defined)",
+      }),
     ]);
   });
 
@@ -587,7 +596,7 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(missing.httpStatus).toBe(404);
     expect(lines(at('/not-there'))).toContainEqual({
       kind: 'breaks',
-      text: 'm.staging.test/not-there: the server answered HTTP 404 Not Found: the app shows the page the server sent (an HTTP error is no load error, so no error view)',
+      text: 'the server answered HTTP 404 Not Found: the app shows the page the server sent (an HTTP error is no load error, so no error view)',
     });
     const slow = visitOf(report, at('/slow'));
     expect(slow).toMatchObject({ outcome: 'settled', httpStatus: 200 });
@@ -602,7 +611,7 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(lines('wait:html[data-controlled]')).toEqual([
       {
         kind: 'info',
-        text: `m.staging.test/sw/: a service worker (${at('/sw/sw.js')}) controls the page: loads after the first can come from its cache`,
+        text: `a service worker (${at('/sw/sw.js')}) controls the page: loads after the first can come from its cache`,
       },
     ]);
   });
@@ -621,7 +630,7 @@ describe("a team's staging site, reached with host rules and its own certificate
       {
         kind: 'breaks',
         text: expect.stringMatching(
-          /^m\.staging\.test\/early-beacon: on system web views without the document-start script feature \(channels from page start\) 1 of the page's 1 post\(s\) on QnPerformanceBridge never arrived: .* check for the channel \(window\.QnPerformanceBridge\?\.postMessage\(\.\.\.\)\) and post again at load/,
+          /^on system web views without the document-start script feature \(channels from page start\) 1 of the page's 1 post\(s\) on QnPerformanceBridge never arrived: .* check for the channel \(window\.QnPerformanceBridge\?\.postMessage\(\.\.\.\)\) and post again at load/,
         ),
       },
     ]);
@@ -629,7 +638,12 @@ describe("a team's staging site, reached with host rules and its own certificate
     const rule = report.summary.filter((line) => OLDER_WEB_VIEWS.test(line.text));
     const read = report.visits.filter((visit) => visit.olderWebView !== null);
     expect(rule).toEqual([
-      expect.objectContaining({ kind: 'info', visits: read.map((visit) => visit.index) }),
+      expect.objectContaining({
+        kind: 'info',
+        summaryOnly: true,
+        visits: read.map((visit) => visit.index),
+        pages: [...new Set(read.map((visit) => visit.url))],
+      }),
     ]);
     expect(read.map((visit) => visit.url)).toEqual(
       expect.arrayContaining([at('/'), at('/spa/'), at('/early-beacon')]),
