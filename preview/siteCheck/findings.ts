@@ -528,14 +528,20 @@ export function runFindings(report: Omit<SiteReport, 'summary'>): Finding[] {
   if (report.notTaken.length > 0) {
     run('info', `not taken, since the app had closed: ${report.notTaken.join(', ')}`);
   }
+  // Where no page of the site's own showed at all, the pages' own lines tell why.
+  const anyShown = report.visits.some(
+    (visit) => visit.firstParty && visit.page !== null && visit.screen.errorText === null,
+  );
   if (!report.stages.some((record) => record.stage === 'first_screen_visible')) {
     const finished = report.stages.some((record) => record.stage === 'first_page_finished');
-    run(
-      'breaks',
-      finished
-        ? 'the first screen was not measured: the timing script ran, but no page posted its timings'
-        : 'the first screen was not measured: no page of the site finished loading',
-    );
+    if (finished || anyShown) {
+      run(
+        'breaks',
+        finished
+          ? 'the first screen was not measured: the timing script ran, but no page posted its timings'
+          : 'the first screen was not measured: no page of the site finished loading',
+      );
+    }
   }
   for (const error of report.uncaught) run('breaks', `the app reported: ${error}`);
   const certificates = certificateFindings(report.certificates);
