@@ -242,10 +242,12 @@ export function readoutScript(): string {
   const sum = (shifts) => Math.round(shifts.reduce((total, shift) => total + shift.value, 0) * 10000) / 10000;
   const worker = navigator.serviceWorker && navigator.serviceWorker.controller;
   const topBar = ${JSON.stringify(TOP_BAR)};
+  // Inside a shadow root the document's ancestors (html, body) are out of a selector's reach.
+  const inShadow = ${JSON.stringify(TOP_BAR.split(/\s+/).at(-1))};
   const shadowHost = (root) => {
     for (const element of root.querySelectorAll('*')) {
       const shadow = element.shadowRoot;
-      if (shadow && (shadow.querySelector(topBar) || shadowHost(shadow))) return element;
+      if (shadow && (shadow.querySelector(inShadow) || shadowHost(shadow))) return element;
     }
     return null;
   };

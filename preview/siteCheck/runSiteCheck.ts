@@ -99,7 +99,7 @@ export async function runSiteCheck(
       }
     }
     const { chromium, recorder } = checked;
-    return await times.part('report', async () => {
+    const { report, html } = await times.part('report', async () => {
       const body = {
         home: homeUrl,
         demoSite,
@@ -115,13 +115,13 @@ export async function runSiteCheck(
         stopped,
         times: times.parts,
       };
-      const report: SiteReport = { ...body, summary: summarize(body) };
-      const html = await writeReportFolder(options.reportDir, report);
-      // The report part's own time is told in the line, not in the files written before it.
-      emit({ type: 'times', parts: [...times.parts] });
-      emit({ type: 'report', folder: options.reportDir, html, counts: countKinds(report.summary) });
-      return report;
+      const written: SiteReport = { ...body, summary: summarize(body) };
+      return { report: written, html: await writeReportFolder(options.reportDir, written) };
     });
+    // The report's own part is told here, after the files that it wrote.
+    emit({ type: 'times', parts: times.parts });
+    emit({ type: 'report', folder: options.reportDir, html, counts: countKinds(report.summary) });
+    return report;
   } finally {
     await context?.chromium.close().catch(() => {});
     await site?.close().catch(() => {});

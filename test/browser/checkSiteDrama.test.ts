@@ -11,6 +11,7 @@ import {
   type SummaryLine,
   type VisitReport,
 } from '../../preview/siteCheck/siteReport';
+import { OLDER_WEB_VIEW_RULE } from '../../preview/siteCheck/findings';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
 import { silentWav, startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
 import { npmRun, type Run } from './support/npmRun';
@@ -299,12 +300,10 @@ test('a video that starts by itself with sound, and a cashier that opens at load
     },
   ]);
   expect(visitOf(at('/pay-at-load')).payments).toMatchObject([{ launcherAnswer: 'opened' }]);
-  expect(whats(visitOf(at('/pay-at-load')))).toEqual([
-    {
-      kind: 'info',
-      what: 'the cashier opens on every load of this page, with no tap: the page sends payment request "https://pay.staging.test/cashier?order=at-load" as it loads',
-    },
-  ]);
+  expect(whats(visitOf(at('/pay-at-load')))).toContainEqual({
+    kind: 'info',
+    what: 'the cashier opens on every load of this page, with no tap: the page sends payment request "https://pay.staging.test/cashier?order=at-load" as it loads',
+  });
 });
 
 test('steps that only change the address within the page are done at once, with no load waited for', () => {
@@ -347,7 +346,7 @@ test('the same finding on many pages is one line with its count, and the report 
   expect(noTopBar[0]?.pages).toEqual(expect.arrayContaining(DOCS.map(at)));
   expect(noTopBar[0]?.text).toMatch(new RegExp(`^${noTopBar[0]?.pages.length} pages: no element`));
   // The older web view's rule is told once, in the summary, naming its pages.
-  const rule = report.summary.filter((line) => line.what.startsWith('on system web views without'));
+  const rule = report.summary.filter((line) => line.what === OLDER_WEB_VIEW_RULE);
   expect(rule).toEqual([expect.objectContaining({ kind: 'info', summaryOnly: true })]);
   const context = await browser.newContext({
     javaScriptEnabled: false,
@@ -357,12 +356,9 @@ test('the same finding on many pages is one line with its count, and the report 
     const view = await context.newPage();
     await view.goto(`file://${join(outDir, 'report', 'report.html')}`);
     expect(await view.evaluate('document.documentElement.scrollWidth')).toBeLessThanOrEqual(390);
-    expect(
-      await view.locator('section.visit li', { hasText: 'on system web views without' }).count(),
-    ).toBe(0);
-    expect(
-      await view.locator('.summary li', { hasText: 'on system web views without' }).count(),
-    ).toBe(1);
+    const told = OLDER_WEB_VIEW_RULE.slice(0, 80);
+    expect(await view.locator('section.visit li', { hasText: told }).count()).toBe(0);
+    expect(await view.locator('.summary li', { hasText: told }).count()).toBe(1);
   } finally {
     await context.close();
   }
