@@ -61,8 +61,11 @@ export async function runPreviewSession(
 
     await mkdir(options.screenshotDir, { recursive: true });
     const teller = new PreviewTeller(emit);
+    let appLeft = false;
     let leave: () => void = () => {};
-    const left = new Promise<void>((done) => (leave = done));
+    const left = new Promise<void>((done) => (leave = done)).then(() => {
+      appLeft = true;
+    });
     const app = startApp(launched, {
       settings,
       // The link of --link, taken by the set-up as the phone's takes the one of its intent.
@@ -85,7 +88,7 @@ export async function runPreviewSession(
       interrupted.then(() => 'interrupted'),
       // A failing step ends the run: the preview is meant to be driven without a person.
       visits.then(
-        () => (headless && exitAfter === undefined ? VISITS_DONE : never),
+        () => (appLeft ? APP_EXIT : headless && exitAfter === undefined ? VISITS_DONE : never),
         (error: unknown) => `visit failed: ${firstLine(error)}`,
       ),
     ];
@@ -104,7 +107,7 @@ export async function runPreviewSession(
         ),
       );
     }
-    if (exitAfter === undefined && headless) {
+    if (options.exitAfter === undefined && headless) {
       // Nobody watches this run: a first page that does not load ends it.
       endings.push(firstLoadFailure(app).then((failure) => failure ?? never));
     }
