@@ -157,12 +157,19 @@ export async function sampleLoads(
   return result;
 }
 
+/** Whether two addresses are of one document: the same but for their fragments. */
+export function sameDocument(a: string, b: string): boolean {
+  return a.replace(/#.*$/s, '') === b.replace(/#.*$/s, '');
+}
+
 /** The pages two loads ended on, when they are not the same one. */
 function endsApart(
   app: PageReadout | undefined,
   bare: PageReadout | undefined,
 ): LoadSamples['notComparable'] {
-  if (app === undefined || bare === undefined || app.url === bare.url) return null;
+  // A page that moves to another fragment of itself as it loads (a deck's first slide) is
+  // still the same document on both sides.
+  if (app === undefined || bare === undefined || sameDocument(app.url, bare.url)) return null;
   return { app: app.url, bare: bare.url };
 }
 

@@ -6,7 +6,7 @@
 import type { BuildSettings } from '../../src/core/buildSettings';
 import type { SiteReach } from '../siteReach';
 import type { CheckEvent } from './checkEvents';
-import { sampleLoads, type PageToMeasure } from './loadSamples';
+import { sameDocument, sampleLoads, type PageToMeasure } from './loadSamples';
 import { readOnOlderWebView } from './olderWebView';
 import type { RunTimes } from './runTimes';
 import type { VisitReport } from './siteReport';
@@ -55,14 +55,16 @@ export async function measurePages(
 
 /**
  * The pages whose figures are taken: each web page that a step loaded and showed (the start, a
- * URL, a tap or link that loaded a page, a step back), once, with how long its load took. A
- * step that changed the address within the page loaded nothing to measure.
+ * URL, a tap or link that loaded a page, a step back), once, with how long its load took; one
+ * document under several fragments (the slides of a deck) is one page. A step that changed the
+ * address within the page loaded nothing to measure.
  */
 export function pagesToMeasure(visits: readonly VisitReport[]): PageToMeasure[] {
   const pages: PageToMeasure[] = [];
   for (const visit of visits) {
     const shown = visit.outcome === 'settled' && visit.screen.errorText === null;
-    if (shown && /^https?:/i.test(visit.url) && !pages.some((page) => page.url === visit.url)) {
+    const seen = pages.some((page) => sameDocument(page.url, visit.url));
+    if (shown && /^https?:/i.test(visit.url) && !seen) {
       pages.push({ url: visit.url, loadMs: visit.page?.figures.loadEventMs ?? null });
     }
   }
