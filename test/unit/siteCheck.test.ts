@@ -12,7 +12,9 @@ import {
 import { isDemoHome, readTrustedKeys, ruleTakes } from '../../preview/siteReach';
 import { compare, roundRefused } from '../../preview/siteCheck/loadSamples';
 import { HEADER_STYLE_HASH_SOURCE, readStylePolicy } from '../../preview/siteCheck/stylePolicy';
+import { pagesToMeasure } from '../../preview/siteCheck/pageMeasures';
 import { fold } from '../../preview/siteCheck/summary';
+import { visitReport } from './support/siteCheckFixtures';
 
 describe('the command lines of both commands', () => {
   it('reads the options both take the same way, the last value winning and lists kept in order', () => {
@@ -307,6 +309,29 @@ describe('the summary', () => {
       [5, 'look', 'https://a/: blocked style'],
       [6, 'other', 'not measured'],
       [7, null, 'https://a/: worth knowing'],
+    ]);
+  });
+});
+
+describe('the pages whose figures are taken', () => {
+  it('each page a step loaded, once; a fragment of one is the same page; a move within it none', () => {
+    const deck = 'https://m.quenlo.example/deck/';
+    const visits = [
+      visitReport({ index: 0, url: deck }),
+      visitReport({ index: 1, step: `${deck}#/2`, outcome: 'moved', url: `${deck}#/2` }),
+      visitReport({ index: 2, step: 'tap:#next', url: 'https://m.quenlo.example/next' }),
+      // A step back into the deck from another document loads it again, at its slide.
+      visitReport({ index: 3, step: 'back', url: `${deck}#/2` }),
+      visitReport({
+        index: 4,
+        step: 'https://nowhere.invalid/',
+        url: 'https://nowhere.invalid/',
+        screen: { loading: false, progress: 100, errorText: 'net::ERR_NAME_NOT_RESOLVED' },
+      }),
+    ];
+    expect(pagesToMeasure(visits)).toEqual([
+      { url: deck, loadMs: 20 },
+      { url: 'https://m.quenlo.example/next', loadMs: 20 },
     ]);
   });
 });
