@@ -90,6 +90,8 @@ export interface StepTarget {
 /** What a step starts from, to tell what it did. */
 interface Before {
   readonly starts: number;
+  /** Page messages so far: the step waits for the handling of those that come after. */
+  readonly messages: number;
   readonly exits: number;
   readonly url: string | undefined;
 }
@@ -175,6 +177,7 @@ export class StepDriver {
   async #before(): Promise<Before> {
     return {
       starts: this.#app.settling.starts,
+      messages: this.#app.settling.messages,
       exits: this.#app.exitsAsked(),
       url: await this.#url(),
     };
@@ -183,7 +186,7 @@ export class StepDriver {
   async #outcome(before: Before, started: number): Promise<StepOutcome> {
     const closed = () => this.#app.exitsAsked() > before.exits;
     if (closed()) return 'closed';
-    const quiet = await this.#quiet(() =>
+    const quiet = await this.#quiet(before.messages, () =>
       Math.max(0, STEP_SETTLE_LIMIT_MS - (Date.now() - started)),
     );
     if (closed()) return 'closed';
@@ -196,12 +199,14 @@ export class StepDriver {
   }
 
   /**
-   * Until no load is under way or pending and no page message is being handled, and nothing
-   * of that has happened for QUIET_MS; 'late' when `left` runs out first.
+   * Until no load is under way or pending and no page message of the step's (those after the
+   * first `messages`) is being handled, and nothing of that has happened for QUIET_MS; 'late'
+   * when `left` runs out first. A message of an earlier step that is still being handled (a
+   * payment whose cashier has not answered) is not this step's to wait for.
    */
-  async #quiet(left: () => number): Promise<'quiet' | 'late'> {
+  async #quiet(messages: number, left: () => number): Promise<'quiet' | 'late'> {
     const { settling, controller } = this.#app;
-    const busy = () => settling.midLoad || settling.handling > 0;
+    const busy = () => settling.midLoad || settling.handlingSince(messages) > 0;
     for (;;) {
       if (!(await settling.within(() => !busy(), left()))) return 'late';
       const starts = settling.starts;
