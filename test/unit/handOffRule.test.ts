@@ -39,7 +39,7 @@ function decide(url: string, request: Partial<NavigationRequest> = {}): Navigati
 }
 
 const tap = { hasGesture: true } as const;
-const scheme = (name: string) => ({ kind: 'scheme', scheme: name });
+const scheme = (name: string) => ({ kind: 'scheme', scheme: name }) as const;
 
 describe('which navigations load, go to Android or are refused', () => {
   test.each<[string, string, Partial<NavigationRequest>, NavigationVerdict]>([
