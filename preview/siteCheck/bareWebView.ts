@@ -47,6 +47,7 @@ export async function openBareWebView(reach: SiteReach): Promise<BareWebView> {
       onResourceError(error) {
         if (error.isForMainFrame) finished?.(error.description || `error ${error.errorCode}`);
       },
+      onExternalNavigation() {},
     });
     await controller.setMediaPlaybackRequiresUserGesture(false);
     await controller.setMixedContentMode('neverAllow');

@@ -54,6 +54,7 @@ function appWebView(configure = true): Harness {
     onProgress: (progress) => void journal.push(`progress ${progress}`),
     onPageFinished: (url) => void journal.push(`finished ${url}`),
     onResourceError: (error: WebResourceError) => void journal.push(`error ${JSON.stringify(error)}`),
+    onExternalNavigation: (navigation) => void journal.push(`external ${JSON.stringify(navigation)}`),
   };
   if (configure) {
     void controller.setScriptMode('unrestricted');

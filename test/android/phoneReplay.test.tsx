@@ -178,6 +178,7 @@ async function startPhone(): Promise<Phone> {
           callbacks.push(`error ${e.errorCode} ${e.description}`),
           app.onResourceError(e)
         ),
+        onExternalNavigation: (n) => (callbacks.push(`external ${n.action} ${n.url}`), app.onExternalNavigation(n)),
       });
     });
   // The native commands, as the native view takes them; the replay plays what follows. A script

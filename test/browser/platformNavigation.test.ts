@@ -299,6 +299,7 @@ describe('a navigation that comes to nothing, or starts before the page has load
 function summary(event: NavigationEvent, url: string): string {
   if (event.kind === 'error') return `error ${event.error.errorCode}`;
   if (event.kind === 'progress') return `progress ${event.progress}`;
+  if (event.kind === 'external') return `${event.navigation.action} ${event.navigation.url}`;
   if (event.url === url) return event.kind;
   const own = event.url.startsWith('https://m.quenlo.example')
     ? event.url.slice('https://m.quenlo.example'.length)
