@@ -8,16 +8,11 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { readBuildSettings } from '../../appSettings';
+import type { BuildSettings } from '../../src/core/buildSettings';
 import { MobileSiteScreen } from '../../src/core/MobileSiteScreen';
+import type { ScreenSnapshot } from '../../desk/harness/appOnChromium';
 import { ReactScreenHost } from '../../src/core/ReactScreenHost';
-import {
-  replayShownState,
-  screenPlatform,
-  showNext,
-  WebViewElementView,
-  type ShownState,
-} from './screenPlatform';
+import { replayShownState, screenPlatform, showNext, WebViewElementView } from './screenPlatform';
 
 export interface PhoneGeometry {
   readonly width: number;
@@ -27,10 +22,12 @@ export interface PhoneGeometry {
 }
 
 export interface ScreenRequest {
-  readonly state: ShownState;
+  readonly state: ScreenSnapshot;
   /** A data: URL of the web view's picture, drawn at the web view's box. */
   readonly picture: string;
   readonly geometry: PhoneGeometry;
+  /** The run's build settings, which the screen is handed as on the phone. */
+  readonly settings: BuildSettings;
 }
 
 const DRAW_TIMEOUT_MS = 10_000;
@@ -52,7 +49,12 @@ async function until(what: string, holds: () => boolean): Promise<void> {
 
 const find = (testId: string) => document.querySelector(`[data-testid="${testId}"]`);
 
-async function showPhoneScreen({ state, picture, geometry }: ScreenRequest): Promise<void> {
+async function showPhoneScreen({
+  state,
+  picture,
+  geometry,
+  settings,
+}: ScreenRequest): Promise<void> {
   root?.unmount();
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root');
@@ -71,7 +73,7 @@ async function showPhoneScreen({ state, picture, geometry }: ScreenRequest): Pro
           platform={screenPlatform}
           host={new ReactScreenHost()}
           WebView={WebViewElementView}
-          settings={readBuildSettings()}
+          settings={settings}
         />
       </SafeAreaProvider>,
     ),
