@@ -223,6 +223,17 @@ function isWebViewScheme(scheme: string | undefined): boolean {
   return scheme === undefined || WEB_VIEW_SCHEMES.has(scheme);
 }
 
+/** Whether the web view loads a navigation to `url` itself, whoever asks for it. */
+export function webViewLoads(url: string): boolean {
+  return isWebViewScheme(readScheme(url));
+}
+
+/** An intent: URL read as Android reads it and made safe, or undefined where Android cannot. */
+export function intentHandOff(url: string): SafeIntent | undefined {
+  const reading = readIntentUri(`intent${url.slice('intent'.length)}`);
+  return 'error' in reading ? undefined : safeIntent(reading.intent);
+}
+
 /** Why the chain may not hand anything off, or undefined when it may. */
 function refusal(chain: NavigationChain, now: number): RefusalReason | undefined {
   if (!chain.gesture) return 'noGesture';
