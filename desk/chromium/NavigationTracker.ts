@@ -204,6 +204,7 @@ export class NavigationTracker {
 
   #committed(frame: Protocol.Page.Frame): void {
     if (frame.parentId !== undefined) return;
+    this.#handOffs.newDocument();
     if (this.#pending?.loaderId === frame.loaderId) this.#pending = undefined;
     const doc = newDocument(frame.loaderId, shownUrl(frame), frame.unreachableUrl !== undefined);
     this.#show(doc);

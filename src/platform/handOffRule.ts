@@ -91,8 +91,10 @@ export const NAVIGATION_CHAIN_TIMEOUT_MS = 15_000;
 /**
  * How long one tap gives a page activation: Blink's kActivationLifespan
  * (third_party/blink/public/common/frame/user_activation_state.h). Android's hasGesture() is
- * that activation, which a hand-off does not use up, so a gesture this soon after a hand-off
- * may be the one already used: it starts no new chain.
+ * that activation, which a hand-off does not use up, so a gesture this soon after a hand-off,
+ * in the same document, may be the one already used: it starts no new chain. A new document
+ * starts without activation (FrameTreeNode::ClearUserActivation at its commit), so a gesture
+ * there is a new tap.
  */
 export const USER_ACTIVATION_LIFESPAN_MS = 5_000;
 
@@ -136,6 +138,11 @@ export class HandOffRule {
 
   constructor(now: () => number) {
     this.#now = now;
+  }
+
+  /** A new document committed in the main frame: a gesture from now on is a new tap's. */
+  newDocument(): void {
+    this.#lastHandOffAt = undefined;
   }
 
   /**

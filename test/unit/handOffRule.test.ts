@@ -12,6 +12,7 @@ const REELBOX = `intent://open/drama/9#Intent;scheme=reelbox;package=test.reelbo
 
 type Step =
   | { readonly app: string | undefined; readonly at?: number }
+  | { readonly newDocument: true; readonly at?: number }
   | (Partial<NavigationRequest> & { readonly url: string; readonly at?: number });
 
 /** Plays the steps on a fresh rule (the app's home load first) and answers every verdict. */
@@ -24,6 +25,10 @@ function play(...steps: Step[]): NavigationVerdict[] {
     now = step.at ?? now;
     if ('app' in step) {
       rule.appNavigation(step.app);
+      continue;
+    }
+    if ('newDocument' in step) {
+      rule.newDocument();
       continue;
     }
     verdicts.push(
@@ -226,6 +231,15 @@ describe('gestures, redirects and the navigation chain', () => {
         refused('alreadyHandedOff'),
         refused('alreadyHandedOff'),
       ],
+    ],
+    [
+      'a tap in the new document that a hand-off\u2019s fallback loaded, a moment later',
+      [
+        { url: wallet, ...tap, at: 1000 },
+        { newDocument: true, at: 1500 },
+        { url: 'tel:10086', ...tap, at: 2000 },
+      ],
+      [handedOff, handedOff],
     ],
     [
       'a new tap once the last one\u2019s activation is over',

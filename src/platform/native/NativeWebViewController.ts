@@ -304,6 +304,7 @@ export class NativeWebViewController implements WebViewController {
 
   #pageStarted(event: NativeNavigationEvent): void {
     this.#documentStartKnown(event.documentStartScripts === true);
+    this.#handOffs.newDocument();
     // Runs issued for the page that is going away will not be answered by it.
     this.#runs.failAll('pageChanged', 'A new page started loading');
     this.#fullScreen.shown(false);
