@@ -189,7 +189,7 @@ function javaTrim(text: string): string {
 
 /** Integer.decode, which launchFlags goes through: a sign, then 0x, # or 0 for the radix. */
 function isJavaDecodableInt(text: string): boolean {
-  const parts = /^([+-]?)(0[xX]|#|0(?=.)|)(.*)$/s.exec(text);
+  const parts = /^([+-]?)(0[xX]|#|0(?=[\s\S])|)([\s\S]*)$/.exec(text);
   if (parts === null) return false;
   const [, sign, prefix, digits] = parts as unknown as [string, string, string, string];
   const radix = prefix === '' ? 10 : prefix === '0' ? 8 : 16;
