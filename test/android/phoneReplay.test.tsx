@@ -1419,6 +1419,16 @@ const NOT_LOADED = `the navigation's shouldOverrideUrlLoading round trip carries
 
 /** A navigation the view did not load: the loading that Chromium began for it, and its end. */
 const dropped = (): Step[] => [native.progress(HOME, 0.1), native.progress(HOME, 1)];
+/** What the app gets of that: the bar's value moves, nothing else. */
+const DROPPED = ['progress 10', 'progress 100'];
+/** The fallback's load as the app gets it (documentLoad). */
+const DOWNLOAD_LOAD = [
+  'progress 10',
+  `started ${DOWNLOAD}`,
+  'progress 70',
+  'progress 100',
+  `finished ${DOWNLOAD}`,
+];
 
 /** What the app wrote under QN_APP_HANDOFF, without the source. */
 function handOffLines(): string[] {
@@ -1441,7 +1451,7 @@ const HAND_OFF_ROWS: Row[] = [
     derivation: `${NOT_LOADED}; the app hands the URL to the launcher (Linking.openURL)`,
     given: loadedHome,
     when: [request('tel:4001234567', 51, TAP), ...dropped()],
-    callbacks: ['external handOff tel:4001234567', 'progress 10', 'progress 100'],
+    callbacks: ['external handOff tel:4001234567', ...DROPPED],
     stages: [],
     drawn: 'page',
     also: () => {
@@ -1462,7 +1472,7 @@ const HAND_OFF_ROWS: Row[] = [
         void jest.mocked(Linking.openURL).mockRejectedValue(new Error('No Activity found')),
     ],
     when: [request('weixin://dl/business/?t=abc', 52, TAP), ...dropped()],
-    callbacks: ['external handOff weixin://dl/business/?t=abc', 'progress 10', 'progress 100'],
+    callbacks: ['external handOff weixin://dl/business/?t=abc', ...DROPPED],
     stages: [],
     drawn: 'page',
     also: () =>
@@ -1484,7 +1494,7 @@ const HAND_OFF_ROWS: Row[] = [
       request(WALLET, 53, TAP),
       ...dropped(),
     ],
-    callbacks: [`external handOff ${WALLET}`, 'progress 10', 'progress 100'],
+    callbacks: [`external handOff ${WALLET}`, ...DROPPED],
     stages: [],
     drawn: 'page',
     also: () => {
@@ -1530,16 +1540,7 @@ const HAND_OFF_ROWS: Row[] = [
       async (phone) => expect(phone.hostView().props.newSource.uri).toBe(DOWNLOAD),
       ...documentLoad(DOWNLOAD),
     ],
-    callbacks: [
-      `external handOff ${REELBOX_INTENT}`,
-      'progress 10',
-      'progress 100',
-      'progress 10',
-      `started ${DOWNLOAD}`,
-      'progress 70',
-      'progress 100',
-      `finished ${DOWNLOAD}`,
-    ],
+    callbacks: [`external handOff ${REELBOX_INTENT}`, ...DROPPED, ...DOWNLOAD_LOAD],
     stages: ['main_frame_started'],
     drawn: 'page',
     also: () => {
@@ -1556,7 +1557,7 @@ const HAND_OFF_ROWS: Row[] = [
     derivation: `${NOT_LOADED}; the app's module answers that no app took it: nothing more`,
     given: [...loadedHome, async () => void mockOpenIntent.mockResolvedValue(false)],
     when: [request(BARE_INTENT, 57, TAP), ...dropped()],
-    callbacks: [`external handOff ${BARE_INTENT}`, 'progress 10', 'progress 100'],
+    callbacks: [`external handOff ${BARE_INTENT}`, ...DROPPED],
     stages: [],
     drawn: 'page',
     also: (phone) => {
@@ -1580,16 +1581,7 @@ const HAND_OFF_ROWS: Row[] = [
       request(DOWNLOAD, 59, JUMP),
       ...documentLoad(DOWNLOAD),
     ],
-    callbacks: [
-      'external refuse reelbox://open/drama/9',
-      'progress 10',
-      'progress 100',
-      'progress 10',
-      `started ${DOWNLOAD}`,
-      'progress 70',
-      'progress 100',
-      `finished ${DOWNLOAD}`,
-    ],
+    callbacks: ['external refuse reelbox://open/drama/9', ...DROPPED, ...DOWNLOAD_LOAD],
     stages: ['main_frame_started'],
     drawn: 'page',
     also: () => {
@@ -1608,16 +1600,7 @@ const HAND_OFF_ROWS: Row[] = [
       asked`,
     given: loadedHome,
     when: [request(REELBOX_INTENT, 60, JUMP), ...dropped(), ...documentLoad(DOWNLOAD)],
-    callbacks: [
-      `external refuse ${REELBOX_INTENT}`,
-      'progress 10',
-      'progress 100',
-      'progress 10',
-      `started ${DOWNLOAD}`,
-      'progress 70',
-      'progress 100',
-      `finished ${DOWNLOAD}`,
-    ],
+    callbacks: [`external refuse ${REELBOX_INTENT}`, ...DROPPED, ...DOWNLOAD_LOAD],
     stages: ['main_frame_started'],
     drawn: 'page',
     also: () => expect(mockOpenIntent).not.toHaveBeenCalled(),
@@ -1648,7 +1631,7 @@ const HAND_OFF_ROWS: Row[] = [
       action closes the app (${FROM.goBackCommand} is not sent)`,
     given: loadedHome,
     when: [request('tel:4001234567', 62, TAP), ...dropped(), user.back()],
-    callbacks: ['external handOff tel:4001234567', 'progress 10', 'progress 100'],
+    callbacks: ['external handOff tel:4001234567', ...DROPPED],
     stages: [],
     drawn: 'page',
     also: () => {
