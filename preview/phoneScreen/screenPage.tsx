@@ -35,6 +35,9 @@ export interface ScreenRequest {
 
 const DRAW_TIMEOUT_MS = 10_000;
 
+/** No keyboard is shown on this screen. */
+const hiddenKeyboard = { top: () => undefined, subscribe: () => () => {} };
+
 let root: Root | undefined;
 let drawn = 0;
 
@@ -71,6 +74,7 @@ async function showPhoneScreen({ state, picture, geometry }: ScreenRequest): Pro
           platform={screenPlatform}
           host={new ReactScreenHost()}
           WebView={WebViewElementView}
+          keyboard={hiddenKeyboard}
           settings={readBuildSettings()}
         />
       </SafeAreaProvider>,
