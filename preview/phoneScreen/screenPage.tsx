@@ -11,6 +11,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readBuildSettings } from '../../appSettings';
 import { MobileSiteScreen } from '../../src/core/MobileSiteScreen';
 import { ReactScreenHost } from '../../src/core/ReactScreenHost';
+import type { SoftKeyboard } from '../../src/platform/softKeyboard';
+import { KeyboardPicture, type KeyboardPictureProps } from './KeyboardPicture';
 import {
   replayShownState,
   screenPlatform,
@@ -31,12 +33,16 @@ export interface ScreenRequest {
   /** A data: URL of the web view's picture, drawn at the web view's box. */
   readonly picture: string;
   readonly geometry: PhoneGeometry;
+  /** The soft keyboard, while one is shown. */
+  readonly keyboard?: KeyboardPictureProps;
 }
 
 const DRAW_TIMEOUT_MS = 10_000;
 
-/** No keyboard is shown on this screen. */
-const hiddenKeyboard = { top: () => undefined, subscribe: () => () => {} };
+/** The keyboard as the screen's own keyboard events would give it: shown at `top`, or hidden. */
+function softKeyboard(top: number | undefined): SoftKeyboard {
+  return { top: () => top, subscribe: () => () => {} };
+}
 
 let root: Root | undefined;
 let drawn = 0;
@@ -55,7 +61,12 @@ async function until(what: string, holds: () => boolean): Promise<void> {
 
 const find = (testId: string) => document.querySelector(`[data-testid="${testId}"]`);
 
-async function showPhoneScreen({ state, picture, geometry }: ScreenRequest): Promise<void> {
+async function showPhoneScreen({
+  state,
+  picture,
+  geometry,
+  keyboard,
+}: ScreenRequest): Promise<void> {
   root?.unmount();
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root');
@@ -74,9 +85,10 @@ async function showPhoneScreen({ state, picture, geometry }: ScreenRequest): Pro
           platform={screenPlatform}
           host={new ReactScreenHost()}
           WebView={WebViewElementView}
-          keyboard={hiddenKeyboard}
+          keyboard={softKeyboard(keyboard?.top)}
           settings={readBuildSettings()}
         />
+        {keyboard !== undefined && <KeyboardPicture {...keyboard} />}
       </SafeAreaProvider>,
     ),
   );
