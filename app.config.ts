@@ -1,5 +1,4 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { relative } from 'node:path';
 
 import { appIdSetting, checkAppId, homeUrlSetting, parseHomeUrl } from './appSettings';
 import {
@@ -15,11 +14,11 @@ import {
 const APP_BACKGROUND = '#080D17';
 
 /**
- * The error view's icon font (src/core/LoadError.tsx). Embedded in the app's assets, it is there
- * before the first frame; Android names it after the file: the family "MaterialIcons".
+ * The error view's icon font (src/core/LoadError.tsx), cut to the glyphs it draws. Embedded in
+ * the app's assets, it is there before the first frame; Android names it after the file: the
+ * family "MaterialIcons".
  */
-const ERROR_VIEW_ICON_FONT =
-  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+const ERROR_VIEW_ICON_FONT = 'assets/fonts/MaterialIcons.ttf';
 
 /**
  * The launch screen's mark: the launcher icon's source, drawn 240 dp wide. expo-splash-screen
@@ -42,6 +41,20 @@ const PRIVACY: Pick<NonNullable<ExpoConfig['android']>, 'allowBackup' | 'blocked
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.VIBRATE',
   ],
+};
+
+/**
+ * A smaller release: R8 (on in the template too) and the resource shrinker, which needs it, drop
+ * the code and the resources nothing reaches; and no GIF or WebP decoders for React Native's
+ * <Image>, which the app never renders (the web view decodes the site's images itself, and
+ * Android draws the launcher's WebP icons).
+ */
+const SMALLER_RELEASE = {
+  enableMinifyInReleaseBuilds: true,
+  enableShrinkResourcesInReleaseBuilds: true,
+  gifEnabled: false,
+  webpEnabled: false,
+  webpAnimated: false,
 };
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
@@ -93,8 +106,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withLightAppTheme.js',
       // Plain-http traffic off in the main manifest, for the app and its web view. The generated
       // debug manifest turns it back on so that a debug build reaches the development server.
-      ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
-      ['expo-font', { fonts: [relative(projectRoot, ERROR_VIEW_ICON_FONT)] }],
+      ['expo-build-properties', { android: { usesCleartextTraffic: false, ...SMALLER_RELEASE } }],
+      ['expo-font', { fonts: [ERROR_VIEW_ICON_FONT] }],
       // The launch screen: the app background and the mark, until the app's first frame.
       [
         'expo-splash-screen',

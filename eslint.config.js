@@ -66,6 +66,11 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // eslint-plugin-react reads the React version through the rule context's getFilename, which
+    // ESLint 10 removed; naming the version skips that detection.
+    settings: { react: { version: require('react/package.json').version } },
+  },
+  {
     ignores: [
       'dist/*',
       'android/*',

@@ -8,6 +8,7 @@
 // directory for a closer look.
 import { spawnSync } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -98,8 +99,20 @@ function exportAndroid(label: string, dir: string): number {
   const hbc = readdirSync(bundles).filter((name) => name.endsWith('.hbc'));
   if (hbc.length === 0) throw new Error(`${label}: no Hermes bundle in ${bundles}`);
   const bytes = hbc.reduce((sum, name) => sum + statSync(join(bundles, name)).size, 0);
+  // What ships beside the bytecode (the icon font): the export's assets folder.
+  const assetsDir = join(out, 'assets');
+  const assets = existsSync(assetsDir)
+    ? readdirSync(assetsDir, { recursive: true, withFileTypes: true }).filter((entry) =>
+        entry.isFile(),
+      )
+    : [];
+  const assetBytes = assets.reduce(
+    (sum, entry) => sum + statSync(join(entry.parentPath, entry.name)).size,
+    0,
+  );
   console.log(
     `${label}: ${bytes} bytes (${(bytes / 1024).toFixed(1)} KB) in ${hbc.join(', ')}, ` +
+      `assets ${assetBytes} bytes in ${assets.length} file(s), ` +
       `exported in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   return bytes;

@@ -57,5 +57,6 @@ function setReleaseSigning(gradle) {
   return contents.replace(RELEASE_USES_DEBUG_KEY, `$1${RELEASE_SIGNING}`);
 }
 
-module.exports = withReleaseSigning;
-module.exports.setReleaseSigning = setReleaseSigning;
+// One export assignment: TypeScript 7 takes `module.exports = …` beside `module.exports.x = …`
+// for two kinds of export (TS2309).
+module.exports = Object.assign(withReleaseSigning, { setReleaseSigning });

@@ -52,17 +52,37 @@ for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
     present $res/mipmap-$density/$layer.webp
   done
 done
-# Android names an asset font after its file: the family MaterialIcons that the error view uses.
+# Android names an asset font after its file: the family MaterialIcons that the error view uses,
+# cut to the error view's glyphs (scripts/subset-icon-font.sh).
 present app/src/main/assets/fonts/MaterialIcons.ttf
+if ! cmp -s "$root/assets/fonts/MaterialIcons.ttf" "$work/android/app/src/main/assets/fonts/MaterialIcons.ttf"; then
+  echo "android/app/src/main/assets/fonts/MaterialIcons.ttf is not the cut font of assets/fonts"
+  fail=1
+fi
+# A smaller release: R8 and the resource shrinker on, no GIF or WebP decoders for <Image>.
+for property in android.enableMinifyInReleaseBuilds=true android.enableShrinkResourcesInReleaseBuilds=true \
+  expo.gif.enabled=false expo.webp.enabled=false expo.webp.animated=false; do
+  grep -qx -- "$property" "$work/android/gradle.properties" || {
+    echo "android/gradle.properties lacks: $property"
+    fail=1
+  }
+done
 if grep -q 'DayNight' "$work/android/$res/values/styles.xml"; then
   echo "android/$res/values/styles.xml still follows the system's dark mode"
   fail=1
 fi
-(cd "$work" && npx expo-modules-autolinking resolve --platform android 2>/dev/null) |
-  grep -q 'expo.modules.qnperformance.QnPerformanceModule' || {
+autolinked=$(cd "$work" && npx expo-modules-autolinking resolve --platform android --json 2>/dev/null)
+grep -q 'expo.modules.qnperformance.QnPerformanceModule' <<<"$autolinked" || {
   echo 'the QnPerformance receiver is not autolinked'
   fail=1
 }
+# Modules the app never calls stay out of the build (expo.autolinking.exclude in package.json).
+for module in expo-file-system expo-keep-awake @expo/dom-webview; do
+  if grep -qF "\"packageName\":\"$module\"" <<<"$autolinked"; then
+    echo "$module is autolinked, though the app never calls it"
+    fail=1
+  fi
+done
 
 # The launch screen: expo-splash-screen's theme with Android 12's splash attributes (the compat
 # library draws the same on older versions), the app background behind the app's mark, then the
@@ -165,7 +185,8 @@ else
   fail=1
 fi
 [ "$fail" -eq 0 ] && echo "android project: label Quenlo短剧, light theme, package $app_id," \
-  "version $version_name ($version_code), adaptive and monochrome icons, icon font embedded," \
-  "no cleartext, release signing hook, receiver linked, launch screen #080D17 with the mark," \
+  "version $version_name ($version_code), adaptive and monochrome icons, icon font cut and embedded," \
+  "no cleartext, release signing hook, receiver linked, unused modules left out, R8 and resource" \
+  "shrinking on, no GIF or WebP decoders, launch screen #080D17 with the mark," \
   "permissions: $(echo $permissions), no backups, edge to edge and adjustResize"
 exit "$fail"

@@ -15,12 +15,13 @@ import {
 
 /**
  * Material Icons with only the two glyphs drawn here: the set's full glyph map would add about
- * 75 KB to the bundle for nothing.
+ * 75 KB to the bundle for nothing, and the font is cut to the same two
+ * (scripts/subset-icon-font.sh), 1.2 KB in place of 349 KB.
  */
 export const MaterialIcons = createIconSet(
   { 'wifi-off': 0xe648, refresh: 0xe5d5 },
   'MaterialIcons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  require('../../assets/fonts/MaterialIcons.ttf'),
 );
 
 export interface LoadErrorProps {

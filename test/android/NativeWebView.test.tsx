@@ -124,7 +124,7 @@ async function issue(operation: () => unknown) {
   });
 }
 
-/** A message as the library's messaging module hands it over (RNCWebView.java:391-397). */
+/** A message as the library's messaging module hands it over (RNCWebView.java:497-502). */
 async function post(harness: Harness, data: unknown, url = 'https://m.quenlo.example') {
   await act(() =>
     messagingModule().onMessage({

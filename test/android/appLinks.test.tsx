@@ -54,9 +54,9 @@ const FROM = {
     48,
     'emitDeviceEvent("url", map)',
   ),
-  loadSource: java('RNCWebViewManagerImpl.kt', 452, 'view.loadUrl(url!!, headerMap)'),
-  pageStarted: java('RNCWebViewClient.java', 88, 'event.putBoolean("pageStarted", true)'),
-  history: java('RNCWebViewClient.java', 73, 'new TopLoadingStartEvent('),
+  loadSource: java('RNCWebViewManager.kt', 327, 'view.loadUrl(url!!, headerMap)'),
+  pageStarted: java('RNCWebViewClient.java', 90, 'event.putBoolean("pageStarted", true)'),
+  history: java('RNCWebViewClient.java', 74, 'new TopLoadingStartEvent('),
 };
 
 jest.mock('../../modules/qn-performance', () => ({

@@ -7,7 +7,12 @@ import { join } from 'node:path';
 // patched lines one by one (phoneReplay.test.tsx).
 
 const ROOT = join(__dirname, '../..');
-const PATCH = readFileSync(join(ROOT, 'patches/react-native-webview+14.0.1.patch'), 'utf8');
+// patch-package names the patch after the version it was made on, and applies it to another
+// version with only a warning: the installed version must be the patch's own.
+const { version } = JSON.parse(
+  readFileSync(join(ROOT, 'node_modules/react-native-webview/package.json'), 'utf8'),
+) as { version: string };
+const PATCH = readFileSync(join(ROOT, `patches/react-native-webview+${version}.patch`), 'utf8');
 
 /** The lines each file of the patch gains, in order. */
 function addedLines(patch: string): [string, string[]][] {

@@ -47,47 +47,46 @@ import { messagingModule } from './support/webViewNativeModule';
 const WEBVIEW_CLIENT = 'RNCWebViewClient.java';
 const CHROME_CLIENT = 'RNCWebChromeClient.java';
 const WEBVIEW = 'RNCWebView.java';
-const MANAGER = 'RNCWebViewManagerImpl.kt';
+const MANAGER = 'RNCWebViewManager.kt';
 
 const FROM = {
-  pageStarted: java(WEBVIEW_CLIENT, 88, 'event.putBoolean("pageStarted", true)'),
-  history: java(WEBVIEW_CLIENT, 73, 'new TopLoadingStartEvent('),
-  finish: java(WEBVIEW_CLIENT, 63, 'emitFinishEvent(webView, url)'),
-  finishSkippedAfterError: java(WEBVIEW_CLIENT, 58, 'if (!mLastLoadFailed)'),
-  finishBeforeError: java(WEBVIEW_CLIENT, 250, 'emitFinishEvent(webView, failingUrl)'),
-  error: java(WEBVIEW_CLIENT, 257, 'new TopLoadingErrorEvent(reactTag, eventData)'),
-  sslCancelled: java(WEBVIEW_CLIENT, 171, 'handler.cancel()'),
-  sslAsError: java(WEBVIEW_CLIENT, 216, 'this.onReceivedError('),
-  httpError: java(WEBVIEW_CLIENT, 273, 'new TopHttpErrorEvent(reactTag, eventData)'),
-  rendererGone: java(WEBVIEW_CLIENT, 302, 'new TopRenderProcessGoneEvent(reactTag, event)'),
-  loadingFlag: java(WEBVIEW_CLIENT, 319, '!mLastLoadFailed && webView.getProgress() != 100'),
-  shouldStart: java(WEBVIEW_CLIENT, 107, 'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)'),
+  pageStarted: java(WEBVIEW_CLIENT, 90, 'event.putBoolean("pageStarted", true)'),
+  history: java(WEBVIEW_CLIENT, 74, 'new TopLoadingStartEvent('),
+  finish: java(WEBVIEW_CLIENT, 64, 'emitFinishEvent(webView, url)'),
+  finishSkippedAfterError: java(WEBVIEW_CLIENT, 59, 'if (!mLastLoadFailed)'),
+  finishBeforeError: java(WEBVIEW_CLIENT, 256, 'emitFinishEvent(webView, failingUrl)'),
+  error: java(WEBVIEW_CLIENT, 263, 'new TopLoadingErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)'),
+  sslCancelled: java(WEBVIEW_CLIENT, 177, 'handler.cancel()'),
+  sslAsError: java(WEBVIEW_CLIENT, 222, 'this.onReceivedError('),
+  httpError: java(WEBVIEW_CLIENT, 279, 'new TopHttpErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)'),
+  rendererGone: java(WEBVIEW_CLIENT, 308, 'new TopRenderProcessGoneEvent(UIManagerHelper.getSurfaceId(webView), reactTag, event)'),
+  loadingFlag: java(WEBVIEW_CLIENT, 325, '!mLastLoadFailed && webView.getProgress() != 100'),
+  shouldStart: java(WEBVIEW_CLIENT, 112, 'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)'),
   progress: java(CHROME_CLIENT, 140, 'event.putDouble("progress", (float) newProgress / 100)'),
-  message: java(WEBVIEW, 396, 'mMessagingJSModule.onMessage(event)'),
-  listenerSender: java(WEBVIEW, 260, 'sourceOrigin.toString()'),
-  fallbackSender: java(WEBVIEW, 479, 'mWebView.onMessage(message, mWebView.getUrl())'),
-  fullScreenView: java(MANAGER, 175, 'rootView.addView(mVideoView, FULLSCREEN_LAYOUT_PARAMS)'),
-  goBackCommand: java(MANAGER, 318, '"goBack" -> webView.goBack()'),
-  reloadCommand: java(MANAGER, 320, '"reload" -> webView.reload()'),
-  sameUrlSkipped: java(MANAGER, 403, 'previousUrl != null && previousUrl == url'),
-  downloadListener: java(MANAGER, 94, 'webView.setDownloadListener(DownloadListener {'),
-  // The patch's document-start scripts: the prop, and the view that hands it to the engine.
-  documentStartProp: library('src/RNCWebViewNativeComponent.ts', 241, 'documentStartScripts?: string;'),
-  documentStartSetter: library(
-    'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java',
-    176,
-    '@ReactProp(name = "documentStartScripts")',
-  ),
-  documentStartToView: java(MANAGER, 501, 'viewWrapper.webView.setDocumentStartScripts(value)'),
-  documentStartUnchanged: java(WEBVIEW, 330, 'if (TextUtils.equals(scripts, documentStartScripts)) return;'),
-  documentStartRemoved: java(WEBVIEW, 333, 'handler.remove()'),
-  documentStartFeature: java(WEBVIEW, 335, '!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return;'),
-  documentStartRules: java(WEBVIEW, 342, 'rules.add(origins.getString(j))'),
-  documentStartAdded: java(WEBVIEW, 343, 'WebViewCompat.addDocumentStartJavaScript(this, entry.getString("script"), rules)'),
-  documentStartRefused: java(WEBVIEW, 345, 'catch (JSONException | IllegalArgumentException e)'),
-  startedSaysDocumentStart: java(WEBVIEW_CLIENT, 89, 'event.putBoolean("documentStartScripts"'),
-  beforeContentAtStart: java(WEBVIEW_CLIENT, 84, 'reactWebView.callInjectedJavaScriptBeforeContentLoaded()'),
-  beforeContentEvaluated: java(WEBVIEW, 319, 'evaluateJavascriptWithFallback("(function() {'),
+  message: java(WEBVIEW, 502, 'mMessagingJSModule.onMessage(event)'),
+  listenerSender: java(WEBVIEW, 333, 'sourceOrigin.toString()'),
+  fallbackSender: java(WEBVIEW, 586, 'mWebView.onMessage(message, mWebView.getUrl())'),
+  fullScreenView: java(MANAGER, 198, 'rootView.addView(mVideoView, FULLSCREEN_LAYOUT_PARAMS)'),
+  goBackCommand: java(MANAGER, 773, 'view.webView.goBack()'),
+  reloadCommand: java(MANAGER, 781, 'view.webView.reload()'),
+  sameUrlSkipped: java(MANAGER, 291, 'previousUrl != null && previousUrl == url'),
+  downloadListener: java(MANAGER, 117, 'webView.setDownloadListener(DownloadListener {'),
+  // The patch's document-start scripts: the prop, the view that keeps it, and the end of the
+  // props update that hands it to the engine before the source loads.
+  documentStartProp: library('src/RNCWebViewNativeComponent.ts', 236, 'documentStartScripts?: string;'),
+  documentStartSetter: java(MANAGER, 501, '@ReactProp(name = "documentStartScripts")'),
+  documentStartToView: java(MANAGER, 503, 'view.webView.setDocumentStartScripts(value)'),
+  documentStartUnchanged: java(WEBVIEW, 428, 'if (!TextUtils.equals(this.documentStartScripts, scripts))'),
+  documentStartApplied: java(MANAGER, 872, 'webView.applyDocumentStartScripts()'),
+  sourceAfterScripts: java(MANAGER, 874, 'loadSource(view, source)'),
+  documentStartRemoved: java(WEBVIEW, 444, 'handler.remove()'),
+  documentStartFeature: java(WEBVIEW, 446, '!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)'),
+  documentStartRules: java(WEBVIEW, 455, 'rules.add(origins.getString(j))'),
+  documentStartAdded: java(WEBVIEW, 456, 'WebViewCompat.addDocumentStartJavaScript(this, entry.getString("script"), rules)'),
+  documentStartRefused: java(WEBVIEW, 458, 'catch (JSONException | IllegalArgumentException e)'),
+  startedSaysDocumentStart: java(WEBVIEW_CLIENT, 91, 'event.putBoolean("documentStartScripts"'),
+  beforeContentAtStart: java(WEBVIEW_CLIENT, 86, 'reactWebView.callInjectedJavaScriptBeforeContentLoaded()'),
+  beforeContentEvaluated: java(WEBVIEW, 395, 'evaluateJavascriptWithFallback("(function() {'),
   // New windows.
   noWindowHandler: java(CHROME_CLIENT, 89, 'if (!mHasOnOpenWindowEvent) return false;'),
   popupWebView: java(CHROME_CLIENT, 91, 'final WebView newWebView = new WebView(view.getContext());'),
@@ -577,8 +576,9 @@ const PAGE_ROWS: Row[] = [
     situation: 'a site page on a web view with document-start scripts: the header style from its start',
     derivation: `the app's header style script goes to the view with the home origin as its rule,
       after the page bridge's rule for every origin, in the first props with the first load
-      (${FROM.documentStartProp}, ${FROM.documentStartToView}, ${FROM.documentStartRules},
-      ${FROM.documentStartAdded}); the engine runs it in the new document before its scripts and
+      (${FROM.documentStartProp}, ${FROM.documentStartToView}, ${FROM.documentStartApplied},
+      ${FROM.documentStartRules}, ${FROM.documentStartAdded}), before the source loads
+      (${FROM.sourceAfterScripts}); the engine runs it in the new document before its scripts and
       first paint; the page-finished script (${FROM.finish}) finds it in place`,
     given: [],
     when: [
@@ -637,7 +637,7 @@ const PAGE_ROWS: Row[] = [
     situation: "the site's <head> script looks for both channels and asks for the cashier",
     derivation: `the view holds the page bridge as a document-start script for every origin
       (${FROM.documentStartProp}, ${FROM.documentStartSetter}, ${FROM.documentStartToView},
-      ${FROM.documentStartRules}, ${FROM.documentStartAdded}), which the engine runs in each new
+      ${FROM.documentStartApplied}, ${FROM.documentStartRules}, ${FROM.documentStartAdded}), which the engine runs in each new
       document before its own scripts, after the message object is in place
       (components/js_injection/renderer/js_communication.cc: DidClearWindowObject installs
       window.ReactNativeWebView, RunScriptsAtDocumentStart runs the scripts whose rules match the

@@ -27,7 +27,7 @@ import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite
 // into every frame of every origin, is stood in for by one in every frame that hands each post
 // to the test with what the library reports as its sender on each of its two paths: the
 // frame's own origin with the message-listener feature (WebMessageListener's sourceOrigin,
-// RNCWebView.java:259-260), the top page's URL without it (RNCWebView.java:479). The adapter's
+// RNCWebView.java:332-333), the top page's URL without it (RNCWebView.java:586). The adapter's
 // scripts go in through Runtime.evaluate in the main frame, as evaluateJavascript does: one
 // script per call, its errors staying in the page.
 

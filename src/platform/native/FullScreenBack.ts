@@ -2,7 +2,7 @@ import { BackHandler } from 'react-native';
 
 /**
  * The system back action while a page shows an element full screen. react-native-webview puts
- * the element's view over the activity (RNCWebViewManagerImpl onShowCustomView) and handles no
+ * the element's view over the activity (RNCWebViewManager onShowCustomView) and handles no
  * back key there, so the back action would reach the app's screen behind the video. While the
  * page is full screen, this listens for the back action itself: React Native hands it to the
  * listener added last first (BackHandler.android.js), and the one press leaves full screen and

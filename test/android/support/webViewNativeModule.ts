@@ -8,7 +8,7 @@ export const webViewNativeModule = {
 
 /**
  * The JS module that RNCWebView.dispatchDirectMessage and dispatchDirectShouldStartLoadWithRequest
- * call (RNCWebView.java:391-406): the library registers it when it loads, and hands each event
+ * call (RNCWebView.java:497-512): the library registers it when it loads, and hands each event
  * to the WebView whose messagingModuleName it carries.
  */
 export function messagingModule(): {

@@ -1,0 +1,15 @@
+package android.net.http;
+
+public class SslError {
+  public static final int SSL_DATE_INVALID = 4;
+  public static final int SSL_EXPIRED = 1;
+  public static final int SSL_IDMISMATCH = 2;
+  public static final int SSL_INVALID = 5;
+  public static final int SSL_NOTYETVALID = 0;
+  public static final int SSL_UNTRUSTED = 3;
+
+  public SslError(int error, java.security.cert.X509Certificate certificate, String url) {}
+
+  public int getPrimaryError() { throw new RuntimeException(); }
+  public String getUrl() { throw new RuntimeException(); }
+}

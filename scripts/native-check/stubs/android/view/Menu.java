@@ -1,0 +1,10 @@
+package android.view;
+
+public interface Menu {
+  int NONE = 0;
+
+  MenuItem add(int groupId, int itemId, int order, CharSequence title);
+  void clear();
+  MenuItem getItem(int index);
+  int size();
+}

@@ -1,0 +1,4 @@
+package expo.modules.kotlin.functions
+
+// from functions/SyncFunctionComponent.kt
+class SyncFunctionComponent private constructor()

@@ -1,0 +1,4 @@
+package expo.modules.kotlin.objects
+
+// from objects/ConstantComponentBuilder.kt
+open class ConstantComponentBuilder private constructor()
