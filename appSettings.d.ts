@@ -6,4 +6,7 @@ export declare function homeUrlSetting(): string;
 export declare function appIdSetting(): string;
 export declare function parseHomeUrl(text: string): URIComponent;
 export declare function checkAppId(text: string): string;
-export declare function readBuildSettings(): { home: URIComponent; appId: string };
+export declare function readBuildSettings(given?: { homeUrl?: string }): {
+  home: URIComponent;
+  appId: string;
+};

@@ -61,9 +61,12 @@ function checkAppId(text) {
   return text;
 }
 
-/** The settings the app is built with, read and checked: handed to the app by its entry point. */
-function readBuildSettings() {
-  return { home: parseHomeUrl(homeUrlSetting()), appId: checkAppId(appIdSetting()) };
+/**
+ * The settings the app is built with, read and checked: handed to the app by its entry point.
+ * The desk's commands give the home URL of their --home in place of the variable's.
+ */
+function readBuildSettings({ homeUrl = homeUrlSetting() } = {}) {
+  return { home: parseHomeUrl(homeUrl), appId: checkAppId(appIdSetting()) };
 }
 
 module.exports = {

@@ -110,6 +110,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': restricted(
         floor(['bench', 'test'], 'The preview stands on the desk, not on benchmarks or tests.'),
+        {
+          group: ['**/MobileSiteScreenState', '**/desk/memory/**', '**/harness/settling'],
+          message:
+            'The preview and the site check run the app as the harness starts it (startApp).',
+        },
       ),
     },
   },

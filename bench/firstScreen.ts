@@ -8,11 +8,9 @@
 // interval. Traced runs (apart, since tracing slows the page) give the main thread's work; runs
 // with V8's sampler give V8's time per script. A long session (unthrottled) gives the memory of
 // the browser's own processes. Figures only: nothing here passes or fails.
-import { PHONE_CONTEXT } from '../desk/chromium/ChromiumWebViewController';
-import { launchChromiumForSite } from '../desk/harness/chromiumForSite';
-import { startFixtureSite } from '../desk/sites/fixtureSite';
+import { PHONE_CONTEXT } from '../desk/chromium/phone';
 import { benchOptions } from './benchOptions';
-import { FIXTURE_SUBRESOURCES, serveFixture } from './firstScreen/fixturePage';
+import { benchOnFixture, FIXTURE_SUBRESOURCES } from './firstScreen/fixturePage';
 import { printMemory, printScripts, printTimed, printTraced } from './firstScreen/figures';
 import { longSession } from './firstScreen/longSession';
 import { NETWORKS, PROFILE_TEXT, type Network } from './firstScreen/phoneProfile';
@@ -26,52 +24,39 @@ const options = benchOptions({
   launches: { fallback: 60, min: 0 },
 });
 
-async function main(): Promise<void> {
-  const site = await startFixtureSite();
-  serveFixture(site);
-  const chromium = await launchChromiumForSite(site);
+benchOnFixture(async (site, chromium) => {
   const home = site.url('home', '/');
-  try {
-    const { width, height } = PHONE_CONTEXT.viewport;
-    console.log(
-      `first screen of a fixed page (${FIXTURE_SUBRESOURCES} sub-resources) on Chromium ` +
-        `${chromium.browser.version()}: ${width}x${height} @${PHONE_CONTEXT.deviceScaleFactor}, ` +
-        `touch; ${PROFILE_TEXT}`,
-    );
-    const started = performance.now();
-    // Warm-up: the first runs pay for the browser's own start.
-    await appRun(chromium, home, { network: 'loopback' });
-    await bareRun(chromium, home, { network: 'loopback' });
+  const { width, height } = PHONE_CONTEXT.viewport;
+  console.log(
+    `first screen of a fixed page (${FIXTURE_SUBRESOURCES} sub-resources) on Chromium ` +
+      `${chromium.browser.version()}: ${width}x${height} @${PHONE_CONTEXT.deviceScaleFactor}, ` +
+      `touch; ${PROFILE_TEXT}`,
+  );
+  const started = performance.now();
+  // Warm-up: the first runs pay for the browser's own start.
+  await appRun(chromium, home, { network: 'loopback' });
+  await bareRun(chromium, home, { network: 'loopback' });
 
-    const timed = new Map<Network, Pairs>();
-    for (const network of NETWORKS) {
-      timed.set(network, await pairs(chromium, home, options.runs, { network }));
-    }
-    printTimed(timed);
-
-    if (options.traced > 0) {
-      const traced = new Map<Network, Pairs>();
-      for (const network of NETWORKS) {
-        const tracing = 'timeline';
-        traced.set(network, await pairs(chromium, home, options.traced, { network, tracing }));
-      }
-      printTraced(traced);
-    }
-
-    if (options.profiled > 0) {
-      const profiled = { network: 'loopback', tracing: 'v8' } as const;
-      printScripts(await pairs(chromium, home, options.profiled, profiled));
-    }
-
-    printMemory(await longSession(chromium, site, options['session-loads'], options.launches));
-    console.log(`\nmeasured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-  } finally {
-    await chromium.close();
-    await site.close();
+  const timed = new Map<Network, Pairs>();
+  for (const network of NETWORKS) {
+    timed.set(network, await pairs(chromium, home, options.runs, { network }));
   }
-}
+  printTimed(timed);
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  if (options.traced > 0) {
+    const traced = new Map<Network, Pairs>();
+    for (const network of NETWORKS) {
+      const tracing = 'timeline';
+      traced.set(network, await pairs(chromium, home, options.traced, { network, tracing }));
+    }
+    printTraced(traced);
+  }
+
+  if (options.profiled > 0) {
+    const profiled = { network: 'loopback', tracing: 'v8' } as const;
+    printScripts(await pairs(chromium, home, options.profiled, profiled));
+  }
+
+  printMemory(await longSession(chromium, site, options['session-loads'], options.launches));
+  console.log(`\nmeasured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 });

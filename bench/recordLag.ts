@@ -5,15 +5,14 @@
 // document start, a watch that takes the page's clock where the page-finished header script
 // looks its element up and where the timing script asks for its first frame. Figures only.
 import type { ChromiumPlatform } from '../desk/chromium/launchChromiumPlatform';
-import { launchChromiumForSite } from '../desk/harness/chromiumForSite';
 import { startApp } from '../desk/harness/appOnChromium';
-import { startFixtureSite } from '../desk/sites/fixtureSite';
+import { DEFAULT_SETTINGS } from '../desk/harness/defaultSettings';
 import { withTimeout } from '../desk/withTimeout';
 import { FIRST_SCREEN_VISIBLE } from '../src/core/firstScreenTiming';
 import { HEADER_STYLE_ELEMENT_ID } from '../src/core/pageScripts';
 import { benchOptions } from './benchOptions';
 import { median } from './firstScreen/bootstrap';
-import { serveFixture } from './firstScreen/fixturePage';
+import { benchOnFixture } from './firstScreen/fixturePage';
 import { FrameProbe } from './firstScreen/frameProbe';
 import { throttle } from './firstScreen/phoneProfile';
 
@@ -76,6 +75,7 @@ async function oneRun(chromium: ChromiumPlatform, home: string): Promise<Steps> 
   let watched: Promise<Watched> | undefined;
   let ask: (() => Promise<unknown>) | undefined;
   const app = startApp(chromium, {
+    settings: DEFAULT_SETTINGS,
     beforeFirstLoad: async ({ session }) => {
       watched = new Promise((resolve) => {
         session.on('Runtime.bindingCalled', ({ name, payload }) => {
@@ -118,34 +118,21 @@ const LABELS: Readonly<Record<keyof Steps, string>> = {
   lag: 'the page’s own second frame → the record',
 };
 
-async function main(): Promise<void> {
-  const site = await startFixtureSite();
-  serveFixture(site);
-  const chromium = await launchChromiumForSite(site);
-  try {
-    const home = site.url('home', '/');
-    // Warm-up: the first run pays for the browser's own start.
-    await oneRun(chromium, home);
-    const runs: Steps[] = [];
-    for (let run = 0; run < options.runs; run++) {
-      runs.push(await oneRun(chromium, home));
-      process.stderr.write(`\rrun ${run + 1}/${options.runs}   `);
-    }
-    process.stderr.write('\n');
-    console.log(`record lag, step by step: ${options.runs} app runs, loopback, CPU /4 (ms)`);
-    for (const key of Object.keys(LABELS) as (keyof Steps)[]) {
-      const values = runs.map((run) => run[key]);
-      const low = Math.min(...values).toFixed(1);
-      const high = Math.max(...values).toFixed(1);
-      console.log(`  ${LABELS[key]}: median ${median(values).toFixed(1)} (${low} to ${high})`);
-    }
-  } finally {
-    await chromium.close();
-    await site.close();
+benchOnFixture(async (site, chromium) => {
+  const home = site.url('home', '/');
+  // Warm-up: the first run pays for the browser's own start.
+  await oneRun(chromium, home);
+  const runs: Steps[] = [];
+  for (let run = 0; run < options.runs; run++) {
+    runs.push(await oneRun(chromium, home));
+    process.stderr.write(`\rrun ${run + 1}/${options.runs}   `);
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  process.stderr.write('\n');
+  console.log(`record lag, step by step: ${options.runs} app runs, loopback, CPU /4 (ms)`);
+  for (const key of Object.keys(LABELS) as (keyof Steps)[]) {
+    const values = runs.map((run) => run[key]);
+    const low = Math.min(...values).toFixed(1);
+    const high = Math.max(...values).toFixed(1);
+    console.log(`  ${LABELS[key]}: median ${median(values).toFixed(1)} (${low} to ${high})`);
+  }
 });

@@ -7,7 +7,7 @@
  */
 import { relative, resolve } from 'node:path';
 
-import { firstLine } from './appDriver';
+import { firstLine } from './firstLine';
 import { commandLine } from './commandLine';
 import { CHECK_SITE_USAGE, FAILED_CHECK_EXIT_CODE, parseCheckSiteOptions } from './previewOptions';
 import { runSiteCheck, type CheckEvent } from './siteCheck/runSiteCheck';
@@ -38,7 +38,7 @@ function text(event: CheckEvent): string {
 async function main(): Promise<void> {
   const given = read();
   if (given === undefined) return;
-  const { options, reach } = given;
+  const { options, reach, settings, homeUrl } = given;
   const json = options.json;
   const emit = (event: CheckEvent) => {
     const near = (path: string) =>
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', () => {});
   let breaks = 0;
   try {
-    const report = await runSiteCheck(options, reach, emit);
+    const report = await runSiteCheck(options, { reach, settings, homeUrl }, emit);
     breaks = report.summary.filter((line) => line.kind === 'breaks').length;
   } catch (error) {
     fail(firstLine(error), 1);

@@ -1,18 +1,28 @@
-import { firstLine } from './appDriver';
-import { applyHomeSetting } from './homeSetting';
+import { homeUrlSetting, readBuildSettings } from '../appSettings';
+import type { BuildSettings } from '../src/core/buildSettings';
+import { firstLine } from './firstLine';
 import { UsageError, type CommonOptions } from './previewOptions';
 import { reachOptions, type ReachOptions } from './siteReach';
+
+/** What a command line gives a run: its options, how it reaches the site, the app's settings. */
+export interface GivenRun<Options> {
+  readonly options: Options;
+  readonly reach: ReachOptions;
+  /** The settings the app runs with: the build's, with --home in place of its home URL. */
+  readonly settings: BuildSettings;
+  /** The home URL as given. */
+  readonly homeUrl: string;
+}
 
 /** How a command of the desk meets its user: every mistake is one line, named by the command. */
 export interface CommandLine<Options> {
   /** Writes `<command>: <message>` to stderr and exits with `code`. */
   fail(message: string, code: number): never;
   /**
-   * The options given, with --home in place of the build-time setting, and the hosts and
-   * certificates that reach the site; undefined once --help has printed the usage. A mistake,
-   * a home URL that fails its check or a certificate that cannot be read exits with 2.
+   * The run the command line gives; undefined once --help has printed the usage. A mistake, a
+   * home URL that fails its check or a certificate that cannot be read exits with 2.
    */
-  read(): { options: Options; reach: ReachOptions } | undefined;
+  read(): GivenRun<Options> | undefined;
 }
 
 export function commandLine<Options extends CommonOptions>(
@@ -39,8 +49,10 @@ export function commandLine<Options extends CommonOptions>(
         return undefined;
       }
       try {
-        applyHomeSetting(options.home);
-        return { options, reach: reachOptions(options) };
+        // The app's settings as a build for that home would have them, checked as a build would.
+        const homeUrl = options.home ?? homeUrlSetting();
+        const settings = readBuildSettings({ homeUrl });
+        return { options, reach: reachOptions(options), settings, homeUrl };
       } catch (error) {
         fail(firstLine(error), 2);
       }

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { XML } from 'expo/config-plugins';
 import { chromium } from 'playwright-core';
 
-import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT } from '../desk/chromium/ChromiumWebViewController';
+import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT } from '../desk/chromium/phone';
 import { findChromiumExecutable } from '../desk/chromium/chromiumLaunchFlags';
 
 const ICON_SIZE_DP = 288;

@@ -1,20 +1,19 @@
 /**
- * `npm run preview`: the app's own screen state on Chromium, against the embedded demo site by
- * default or a live site with --home. A thin composition of the demo site, the Chromium
- * platform, its screen host and the state object; see previewSession.ts.
+ * `npm run preview`: the app on Chromium, as the desk's harness starts it, against the embedded
+ * demo site by default or a live site with --home; see previewSession.ts.
  */
-import { launchChromiumEngine } from './chromiumEngine';
 import { commandLine } from './commandLine';
+import { firstLine } from './firstLine';
 import { formatJson, formatText, type PreviewEvent } from './previewOutput';
 import { parsePreviewOptions, USAGE } from './previewOptions';
-import { firstLine, runPreviewSession } from './previewSession';
+import { runPreviewSession } from './previewSession';
 
 const { fail, read } = commandLine('preview', parsePreviewOptions, USAGE);
 
 async function main(): Promise<void> {
   const given = read();
   if (given === undefined) return;
-  const { options, reach } = given;
+  const { options, reach, settings, homeUrl } = given;
 
   const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const headless = options.headless ?? !display;
@@ -43,9 +42,8 @@ async function main(): Promise<void> {
   try {
     process.exitCode = await runPreviewSession(
       options,
-      { headless, reach },
+      { headless, reach, settings, homeUrl },
       emit,
-      launchChromiumEngine,
       interrupted,
     );
   } catch (error) {

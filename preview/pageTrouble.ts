@@ -8,7 +8,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 
 import { parseUrlLenient } from '../src/core/url';
-import { firstLine } from './appDriver';
+import { firstLine } from './firstLine';
 
 export type PageTrouble =
   /** `source`: the script the exception came from, a frame's own included. */

@@ -1,31 +1,20 @@
+import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appIdSetting, homeUrlSetting } from '../appSettings';
-import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT } from '../desk/chromium/ChromiumWebViewController';
+import type { BuildSettings } from '../src/core/buildSettings';
+import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, STATUS_BAR_HEIGHT } from '../desk/chromium/phone';
+import type { ScreenSnapshot } from '../desk/harness/appOnChromium';
 import type { PhoneGeometry, ScreenRequest } from './phoneScreen/screenPage';
-import type { ShownState } from './phoneScreen/screenPlatform';
 
-export type { ShownState };
-
-/**
- * The phone's screen: a Pixel 7 upright, with a status bar of Android's standard height (a
- * camera cut-out can make it taller on a real phone). The web view gets the screen less that
- * strip, as the app's screen lays it out.
- */
+/** The phone's screen as the drawing page lays it out (see desk/chromium/phone.ts). */
 export const PHONE_GEOMETRY: PhoneGeometry = {
   width: PHONE_VIEWPORT.width,
   height: PHONE_VIEWPORT.height,
-  statusBar: 24,
+  statusBar: STATUS_BAR_HEIGHT,
 };
-
-/** The web view's size on that screen: what the web view's page is given as its viewport. */
-export const WEB_VIEW_SIZE = {
-  width: PHONE_GEOMETRY.width,
-  height: PHONE_GEOMETRY.height - PHONE_GEOMETRY.statusBar,
-} as const;
 
 const ENTRY = join(__dirname, 'phoneScreen', 'screenPage.tsx');
 
@@ -72,9 +61,6 @@ async function bundleScreenPage(): Promise<string> {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
-      // The app's build-time settings, as this run has them.
-      'process.env.EXPO_PUBLIC_QN_HOME_URL': JSON.stringify(homeUrlSetting()),
-      'process.env.EXPO_PUBLIC_QN_APP_ID': JSON.stringify(appIdSetting()),
       global: 'globalThis',
     },
     banner: { js: 'var process = globalThis.process || { env: {} };' },
@@ -91,14 +77,18 @@ html, body, #root { margin: 0; width: 100%; height: 100%; overflow: hidden; }
 #root { display: flex; }
 </style></head><body><div id="root"></div><script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`;
 
-/** Draws pictures of the phone's screen in a page of its own, in the browser given. */
+/**
+ * Draws pictures of the phone's screen in a page of its own, in the browser given, with the
+ * app's screen as a run with these settings has it.
+ */
 export class PhoneScreen {
   private constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
+    private readonly settings: BuildSettings,
   ) {}
 
-  static async open(browser: Browser): Promise<PhoneScreen> {
+  static async open(browser: Browser, settings: BuildSettings): Promise<PhoneScreen> {
     const script = await bundleScreenPage();
     const context = await browser.newContext({
       viewport: { width: PHONE_GEOMETRY.width, height: PHONE_GEOMETRY.height },
@@ -117,7 +107,7 @@ export class PhoneScreen {
         insets: { top: PHONE_GEOMETRY.statusBar, left: 0, right: 0, bottom: 0 },
       });
       await page.setContent(PAGE_HTML(script));
-      return new PhoneScreen(context, page);
+      return new PhoneScreen(context, page, settings);
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
@@ -125,11 +115,12 @@ export class PhoneScreen {
   }
 
   /** A PNG of the screen showing `state` over the web view's picture (a PNG of the web view). */
-  async draw(picture: Buffer, state: ShownState): Promise<Buffer> {
+  async draw(picture: Buffer, state: ScreenSnapshot): Promise<Buffer> {
     const request: ScreenRequest = {
       state,
       picture: `data:image/png;base64,${picture.toString('base64')}`,
       geometry: PHONE_GEOMETRY,
+      settings: this.settings,
     };
     await this.page.evaluate(`window.showPhoneScreen(${JSON.stringify(request)})`);
     return this.page.screenshot({ type: 'png' });
@@ -142,5 +133,31 @@ export class PhoneScreen {
 
   close(): Promise<void> {
     return this.context.close();
+  }
+}
+
+/**
+ * Pictures of the phone's screen for the preview and the site check: what the web view's page
+ * shows, under the app's own layers as the screen showed them, drawn in the same browser.
+ */
+export class PhonePictures {
+  #screen: Promise<PhoneScreen> | undefined;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly settings: BuildSettings,
+  ) {}
+
+  /** Saves a PNG of the phone's screen at `path`. */
+  async save(path: string, page: Page, shown: ScreenSnapshot): Promise<void> {
+    // A document still coming in (the error page right after a failure, say) may not be
+    // capturable yet: let it load, and try once more if the first capture fails.
+    await page.waitForLoadState('load', { timeout: 5_000 }).catch(() => {});
+    const picture = await page.screenshot().catch(async () => {
+      await page.waitForLoadState('load', { timeout: 5_000 }).catch(() => {});
+      return page.screenshot();
+    });
+    this.#screen ??= PhoneScreen.open(this.browser, this.settings);
+    await writeFile(path, await (await this.#screen).draw(picture, shown));
   }
 }

@@ -5,6 +5,7 @@
 import { parseArgs } from 'node:util';
 
 import type { ChannelStart } from '../desk/chromium/TopDocumentScripts';
+import { visitUrl, type AppStep } from '../desk/harness/appSteps';
 import { STAGES } from '../src/core/stages';
 import { readFingerprint } from './assetLinks';
 
@@ -14,17 +15,6 @@ export const SCREEN_EVENTS = ['loaded', 'error'] as const;
 export type ExitAfter =
   | { readonly kind: 'time'; readonly ms: number }
   | { readonly kind: 'event'; readonly event: string };
-
-/**
- * A step after start-up: go to a URL as a link in the page would, the system back action, a
- * tap on the first element of the shown page that a CSS selector finds, or a wait until the
- * shown page has such an element (content a page draws after its load).
- */
-export type VisitStep =
-  | { readonly kind: 'url'; readonly target: string }
-  | { readonly kind: 'back' }
-  | { readonly kind: 'tap'; readonly selector: string }
-  | { readonly kind: 'wait'; readonly selector: string };
 
 /** A host the browser reaches at another address: Chromium's "MAP host address[:port]". */
 export interface HostRule {
@@ -40,7 +30,7 @@ export interface CommonOptions {
   /** Certificates to trust, as given: PEM file paths or "sha256/BASE64" key hashes. */
   readonly trustCerts: readonly string[];
   /** For the site check, empty: the default visits (the demo site's pages, or none). */
-  readonly visits: readonly VisitStep[];
+  readonly visits: readonly AppStep[];
   readonly json: boolean;
   readonly help: boolean;
 }
@@ -83,8 +73,9 @@ const COMMON_HELP = `--home URL            the site's home URL (default: the dem
                         certificate); repeatable
   --visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
                         http(s) URL, "back" for the system back action, "tap:SELECTOR" for a
-                        tap on the first element a CSS selector finds, or "wait:SELECTOR" to
-                        wait until the shown page has such an element; repeatable, in order`;
+                        tap on the first element a CSS selector finds, "wait:SELECTOR" to wait
+                        until the shown page has such an element, or "link:URL" for a link
+                        tapped in another app while the app runs; repeatable, in order`;
 
 /** Words separated by commas, in lines of at most `width` characters indented by `indent`. */
 function wrapped(words: readonly string[], indent: number, width: number): string {
@@ -332,16 +323,19 @@ function parseSamples(text: string): number {
   );
 }
 
-function parseVisit(text: string): VisitStep {
+function parseVisit(text: string): AppStep {
   if (text === 'back') return { kind: 'back' };
   for (const kind of ['tap', 'wait'] as const) {
     const selector = text.startsWith(`${kind}:`) ? text.slice(kind.length + 1).trim() : '';
     if (selector !== '') return { kind, selector };
   }
+  // Any text: the app decides on it as on any link that reaches it.
+  const link = text.startsWith('link:') ? text.slice('link:'.length).trim() : '';
+  if (link !== '') return { kind: 'link', url: link };
   if (text.startsWith('/') && !text.startsWith('//')) return { kind: 'url', target: text };
   if (/^https?:\/\/[^/?#]+/i.test(text)) return { kind: 'url', target: text };
   throw new UsageError(
-    `--visit takes a path starting with "/", an http(s) URL, "back", "tap:SELECTOR" or "wait:SELECTOR", not ${JSON.stringify(text)}`,
+    `--visit takes a path starting with "/", an http(s) URL, "back", "tap:SELECTOR", "wait:SELECTOR" or "link:URL", not ${JSON.stringify(text)}`,
   );
 }
 
@@ -400,20 +394,29 @@ export function hostResolverRules(rules: readonly HostRule[]): string {
     .join(', ');
 }
 
-/** Where a step goes: a path is taken on the home URL's site. */
-export function visitUrl(target: string, homeUrl: string): string {
-  return new URL(target, homeUrl).href;
-}
-
-/** How a step is named in output and in file names. */
-export function stepText(step: VisitStep, homeUrl: string): string {
+/** How a step is named in output. */
+export function stepText(step: AppStep, homeUrl: string): string {
   switch (step.kind) {
     case 'back':
       return 'back';
     case 'tap':
     case 'wait':
       return `${step.kind}:${step.selector}`;
+    case 'link':
+      return `link:${step.url}`;
     case 'url':
       return visitUrl(step.target, homeUrl);
   }
+}
+
+/** A short name of a step for file names. */
+export function stepLabel(step: AppStep): string {
+  if (step.kind === 'back') return 'back';
+  const target =
+    step.kind === 'url' ? step.target : step.kind === 'link' ? step.url : step.selector;
+  const slug = `${step.kind === 'url' ? '' : `${step.kind}-`}${target.replace(/^https?:\/\//i, '')}`
+    .replace(/[^\w.-]+/g, '-')
+    .replace(/-{2,}/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return slug === '' ? 'home' : slug;
 }

@@ -7,8 +7,14 @@
 import { readFileSync } from 'node:fs';
 
 import { DEFAULT_HOME_URL } from '../appSettings';
+import type { BuildSettings } from '../src/core/buildSettings';
 import { isFirstPartyPage } from '../src/core/siteOrigin';
 import type { ParsedUrl } from '../src/core/url';
+import {
+  launchChromiumPlatform,
+  type ChromiumPlatform,
+  type ChromiumPlatformOptions,
+} from '../desk/chromium/launchChromiumPlatform';
 import { spkiHashOf } from '../desk/sites/demoCertificate';
 import { startDemoSite, type DemoSite } from '../desk/sites/demoSite';
 import {
@@ -86,9 +92,12 @@ export function reachOptions(
   return { hostRules: options.hostRules, spkiHashes: readTrustedKeys(options.trustCerts) };
 }
 
-/** Decides how to reach the site, and starts the demo site when that is the one. */
+/**
+ * Decides how to reach the site of the app's home URL, and starts the demo site when that is
+ * the one (its assetlinks.json naming the app's id).
+ */
 export async function openSiteReach(
-  home: ParsedUrl,
+  { home, appId }: BuildSettings,
   { hostRules, spkiHashes }: ReachOptions,
 ): Promise<{ reach: SiteReach; site: DemoSite | undefined }> {
   const own = hostResolverRules(hostRules);
@@ -102,7 +111,7 @@ export async function openSiteReach(
     };
     return { reach, site: undefined };
   }
-  const site = await startDemoSite();
+  const site = await startDemoSite({ appId });
   const reach = {
     demoSite: true,
     // The rules given come first: the first rule that takes a host wins.
@@ -111,4 +120,21 @@ export async function openSiteReach(
     spkiHashes: [site.spkiHash, ...spkiHashes],
   };
   return { reach, site };
+}
+
+/**
+ * A Chromium platform that reaches the site as `reach` says, quiet on its own developer log
+ * (the commands hear the app's through their watch).
+ */
+export function launchChromiumForReach(
+  reach: SiteReach,
+  options: Partial<ChromiumPlatformOptions> = {},
+): Promise<ChromiumPlatform> {
+  return launchChromiumPlatform({
+    hostResolverRules: reach.hostResolverRules,
+    openNetwork: reach.openNetwork,
+    trustedSpkiHashes: reach.spkiHashes,
+    log: () => {},
+    ...options,
+  });
 }

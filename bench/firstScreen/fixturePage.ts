@@ -2,7 +2,9 @@
 // with four posters, a style sheet and two scripts, all with fixed bodies.
 import type { ServerResponse } from 'node:http';
 
-import type { FixtureSite } from '../../desk/sites/fixtureSite';
+import type { ChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
+import { launchChromiumForSite } from '../../desk/harness/chromiumForSite';
+import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
 
 const POSTERS = [1, 2, 3, 4];
 
@@ -75,4 +77,28 @@ export function serveFixture(site: FixtureSite): void {
   site.route('/', answer('text/html; charset=utf-8', page));
   site.route('/next', answer('text/html; charset=utf-8', page));
   site.route('/cashier', answer('text/html; charset=utf-8', '<p>cashier</p>'));
+}
+
+/**
+ * A benchmark's run on the fixture page: the fixture site serving it and a Chromium for that
+ * site, both closed afterwards. A failure is printed and exits with 1.
+ */
+export function benchOnFixture(
+  run: (site: FixtureSite, chromium: ChromiumPlatform) => Promise<void>,
+): void {
+  const main = async () => {
+    const site = await startFixtureSite();
+    serveFixture(site);
+    const chromium = await launchChromiumForSite(site);
+    try {
+      await run(site, chromium);
+    } finally {
+      await chromium.close();
+      await site.close();
+    }
+  };
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

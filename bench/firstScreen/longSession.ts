@@ -5,6 +5,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 
 import type { ChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
 import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import type { FixtureSite } from '../../desk/sites/fixtureSite';
 import { FIRST_SCREEN_VISIBLE } from '../../src/core/firstScreenTiming';
 import { browserMemory } from './processMemory';
@@ -28,7 +29,7 @@ export async function longSession(
   launches: number,
 ): Promise<SessionFigure[]> {
   if (loads === 0 && launches === 0) return [];
-  const app = startApp(chromium, { waitTimeoutMs: 90_000 });
+  const app = startApp(chromium, { settings: DEFAULT_SETTINGS, waitTimeoutMs: 90_000 });
   const figures: SessionFigure[] = [];
   try {
     await (await app.controller.session()).send('Performance.enable');

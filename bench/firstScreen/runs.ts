@@ -2,9 +2,10 @@
 // fresh browser context each, with the same throttling and the same frame probe.
 import type { CDPSession } from 'playwright-core';
 
-import { PHONE_CONTEXT } from '../../desk/chromium/ChromiumWebViewController';
+import { PHONE_CONTEXT } from '../../desk/chromium/phone';
 import type { ChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
 import { startApp } from '../../desk/harness/appOnChromium';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { FIRST_SCREEN_VISIBLE } from '../../src/core/firstScreenTiming';
 import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
 import { FRAME_PROBE_SCRIPT, FrameProbe, type PageFrames } from './frameProbe';
@@ -77,6 +78,7 @@ export async function appRun(
 ): Promise<Run> {
   const probe = new FrameProbe();
   const app = startApp(chromium, {
+    settings: DEFAULT_SETTINGS,
     beforeFirstLoad: async ({ page, session }) => {
       await prepare(session, probe, options);
       if (options.tracing) {

@@ -1,11 +1,10 @@
 // The scripts that the V8 figures tell apart, by their source text.
-import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
+import { PAGE_CHANNELS } from '../../src/core/pageChannels';
 import {
   FIRST_SCREEN_TIMING_SCRIPT,
   HEADER_STYLE_DOCUMENT_START_SCRIPT,
   HEADER_STYLE_SCRIPT,
 } from '../../src/core/pageScripts';
-import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
 import { FRAME_PROBE_SCRIPT } from './frameProbe';
 import type { ScriptNamer } from './scriptTime';
 
@@ -22,7 +21,7 @@ export const APP_SCRIPTS: readonly (readonly [name: string, text: string])[] = [
 ];
 
 /** The channel objects' script names every channel the app registered. */
-const CHANNEL_NAMES = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL].map((name) => JSON.stringify(name));
+const CHANNEL_NAMES = PAGE_CHANNELS.map((name) => JSON.stringify(name));
 
 /**
  * A script is one of the app's, or the probe, when its source holds that text (a web view may

@@ -24,28 +24,12 @@ import { NavigationTracker } from './NavigationTracker';
 import { OperationQueue } from './OperationQueue';
 import { PageChannels } from './PageChannels';
 import { PageWindows, type NewWindow, type NewWindowGuard } from './NewWindows';
+import { PHONE_CONTEXT } from './phone';
 import { TopDocumentScripts, type ChannelStart } from './TopDocumentScripts';
 import { ScriptRuns } from './ScriptRuns';
 import { SessionHistory } from './SessionHistory';
 import { startNavigation } from './startNavigation';
 import type { UiThread } from './UiThread';
-
-/** A Pixel 7 held upright: CSS pixels, device pixel ratio, touch. */
-export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
-export const PHONE_SCALE_FACTOR = 2.625;
-
-/**
- * The browser context of one web view: a Pixel 7 sized touch screen. Downloads go nowhere: the
- * engine drops them (see the README on what a phone does with them).
- */
-export const PHONE_CONTEXT = {
-  viewport: PHONE_VIEWPORT,
-  screen: PHONE_VIEWPORT,
-  deviceScaleFactor: PHONE_SCALE_FACTOR,
-  isMobile: true,
-  hasTouch: true,
-  acceptDownloads: false,
-} as const;
 
 export type { NewWindow } from './NewWindows';
 
@@ -86,7 +70,8 @@ interface WebViewPage {
  * on, windows that the top document opens (also without a gesture) for its own origin loaded
  * in place, every other window dropped (see NewWindows), scripts off and mixed content never
  * allowed until the app says otherwise (Android's defaults). Wide viewport is off for the whole
- * browser (see the launch flags).
+ * browser (see the launch flags). Its parts are named by their job, as the phone controller's
+ * are (OperationQueue, PageChannels, ScriptRuns on both sides).
  */
 export class ChromiumWebViewController implements WebViewController {
   /** The page once it exists, for hosts that need it without waiting. */
@@ -115,6 +100,14 @@ export class ChromiumWebViewController implements WebViewController {
   /** How many requests the web view still follows, for tests and the long-session benchmark. */
   trackedRequests(): Promise<number> {
     return this.#engine(async ({ tracker }) => tracker.trackedRequests);
+  }
+
+  /**
+   * Whether a main-frame navigation is under way and has not committed: DevTools holds the
+   * page's commands until it has, as the desk's steps must know.
+   */
+  navigationPending(): Promise<boolean> {
+    return this.#engine(async ({ tracker }) => tracker.navigationPending);
   }
 
   /** The DevTools session that drives the page, for tests that inspect the engine. */

@@ -1,28 +1,38 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appIdSetting, readBuildSettings } from '../../appSettings';
-import { MemoryAppLinks } from '../memory/MemoryAppLinks';
-import { startDemoSite, type DemoSite } from '../sites/demoSite';
-import { PERF_LOG_SOURCE } from '../../src/core/candidatePerformance';
+import type { BuildSettings } from '../../src/core/buildSettings';
+import { PERF_LOG_SOURCE, performanceChannelName } from '../../src/core/candidatePerformance';
 import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
+import { urlText } from '../../src/core/url';
+import type { Platform } from '../../src/platform/platform';
 import type { ChromiumScreenHost } from '../chromium/ChromiumScreenHost';
 import type { ChromiumWebViewController } from '../chromium/ChromiumWebViewController';
 import type { ChromiumWebViewElement } from '../chromium/ChromiumWebViewPlatform';
 import type { ChromiumPlatform, ChromiumPlatformOptions } from '../chromium/launchChromiumPlatform';
-import type { Platform } from '../../src/platform/platform';
+import { MemoryAppLinks } from '../memory/MemoryAppLinks';
+import { startDemoSite, type DemoSite } from '../sites/demoSite';
+import { StepDriver, type AppStep, type StepOutcome } from './appSteps';
 import { launchChromiumForSite } from './chromiumForSite';
+import { DEFAULT_SETTINGS } from './defaultSettings';
 import { HeldUrlLauncher } from './heldUrlLauncher';
+import { Settling } from './settling';
+import { readStageRecord, type StageRecord } from './stageRecords';
 import { waitFor } from './waitUntil';
-import { watchedPlatform, type NavigationEvent } from './watchedPlatform';
+import { watchedPlatform, type NavigationEvent, type PlatformWatch } from './watchedPlatform';
 
 /**
- * The whole app on real Chromium: the app's own screen state on the Chromium platform, with a
- * few transparent seams for tests and the first-screen benchmark to watch and steer it:
- *  - the platform is watched (watchedPlatform.ts): the navigation callbacks the app receives and
- *    the scripts it runs are recorded, and the page can be prepared (init scripts, throttling)
- *    before the app's first load goes out;
+ * The whole app on real Chromium, as every caller on the desk starts it (the tests, the
+ * benches, the preview and the site check): the app's own screen state on the Chromium
+ * platform, with the build settings it is given, and a few transparent seams to watch and
+ * steer it:
+ *  - the platform is watched (watchedPlatform.ts): the navigation callbacks the app receives,
+ *    the scripts it runs, the loads it asks for and what it writes to the developer log are
+ *    recorded, and the page can be prepared (init scripts, throttling) before the app's first
+ *    load goes out;
  *  - the URL launcher is the platform's, with answers that a test may hold back;
- *  - leaving the app is recorded instead of closing the browser, which the file's apps share.
+ *  - leaving the app is recorded, and closes nothing unless the caller says so (a test file's
+ *    apps share one browser);
+ *  - one step driver takes steps on it (appSteps.ts), with one notion of settled (settling.ts).
  */
 
 /** The screen's shown fields after one rebuild. */
@@ -41,20 +51,30 @@ export interface ScriptRun {
   outcome: 'pending' | 'done' | { readonly failed: unknown };
 }
 
-export interface StageRecord {
-  readonly stage: string;
-  readonly elapsed_ms: number;
-  readonly [key: string]: unknown;
-}
-
 export interface WebViewPage {
   readonly page: Page;
   readonly session: CDPSession;
 }
 
+/** What a caller hears of the app as it runs, besides what the harness records itself. */
+export interface AppWatch extends Pick<PlatformWatch, 'callback' | 'message' | 'launch' | 'log'> {
+  /** The screen rebuilt, showing these fields. */
+  rebuilt?(shown: ScreenSnapshot): void;
+}
+
 export interface AppStartOptions {
+  /** The build settings the app runs with, as its entry point would hand them over. */
+  readonly settings: BuildSettings;
   /** The link the app is started with, as Android hands it over; none: a start from the launcher. */
   readonly link?: string;
+  readonly watch?: AppWatch;
+  /**
+   * What the app's request to close does besides being counted (`exitRequests`); by default
+   * nothing, since a file's apps share one browser.
+   */
+  readonly exit?: () => Promise<void>;
+  /** The web view page's size; by default the phone's whole screen, its browser context's. */
+  readonly viewport?: { readonly width: number; readonly height: number };
   /** Scripts that run at document start in every frame of the web view, from the first page on. */
   readonly initScripts?: readonly string[];
   /** Runs once the web view's page exists, before the app's first load is handed to it. */
@@ -75,9 +95,17 @@ export interface AppOnChromium {
   readonly snapshots: readonly ScreenSnapshot[];
   readonly callbacks: readonly ReceivedNavigationEvent[];
   readonly scriptRuns: readonly ScriptRun[];
+  /** The URLs the app asked its web view to load, in order. */
+  readonly loads: readonly string[];
   readonly exitRequests: number;
   /** Pages the launcher opened in the "other application" during this app's run. */
   readonly externalPages: readonly Page[];
+  /** Loads that have settled so far, shown or failed (see Settling). */
+  readonly settles: number;
+  /** Resolves once `condition` holds, asked after each record, rebuild and handled message. */
+  until(condition: () => boolean): Promise<void>;
+  /** Resolves once the app has handled every page message that reached it so far. */
+  handled(): Promise<void>;
   page(): Promise<Page>;
   /** The developer log's stage records of this run, as written. */
   logRecordTexts(): string[];
@@ -86,6 +114,14 @@ export interface AppOnChromium {
   records(): StageRecord[];
   stages(): string[];
   now(): ScreenSnapshot;
+  /** Takes one step (see StepDriver) and answers how it ended. */
+  step(step: AppStep): Promise<StepOutcome>;
+  /** Until the set-up's own load has settled. */
+  firstLoad(): Promise<'settled' | 'late'>;
+  /** Loads `url` as the app's own loads go, until it has settled. */
+  load(url: string): Promise<'settled' | 'late'>;
+  /** Resolves after the shown page has drawn a few frames. */
+  frames(): Promise<void>;
   waitForStage(stage: string, count?: number): Promise<StageRecord>;
   /** Waits for a rebuild, from snapshot `from` on, whose fields satisfy `holds`. */
   waitForState(
@@ -93,10 +129,7 @@ export interface AppOnChromium {
     what: string,
     from?: number,
   ): Promise<ScreenSnapshot>;
-  /**
-   * A load that ran its course from snapshot `from` on: a rebuild showing it loading, then one
-   * showing the page without bar or error view.
-   */
+  /** A load that settled from snapshot `from` on, showing its page (no error view). */
   waitForLoaded(from?: number): Promise<ScreenSnapshot>;
   /** A rebuild showing the error view. */
   waitForError(from?: number): Promise<ScreenSnapshot>;
@@ -109,9 +142,9 @@ export interface AppOnChromium {
   waitInPage<T>(expression: string, what: string): Promise<T>;
   /** The value of a script expression in the shown page. */
   inPage<T>(expression: string): Promise<T>;
-  /** Sends the shown page to `url`, as a link in it would. */
+  /** Sends the shown page to `url`, as a link in it would (the url step, without its wait). */
   go(url: string): Promise<void>;
-  /** `go`, then waits until the screen shows that load finished. */
+  /** The url step to `url`; fails unless its page is shown. */
   visit(url: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -121,17 +154,16 @@ export interface AppBrowser {
   readonly site: DemoSite;
   readonly chromium: ChromiumPlatform;
   readonly home: string;
-  start(options?: AppStartOptions): Promise<AppOnChromium>;
+  start(options?: Omit<AppStartOptions, 'settings'>): Promise<AppOnChromium>;
   close(): Promise<void>;
 }
 
-export const PERFORMANCE_METHOD_CHANNEL = `${appIdSetting()}/performance`;
-const LOG_PREFIX = `[${PERF_LOG_SOURCE}] `;
-
+/** The demo site and a Chromium for it; every app it starts runs with the default settings. */
 export async function startAppBrowser(
   options: Partial<ChromiumPlatformOptions> = {},
 ): Promise<AppBrowser> {
-  const site = await startDemoSite();
+  const settings = DEFAULT_SETTINGS;
+  const site = await startDemoSite({ appId: settings.appId });
   const chromium = await launchChromiumForSite(site, options);
   const running = new Set<AppOnChromium>();
   return {
@@ -139,7 +171,7 @@ export async function startAppBrowser(
     chromium,
     home: site.url('home', '/'),
     async start(startOptions = {}) {
-      const app = startApp(chromium, startOptions);
+      const app = startApp(chromium, { ...startOptions, settings });
       running.add(app);
       const close = app.close;
       return Object.assign(app, {
@@ -157,16 +189,25 @@ export async function startAppBrowser(
   };
 }
 
-/**
- * The app on a Chromium platform of the caller's (started against a site of its own, as the
- * first-screen benchmark does); the caller closes the app and the platform.
- */
+/** A developer log entry as the app wrote it. */
+interface LogEntry {
+  readonly message: string;
+  readonly source: string;
+}
+
+/** The app on a Chromium platform of the caller's; the caller closes the app and the platform. */
 export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): AppOnChromium {
-  const seen = recordsFromNow(chromium);
+  const { settings } = options;
+  const seen = recordsFromNow(chromium, performanceChannelName(settings.appId));
   const { platform, launcher, links, controller } = platformForApp(chromium, options, seen);
   const host = chromium.createScreenHost();
-  const state = new MobileSiteScreenState(platform, host, readBuildSettings());
-  host.onRebuild = () => void seen.snapshots.push(shownFields(state));
+  const state = new MobileSiteScreenState(platform, host, settings);
+  host.onRebuild = () => {
+    const shown = shownFields(state);
+    seen.snapshots.push(shown);
+    options.watch?.rebuilt?.(shown);
+    seen.settling.rebuilt(shown.loading);
+  };
   state.setUpScreen();
   const real = controller();
   // As the phone's screen does once it is up.
@@ -176,9 +217,14 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
   const inPage = async <T>(expression: string): Promise<T> =>
     (await (await page()).evaluate(expression)) as T;
   const waits = appWaits(seen, inPage, options.waitTimeoutMs);
-  const go = async (url: string) => {
-    await (await page()).evaluate(`location.assign(${JSON.stringify(url)})`);
-  };
+  const driver = new StepDriver({
+    homeUrl: urlText(settings.home),
+    settling: seen.settling,
+    state,
+    controller: real,
+    links,
+    loadsAsked: () => seen.loads.length,
+  });
 
   return {
     state,
@@ -189,25 +235,36 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
     snapshots: seen.snapshots,
     callbacks: seen.callbacks,
     scriptRuns: seen.scriptRuns,
+    loads: seen.loads,
     get exitRequests() {
       return seen.exitRequests;
     },
     get externalPages() {
       return seen.externalPages();
     },
+    get settles() {
+      return seen.settling.settles;
+    },
+    until: (condition) => seen.settling.until(condition),
+    handled: () => seen.settling.until(() => seen.settling.handling === 0),
     page,
     logRecordTexts: seen.logRecordTexts,
     channelRecordTexts: seen.channelRecordTexts,
     records: seen.records,
     stages: seen.stages,
     now: () => shownFields(state),
+    step: (step) => driver.take(step),
+    firstLoad: () => driver.firstLoad(),
+    load: (url) => driver.load(url),
+    frames: () => driver.frames(),
     ...waits,
     inPage,
-    go,
+    go: (url) => driver.go(url),
     async visit(url) {
-      const from = seen.snapshots.length;
-      await go(url);
-      await waits.waitForLoaded(from);
+      const outcome = await driver.take({ kind: 'url', target: url });
+      if (outcome !== 'settled') throw new Error(`${url} did not settle: ${outcome}`);
+      const { errorText } = shownFields(state);
+      if (errorText !== undefined) throw new Error(`${url} did not load: ${errorText}`);
     },
     async close() {
       unfollowLinks();
@@ -226,6 +283,9 @@ interface RunRecords {
   readonly snapshots: ScreenSnapshot[];
   readonly callbacks: ReceivedNavigationEvent[];
   readonly scriptRuns: ScriptRun[];
+  readonly loads: string[];
+  readonly log: LogEntry[];
+  readonly settling: Settling;
   exitRequests: number;
   externalPages(): Page[];
   logRecordTexts(): string[];
@@ -234,34 +294,37 @@ interface RunRecords {
   stages(): string[];
 }
 
-/** The platform keeps the records of every app it ran; one app's are those after its start. */
-function recordsFromNow(chromium: ChromiumPlatform): RunRecords {
-  const logFrom = chromium.logLines.length;
-  const channelFrom = chromium.records(PERFORMANCE_METHOD_CHANNEL).length;
+/**
+ * The platform keeps the records of every app it ran; one app's are those after its start. The
+ * developer log is the app's own, as it wrote it.
+ */
+function recordsFromNow(chromium: ChromiumPlatform, performanceChannel: string): RunRecords {
+  const channelFrom = chromium.records(performanceChannel).length;
   const externalFrom = chromium.externalPages.length;
-  const logRecordTexts = () =>
-    chromium.logLines
-      .slice(logFrom)
-      .filter((line) => line.startsWith(LOG_PREFIX))
-      .map((line) => line.slice(LOG_PREFIX.length));
-  const records = () => logRecordTexts().map((text) => JSON.parse(text) as StageRecord);
+  const log: LogEntry[] = [];
+  const records = () =>
+    log.flatMap(({ message, source }) => readStageRecord(message, source) ?? []);
   return {
     snapshots: [],
     callbacks: [],
     scriptRuns: [],
+    loads: [],
+    log,
+    settling: new Settling(),
     exitRequests: 0,
     externalPages: () => chromium.externalPages.slice(externalFrom),
-    logRecordTexts,
-    channelRecordTexts: () => chromium.records(PERFORMANCE_METHOD_CHANNEL).slice(channelFrom),
+    logRecordTexts: () =>
+      log.filter((entry) => entry.source === PERF_LOG_SOURCE).map((entry) => entry.message),
+    channelRecordTexts: () => chromium.records(performanceChannel).slice(channelFrom),
     records,
     stages: () => records().map((record) => record.stage),
   };
 }
 
 /**
- * The platform as one app gets it: the web view watched (its callbacks and script runs recorded,
- * its page prepared before the first load), the launcher held on demand, and the app's exit
- * recorded instead of closing the browser.
+ * The platform as one app gets it: the web view watched (its callbacks, script runs, loads and
+ * log entries recorded, its page prepared before the first load), the launcher held on demand,
+ * and the app's exit recorded, then handed to the caller's exit.
  */
 function platformForApp(
   chromium: ChromiumPlatform,
@@ -276,6 +339,7 @@ function platformForApp(
   const base = chromium.platform;
   const launcher = new HeldUrlLauncher(base.urlLauncher);
   const links = new MemoryAppLinks(options.link);
+  const heard = options.watch ?? {};
   let made: ChromiumWebViewController | undefined;
   const platform = watchedPlatform(
     {
@@ -284,6 +348,7 @@ function platformForApp(
       appExit: {
         async exit() {
           seen.exitRequests += 1;
+          await options.exit?.();
         },
       },
       appLinks: links,
@@ -294,11 +359,17 @@ function platformForApp(
       },
       async prepare(page, controller) {
         const session = await controller.session();
+        if (options.viewport !== undefined) await page.setViewportSize(options.viewport);
         for (const content of options.initScripts ?? []) await page.addInitScript({ content });
         await options.beforeFirstLoad?.({ page, session });
       },
       callback(event) {
         seen.callbacks.push({ ...event, at: seen.snapshots.length });
+        heard.callback?.(event);
+      },
+      message(channel, message, handled) {
+        heard.message?.(channel, message, handled);
+        seen.settling.handles(message, handled);
       },
       script(script, outcome) {
         const run: ScriptRun = { script, outcome: 'pending' };
@@ -311,6 +382,18 @@ function platformForApp(
             run.outcome = { failed: error };
           },
         );
+      },
+      launch(url, answer) {
+        heard.launch?.(url, answer);
+      },
+      load(url) {
+        seen.loads.push(url);
+      },
+      log(message, source) {
+        seen.log.push({ message, source });
+        heard.log?.(message, source);
+        const record = readStageRecord(message, source);
+        if (record !== undefined) seen.settling.recorded(record.stage);
       },
     },
   );
@@ -365,16 +448,18 @@ function appWaits(
     },
     waitForState,
     async waitForLoaded(from = 0) {
+      const { settling } = seen;
       let found: ScreenSnapshot | undefined;
       await waitFor(
         () => {
-          const shown = snapshots.slice(from);
-          const started = shown.findIndex((s) => s.loading);
-          found = shown.slice(started + 1).find((s) => !s.loading && s.errorText === undefined);
-          return started >= 0 && found !== undefined;
+          found = settling.settledAt
+            .filter((at) => at >= from)
+            .map((at) => snapshots[at])
+            .find((shown) => shown !== undefined && shown.errorText === undefined);
+          return found !== undefined;
         },
         () =>
-          `the screen to show a finished load; rebuilds: ${JSON.stringify(snapshots.slice(from))}`,
+          `the screen to show a settled load; rebuilds: ${JSON.stringify(snapshots.slice(from))}`,
         within,
       );
       return found as ScreenSnapshot;

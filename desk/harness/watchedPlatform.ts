@@ -68,6 +68,10 @@ export interface PlatformWatch {
   script?(script: string, outcome: Promise<void>): void;
   /** A launch the app asked for; `answer` is what the platform's launcher said. */
   launch?(url: string, answer: Promise<boolean>): void;
+  /** A load the app asked the web view for. */
+  load?(url: string): void;
+  /** An entry the app wrote to the developer log, told before the platform's log takes it. */
+  log?(message: string, source: string): void;
 }
 
 /**
@@ -98,6 +102,12 @@ export function watchedPlatform(
         const answer = base.urlLauncher.launchUrl(url, mode);
         watch.launch?.(url, answer);
         return answer;
+      },
+    },
+    developerLog: {
+      log(message: string, source: string) {
+        watch.log?.(message, source);
+        base.developerLog.log(message, source);
       },
     },
   };
@@ -159,6 +169,7 @@ class WatchedController implements WebViewController {
   }
 
   loadUrl(url: string, params: LoadUrlParams): Promise<void> {
+    this.watch.load?.(url);
     if (!this.#prepareStarted) {
       this.#prepareStarted = true;
       const real = this.real;

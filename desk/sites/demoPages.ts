@@ -1,3 +1,4 @@
+import { escapeHtml } from '../escapeHtml';
 import { DEMO_DRAMAS, type DemoDrama } from './demoCatalogue';
 
 /**
@@ -9,15 +10,6 @@ import { DEMO_DRAMAS, type DemoDrama } from './demoCatalogue';
  * A placeholder without a value is a fault of the site and throws, which the server answers
  * with a 500 rather than a page with holes in it.
  */
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 const VALUE = /\{\{(\w+)\}\}/g;
 const PART = /<!--#([\w-]+)((?:\s+[\w-]+="[^"]*")*)\s*-->/g;

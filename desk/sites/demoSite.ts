@@ -9,7 +9,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { DEFAULT_HOME_URL, appIdSetting, parseHomeUrl } from '../../appSettings';
+import { DEFAULT_APP_ID, DEFAULT_HOME_URL, parseHomeUrl } from '../../appSettings';
 import { createDemoCertificate } from './demoCertificate';
 import { findDrama } from './demoCatalogue';
 import { synthesizeEpisodeWav } from './demoMedia';
@@ -87,10 +87,19 @@ const MAX_SLOW_MS = 60_000;
 const DEFAULT_SLOW_MS = 3000;
 const SLOW_SPLIT = '<!--#flush-->';
 
-export async function startDemoSite(): Promise<DemoSite> {
+/**
+ * Starts the site's servers. `appId` is the package its assetlinks.json names: the app's
+ * application id (by default the compiled-in one).
+ */
+export async function startDemoSite({
+  appId = DEFAULT_APP_ID,
+}: { appId?: string } = {}): Promise<DemoSite> {
   const tlsHosts = [DEMO_HOSTS.home, DEMO_HOSTS.foreign, DEMO_HOSTS.pay];
   const certificate = await createDemoCertificate(tlsHosts);
-  const episodeWav = synthesizeEpisodeWav();
+  const files: ServedFiles = {
+    episodeWav: synthesizeEpisodeWav(),
+    assetLinksJson: assetLinks(appId),
+  };
   const requests: DemoRequest[] = [];
 
   const answer =
@@ -103,7 +112,7 @@ export async function startDemoSite(): Promise<DemoSite> {
         userAgent: req.headers['user-agent'],
       });
       const kind = kinds.find((each) => DEMO_HOSTS[each] === host);
-      handle(kind, req, res, episodeWav).catch((error: unknown) => {
+      handle(kind, req, res, files).catch((error: unknown) => {
         if (!res.headersSent) {
           send(res, 500, 'text/plain; charset=utf-8', `demo site fault: ${String(error)}\n`);
         } else {
@@ -157,11 +166,17 @@ function shut(server: Server): Promise<void> {
   });
 }
 
+/** What the site makes once when it starts. */
+interface ServedFiles {
+  readonly episodeWav: Buffer;
+  readonly assetLinksJson: string;
+}
+
 async function handle(
   kind: DemoHostKind | undefined,
   req: IncomingMessage,
   res: ServerResponse,
-  episodeWav: Buffer,
+  { episodeWav, assetLinksJson }: ServedFiles,
 ): Promise<void> {
   if (kind === undefined) {
     send(res, 421, 'text/plain; charset=utf-8', 'This server does not serve that host.\n');
@@ -177,7 +192,7 @@ async function handle(
 
   if (kind === 'home') {
     if (path === '/.well-known/assetlinks.json') {
-      send(res, 200, CONTENT_TYPES['.json'] ?? '', assetLinks(), req.method === 'HEAD');
+      send(res, 200, CONTENT_TYPES['.json'] ?? '', assetLinksJson, req.method === 'HEAD');
       return;
     }
     if (path === '/go/home') {
@@ -225,12 +240,12 @@ async function handle(
  * The site's half of the app's links, as the site must publish it: Android opens the home host's
  * links in the app with this package, signed with this key, once it has read this.
  */
-function assetLinks(): string {
+function assetLinks(appId: string): string {
   const statement = {
     relation: ['delegate_permission/common.handle_all_urls'],
     target: {
       namespace: 'android_app',
-      package_name: appIdSetting(),
+      package_name: appId,
       sha256_cert_fingerprints: [DEMO_SIGNING_FINGERPRINT],
     },
   };

@@ -8,18 +8,13 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { readBuildSettings } from '../../appSettings';
+import type { BuildSettings } from '../../src/core/buildSettings';
 import { MobileSiteScreen } from '../../src/core/MobileSiteScreen';
+import type { ScreenSnapshot } from '../../desk/harness/appOnChromium';
 import { ReactScreenHost } from '../../src/core/ReactScreenHost';
 import type { SoftKeyboard } from '../../src/platform/softKeyboard';
 import { KeyboardPicture, type KeyboardPictureProps } from './KeyboardPicture';
-import {
-  replayShownState,
-  screenPlatform,
-  showNext,
-  WebViewElementView,
-  type ShownState,
-} from './screenPlatform';
+import { replayShownState, screenPlatform, showNext, WebViewElementView } from './screenPlatform';
 
 export interface PhoneGeometry {
   readonly width: number;
@@ -29,10 +24,12 @@ export interface PhoneGeometry {
 }
 
 export interface ScreenRequest {
-  readonly state: ShownState;
+  readonly state: ScreenSnapshot;
   /** A data: URL of the web view's picture, drawn at the web view's box. */
   readonly picture: string;
   readonly geometry: PhoneGeometry;
+  /** The run's build settings, which the screen is handed as on the phone. */
+  readonly settings: BuildSettings;
   /** The soft keyboard, while one is shown. */
   readonly keyboard?: KeyboardPictureProps;
 }
@@ -65,6 +62,7 @@ async function showPhoneScreen({
   state,
   picture,
   geometry,
+  settings,
   keyboard,
 }: ScreenRequest): Promise<void> {
   root?.unmount();
@@ -86,7 +84,7 @@ async function showPhoneScreen({
           host={new ReactScreenHost()}
           WebView={WebViewElementView}
           keyboard={softKeyboard(keyboard?.top)}
-          settings={readBuildSettings()}
+          settings={settings}
         />
         {keyboard !== undefined && <KeyboardPicture {...keyboard} />}
       </SafeAreaProvider>,

@@ -7,34 +7,28 @@
 import { View } from 'react-native';
 
 import type { Platform } from '../../src/platform/platform';
+import type { ScreenSnapshot } from '../../desk/harness/appOnChromium';
 import type {
   NavigationCallbacks,
   WebViewController,
   WebViewPlatform,
 } from '../../src/platform/webView';
 
-/** The screen's shown fields, as the state object had them when the picture was taken. */
-export interface ShownState {
-  readonly loading: boolean;
-  readonly progress: number;
-  readonly errorText: string | undefined;
-}
-
 /** The element the screen places; the app never looks inside. */
-export interface NativeWebViewElement {
-  readonly kind: 'NativeWebViewElement';
+export interface WebViewPictureElement {
+  readonly kind: 'WebViewPictureElement';
 }
 
 /** Marks the web view's box; the page puts the web view's picture into it. */
-export function WebViewElementView(_props: { element: NativeWebViewElement }) {
+export function WebViewElementView(_props: { element: WebViewPictureElement }) {
   return <View testID="web-view" style={{ flex: 1 }} />;
 }
 
-let shown: ShownState = { loading: true, progress: 0, errorText: undefined };
+let shown: ScreenSnapshot = { loading: true, progress: 0, errorText: undefined };
 let callbacks: NavigationCallbacks | undefined;
 
 /** The state the next screen that is set up will be brought to. */
-export function showNext(state: ShownState): void {
+export function showNext(state: ScreenSnapshot): void {
   shown = state;
   callbacks = undefined;
 }
@@ -75,12 +69,12 @@ const controller: WebViewController = {
   goBack: done,
 };
 
-const webView: WebViewPlatform<NativeWebViewElement> = {
+const webView: WebViewPlatform<WebViewPictureElement> = {
   createController: () => controller,
-  createElement: () => ({ kind: 'NativeWebViewElement' }),
+  createElement: () => ({ kind: 'WebViewPictureElement' }),
 };
 
-export const screenPlatform: Platform<NativeWebViewElement> = {
+export const screenPlatform: Platform<WebViewPictureElement> = {
   webView,
   urlLauncher: { launchUrl: () => Promise.resolve(false) },
   methodChannel: (name) => ({ name, invokeMethod: done }),

@@ -6,17 +6,12 @@
  */
 import type { Page } from 'playwright-core';
 
-import { USER_AGENT } from '../../src/core/MobileSiteScreenState';
-import { APP_BACKGROUND } from '../../src/core/theme';
-import { launchChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
-import { delay, VISIT_SETTLE_LIMIT_MS } from '../appDriver';
-import { WEB_VIEW_SIZE } from '../phoneScreen';
-import type { SiteReach } from '../siteReach';
+import { WEB_VIEW_SETTINGS } from '../../src/core/webViewSettings';
+import { WEB_VIEW_SIZE } from '../../desk/chromium/phone';
+import { framesDrawn, STEP_SETTLE_LIMIT_MS } from '../../desk/harness/appSteps';
+import { orLate } from '../../desk/withTimeout';
+import { launchChromiumForReach, type SiteReach } from '../siteReach';
 import { PROBE_SCRIPT, readoutScript, type PageReadout } from './pageProbe';
-
-/** Three animation frames: the page has drawn what its load brought. */
-const FRAMES =
-  'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))';
 
 export interface BareWebView {
   /** Loads the URL, waits for the page's finish and a few frames, and reads it. */
@@ -25,19 +20,13 @@ export interface BareWebView {
 }
 
 export async function openBareWebView(reach: SiteReach): Promise<BareWebView> {
-  const chromium = await launchChromiumPlatform({
-    hostResolverRules: reach.hostResolverRules,
-    openNetwork: reach.openNetwork,
-    trustedSpkiHashes: reach.spkiHashes,
-    log: () => {},
-    reportError: () => {},
-  });
+  const chromium = await launchChromiumForReach(reach, { reportError: () => {} });
   try {
     let finished: ((outcome: string | undefined) => void) | undefined;
     const controller = chromium.platform.webView.createController();
-    await controller.setScriptMode('unrestricted');
-    await controller.setBackgroundColor(APP_BACKGROUND);
-    await controller.setUserAgent(USER_AGENT);
+    await controller.setScriptMode(WEB_VIEW_SETTINGS.scriptMode);
+    await controller.setBackgroundColor(WEB_VIEW_SETTINGS.backgroundColor);
+    await controller.setUserAgent(WEB_VIEW_SETTINGS.userAgent);
     await controller.setNavigationCallbacks({
       onPageStarted() {},
       onProgress() {},
@@ -48,27 +37,27 @@ export async function openBareWebView(reach: SiteReach): Promise<BareWebView> {
         if (error.isForMainFrame) finished?.(error.description || `error ${error.errorCode}`);
       },
     });
-    await controller.setMediaPlaybackRequiresUserGesture(false);
-    await controller.setMixedContentMode('neverAllow');
+    await controller.setMediaPlaybackRequiresUserGesture(
+      WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture,
+    );
+    await controller.setMixedContentMode(WEB_VIEW_SETTINGS.mixedContentMode);
     const page: Page = await chromium.page();
     await page.setViewportSize(WEB_VIEW_SIZE);
     await page.addInitScript({ content: PROBE_SCRIPT });
     return {
       async load(url) {
-        const limit = delay(VISIT_SETTLE_LIMIT_MS);
         try {
           const outcome = new Promise<string | undefined>((done) => (finished = done));
           await controller.loadUrl(url, { method: 'GET', headers: {} });
-          const failure = await Promise.race([
-            outcome,
-            limit.promise.then(() => `not loaded within ${VISIT_SETTLE_LIMIT_MS / 1000} s`),
-          ]);
+          const failure = await orLate(outcome, STEP_SETTLE_LIMIT_MS);
+          if (failure === 'late') {
+            throw new Error(`not loaded within ${STEP_SETTLE_LIMIT_MS / 1000} s`);
+          }
           if (failure !== undefined) throw new Error(failure);
         } finally {
           finished = undefined;
-          limit.cancel();
         }
-        await page.evaluate(FRAMES);
+        await framesDrawn(page);
         return (await page.evaluate(readoutScript())) as PageReadout | null;
       },
       close: () => chromium.close(),

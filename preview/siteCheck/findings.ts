@@ -3,10 +3,9 @@
  * by design, and what is worth knowing; then what holds for the run as a whole. Each finding
  * names the page it is about; the summary folds the same finding of several visits into one.
  */
-import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
-import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
-import { VISIT_SETTLE_LIMIT_MS } from '../appDriver';
-import { headerStyleRules, type ChannelPresence } from './pageProbe';
+import { PAGE_CHANNELS } from '../../src/core/pageChannels';
+import { STEP_SETTLE_LIMIT_MS } from '../../desk/harness/appSteps';
+import { headerStyleRules, type ChannelPresence, type PageReadout } from './pageProbe';
 import { HEADER_STYLE_HASH_SOURCE, readStylePolicy } from './stylePolicy';
 import type { Comparison, FindingKind, SiteReport, VisitReport } from './siteReport';
 
@@ -17,10 +16,8 @@ export interface Finding {
   readonly visit: number | null;
 }
 
-const CHANNELS = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL];
-
 const missing = (presence: ChannelPresence | null): string[] =>
-  presence === null ? [] : CHANNELS.filter((name) => presence[name] !== true);
+  presence === null ? [] : PAGE_CHANNELS.filter((name) => presence[name] !== true);
 
 const both = (names: readonly string[]) => names.join(' and ');
 
@@ -54,12 +51,41 @@ export const OLDER_WEB_VIEW_RULE =
   "on system web views without the document-start script feature, the channels come in only once the page has started, racing its first scripts, and the header style and __QN_APP_WEBVIEW__ only at the page's finish: " +
   EARLY_CHANNEL_ADVICE;
 
+/** A visit's findings, topic by topic, in the order the summary lists them. */
 export function visitFindings(visit: VisitReport): Finding[] {
+  const say = sayer(visit);
+  stepFindings(visit, say);
+  // A tap's page is the one of the visit before, where all of this was told already.
+  const page = visit.page;
+  if (page !== null && visit.firstParty && visit.screen.errorText === null && !isTap(visit)) {
+    headerStyleFindings(page, visit.topBarWaitMs, say);
+    channelFindings(page, say);
+    headerShiftFindings(page, say);
+    olderWebViewFindings(visit, say);
+  }
+  paymentFindings(visit, say);
+  pageTroubleFindings(visit, say);
+  figureFindings(visit, say);
+  return say.found;
+}
+
+/** Says a finding of the visit's page; `found` holds what was said, in order. */
+interface Sayer {
+  (kind: FindingKind, text: string): void;
+  readonly found: Finding[];
+}
+
+function sayer(visit: VisitReport): Sayer {
   const found: Finding[] = [];
   const say = (kind: FindingKind, text: string) =>
-    found.push({ kind, visit: visit.index, text: `${pageName(visit)}: ${text}` });
-  const tap = visit.step.startsWith('tap:');
+    void found.push({ kind, visit: visit.index, text: `${pageName(visit)}: ${text}` });
+  return Object.assign(say, { found });
+}
 
+const isTap = (visit: VisitReport) => visit.step.startsWith('tap:');
+
+/** The step itself and the page's load: not taken, late, failed, an HTTP error. */
+function stepFindings(visit: VisitReport, say: Sayer): void {
   if (visit.outcome === 'failed') {
     say(
       'breaks',
@@ -67,7 +93,7 @@ export function visitFindings(visit: VisitReport): Finding[] {
     );
   }
   if (visit.outcome === 'late') {
-    say('breaks', `the page did not finish loading within ${VISIT_SETTLE_LIMIT_MS / 1000} s`);
+    say('breaks', `the page did not finish loading within ${STEP_SETTLE_LIMIT_MS / 1000} s`);
   }
   for (const error of visit.mainFrameErrors) {
     say(
@@ -77,98 +103,112 @@ export function visitFindings(visit: VisitReport): Finding[] {
     );
   }
   const status = visit.httpStatus;
-  if (status !== null && status >= 400 && !tap) {
+  if (status !== null && status >= 400 && !isTap(visit)) {
     const reason = HTTP_REASONS[status];
     say(
       'breaks',
       `the server answered HTTP ${status}${reason === undefined ? '' : ` ${reason}`}: the app shows the page the server sent (an HTTP error is no load error, so no error view)`,
     );
   }
+}
 
-  const page = visit.page;
-  // A tap's page is the one of the visit before, where all of this was told already.
-  if (page !== null && visit.firstParty && visit.screen.errorText === null && !tap) {
-    const { rules } = headerStyleRules();
-    const topBar = (page.rules[0] ?? []).some((match) => match.matched > 0);
-    const violations = page.violations.filter(
-      (violation) => violation.directive.startsWith('style-src') && violation.blocked === 'inline',
+/**
+ * What the header style did in a page of the site's own: kept out by a policy, not installed,
+ * no page global, no top bar or one drawn late, heights that a rule of the page outweighs, and
+ * a layout shift when it went in.
+ */
+function headerStyleFindings(page: PageReadout, topBarWaitMs: number | null, say: Sayer): void {
+  const { rules } = headerStyleRules();
+  const topBar = (page.rules[0] ?? []).some((match) => match.matched > 0);
+  const violations = page.violations.filter(
+    (violation) => violation.directive.startsWith('style-src') && violation.blocked === 'inline',
+  );
+  // The element's own sheet tells; a violation alone may be another inline style's, or the
+  // empty element the app inserts before it gives it its text.
+  const blocked = page.styleRulesInEffect === 0;
+  if (blocked) {
+    const reading = violations
+      .map((violation) => readStylePolicy(violation.policy))
+      .find((each) => each !== undefined);
+    const reason = reading?.reason ?? "a policy of the page keeps the style element's rules out";
+    const fix = reading?.fix ?? `add ${HEADER_STYLE_HASH_SOURCE} to style-src`;
+    say(
+      topBar ? 'breaks' : 'info',
+      `the page's Content-Security-Policy blocks the app's header style: ${reason}. ` +
+        (topBar
+          ? "The top bar keeps the page's own heights. "
+          : 'The page has no top bar for it to size. ') +
+        `To let the app's style in and nothing else, ${fix}`,
     );
-    // The element's own sheet tells; a violation alone may be another inline style's, or the
-    // empty element the app inserts before it gives it its text.
-    const blocked = page.styleRulesInEffect === 0;
-    if (blocked) {
-      const reading = violations
-        .map((violation) => readStylePolicy(violation.policy))
-        .find((each) => each !== undefined);
-      const reason = reading?.reason ?? "a policy of the page keeps the style element's rules out";
-      const fix = reading?.fix ?? `add ${HEADER_STYLE_HASH_SOURCE} to style-src`;
-      say(
-        topBar ? 'breaks' : 'info',
-        `the page's Content-Security-Policy blocks the app's header style: ${reason}. ` +
-          (topBar
-            ? "The top bar keeps the page's own heights. "
-            : 'The page has no top bar for it to size. ') +
-          `To let the app's style in and nothing else, ${fix}`,
-      );
-    } else if (page.styleElements === 0) {
-      say(
-        topBar ? 'breaks' : 'info',
-        'the header style was not installed (the page changed before the app could run it)',
-      );
-    }
-    if (!page.pageGlobal) say('breaks', 'the page global __QN_APP_WEBVIEW__ is not set');
-    if (!topBar) {
-      const waited =
-        visit.topBarWaitMs === null
-          ? ''
-          : ` ${Math.round(visit.topBarWaitMs / 100) / 10} s after the page had settled`;
+  } else if (page.styleElements === 0) {
+    say(
+      topBar ? 'breaks' : 'info',
+      'the header style was not installed (the page changed before the app could run it)',
+    );
+  }
+  if (!page.pageGlobal) say('breaks', 'the page global __QN_APP_WEBVIEW__ is not set');
+  if (!topBar) {
+    const waited =
+      topBarWaitMs === null
+        ? ''
+        : ` ${Math.round(topBarWaitMs / 100) / 10} s after the page had settled`;
+    say(
+      'info',
+      `no element had the class qn-topbar${waited}: the header style had nothing to size (a top bar drawn later gets its heights as it comes; --visit wait:.qn-topbar measures it)`,
+    );
+  } else {
+    const load = page.figures.loadEventMs;
+    const appeared = page.topBarAppearedMs;
+    if (appeared !== null && load !== null && appeared > load) {
       say(
         'info',
-        `no element had the class qn-topbar${waited}: the header style had nothing to size (a top bar drawn later gets its heights as it comes; --visit wait:.qn-topbar measures it)`,
+        `the top bar was drawn ${appeared - load} ms after the load event; it was measured once it was there`,
       );
-    } else {
-      const load = page.figures.loadEventMs;
-      const appeared = page.topBarAppearedMs;
-      if (appeared !== null && load !== null && appeared > load) {
-        say(
-          'info',
-          `the top bar was drawn ${appeared - load} ms after the load event; it was measured once it was there`,
+    }
+    if (page.mediaApplies && !blocked) {
+      page.rules.forEach((matches, index) => {
+        const value = rules[index]?.value;
+        const off = matches.flatMap((match) =>
+          match.computed.filter((box) => box.height !== value).map(() => match.selector),
         );
-      }
-      if (page.mediaApplies && !blocked) {
-        page.rules.forEach((matches, index) => {
-          const value = rules[index]?.value;
-          const off = matches.flatMap((match) =>
-            match.computed.filter((box) => box.height !== value).map(() => match.selector),
+        if (value !== undefined && off.length > 0) {
+          say(
+            'breaks',
+            `${off[0]} is not ${value} high in the app: a rule of the page outweighs the header style`,
           );
-          if (value !== undefined && off.length > 0) {
-            say(
-              'breaks',
-              `${off[0]} is not ${value} high in the app: a rule of the page outweighs the header style`,
-            );
-          }
-        });
-      }
+        }
+      });
     }
-    const early = missing(page.channelsAtDomContentLoaded);
-    if (early.length > 0) {
-      say(
-        'breaks',
-        `${both(early)} missing at DOMContentLoaded: page code that looks for them then will not find them`,
-      );
-    }
-    const late = missing(page.channelsAtLoad).filter((name) => !early.includes(name));
-    if (late.length > 0) say('breaks', `${both(late)} missing at load`);
-    const shift = page.figures.layoutShiftAfterHeaderStyle;
-    if (shift > 0) {
-      say(
-        shiftKind(shift),
-        `the header style shifts the page's layout (layout shift ${shift} after it went in)`,
-      );
-    }
-    found.push(...olderWebViewFindings(visit));
   }
+}
 
+/** The app's page channels, each of them, at DOMContentLoaded and at load. */
+function channelFindings(page: PageReadout, say: Sayer): void {
+  const early = missing(page.channelsAtDomContentLoaded);
+  if (early.length > 0) {
+    say(
+      'breaks',
+      `${both(early)} missing at DOMContentLoaded: page code that looks for them then will not find them`,
+    );
+  }
+  const late = missing(page.channelsAtLoad).filter((name) => !early.includes(name));
+  if (late.length > 0) say('breaks', `${both(late)} missing at load`);
+}
+
+/** The layout shift in the second after the header style went in. */
+function headerShiftFindings(page: PageReadout, say: Sayer): void {
+  const shift = page.figures.layoutShiftAfterHeaderStyle;
+  if (shift > 0) {
+    say(
+      shiftKind(shift),
+      `the header style shifts the page's layout (layout shift ${shift} after it went in)`,
+    );
+  }
+}
+
+/** Each payment request: launched or refused by which rule, and what the page got. */
+function paymentFindings(visit: VisitReport, say: Sayer): void {
+  const tap = isTap(visit);
   for (const payment of visit.payments) {
     const request = `payment request ${quoted(payment.url ?? payment.text)}${tap ? ` (${visit.step})` : ''}`;
     if (payment.refusedBy === 'sender') {
@@ -187,6 +227,10 @@ export function visitFindings(visit: VisitReport): Finding[] {
       say('breaks', `${request} was launched, but the page got no "qn-app-payment-result"`);
     }
   }
+}
+
+/** What the page itself ran into: frames reaching for channels, mixed content, its throws. */
+function pageTroubleFindings(visit: VisitReport, say: Sayer): void {
   for (const use of visit.frameChannelUses) {
     say(
       'byDesign',
@@ -203,26 +247,29 @@ export function visitFindings(visit: VisitReport): Finding[] {
     const more = visit.pageErrors.length > 1 ? ` (and ${visit.pageErrors.length - 1} more)` : '';
     say('breaks', `the page threw: ${visit.pageErrors[0]}${more}`);
   }
-  if (page?.serviceWorker !== null && page?.serviceWorker !== undefined && !tap) {
+  const page = visit.page;
+  if (page?.serviceWorker !== null && page?.serviceWorker !== undefined && !isTap(visit)) {
     say(
       'info',
       `a service worker (${page.serviceWorker}) controls the page: loads after the first can come from its cache`,
     );
   }
+}
+
+/** The first-screen figures, where the app is clearly slower. */
+function figureFindings(visit: VisitReport, say: Sayer): void {
   const samples = visit.samples;
-  if (samples !== null) {
-    for (const [name, figure] of [
-      ['the load event', samples.loadEvent],
-      ['the largest contentful paint', samples.largestContentfulPaint],
-    ] as const) {
-      if (!isMaterialDelay(figure)) continue;
-      say(
-        'info',
-        `${name} comes ${Math.round(figure.difference ?? 0)} ms later in the app than bare (medians of ${samples.samples} loads a side, ${figure.app?.median} against ${figure.bare?.median} ms; every load in the app slower than every bare one)`,
-      );
-    }
+  if (samples === null) return;
+  for (const [name, figure] of [
+    ['the load event', samples.loadEvent],
+    ['the largest contentful paint', samples.largestContentfulPaint],
+  ] as const) {
+    if (!isMaterialDelay(figure)) continue;
+    say(
+      'info',
+      `${name} comes ${Math.round(figure.difference ?? 0)} ms later in the app than bare (medians of ${samples.samples} loads a side, ${figure.app?.median} against ${figure.bare?.median} ms; every load in the app slower than every bare one)`,
+    );
   }
-  return found;
 }
 
 /**
@@ -255,20 +302,14 @@ export const POOR_LAYOUT_SHIFT = 0.1;
 const shiftKind = (shift: number): FindingKind => (shift >= POOR_LAYOUT_SHIFT ? 'breaks' : 'info');
 
 /** Where the older kind of system web view parts from the newer on one of the site's pages. */
-function olderWebViewFindings(visit: VisitReport): Finding[] {
+function olderWebViewFindings(visit: VisitReport, sayOf: Sayer): void {
   const older = visit.olderWebView;
-  if (older === null || older.error !== null) return [];
-  const found: Finding[] = [];
+  if (older === null || older.error !== null) return;
   const on =
     'on system web views without the document-start script feature (channels from page start)';
-  const say = (text: string, kind: FindingKind = 'breaks') =>
-    found.push({ kind, visit: visit.index, text: `${pageName(visit)}: ${text}` });
+  const say = (text: string, kind: FindingKind = 'breaks') => sayOf(kind, text);
   const fresh = older.pageErrors.filter((error) => !visit.pageErrors.includes(error));
   if (fresh.length > 0) say(`${on} the page threw: ${fresh[0]}; ${EARLY_CHANNEL_ADVICE}`);
-  const posted: Readonly<Record<string, number>> = {
-    [PAYMENT_CHANNEL]: visit.payments.length,
-    [PERFORMANCE_CHANNEL]: visit.metrics.length,
-  };
   const shift = older.layoutShiftAfterHeaderStyle ?? 0;
   if (shift > 0 && (visit.page?.figures.layoutShiftAfterHeaderStyle ?? 0) === 0) {
     say(
@@ -276,15 +317,15 @@ function olderWebViewFindings(visit: VisitReport): Finding[] {
       shiftKind(shift),
     );
   }
-  for (const name of CHANNELS) {
-    const lost = (posted[name] ?? 0) - (older.posts[name] ?? 0);
+  for (const name of PAGE_CHANNELS) {
+    const posted = visit.posts[name] ?? 0;
+    const lost = posted - (older.posts[name] ?? 0);
     if (lost > 0) {
       say(
-        `${on} ${lost} of the page's ${posted[name]} post(s) on ${name} never arrived: they were made before the channel existed; ${EARLY_CHANNEL_ADVICE}`,
+        `${on} ${lost} of the page's ${posted} post(s) on ${name} never arrived: they were made before the channel existed; ${EARLY_CHANNEL_ADVICE}`,
       );
     }
   }
-  return found;
 }
 
 /** What holds for the run as a whole, after the visits' own findings. */

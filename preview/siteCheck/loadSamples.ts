@@ -6,7 +6,8 @@
  * settings and nothing of the app (no channels, no scripts at the page's finish), so the
  * difference is what the app adds, not what the desk's instrumented web view costs.
  */
-import { delay, firstLine, VISIT_SETTLE_LIMIT_MS } from '../appDriver';
+import { STEP_SETTLE_LIMIT_MS } from '../../desk/harness/appSteps';
+import { firstLine } from '../firstLine';
 import type { SiteReach } from '../siteReach';
 import { openBareWebView, type BareWebView } from './bareWebView';
 import { readoutScript, type PageFigures, type PageReadout } from './pageProbe';
@@ -103,24 +104,15 @@ export async function sampleLoads(
 }
 
 /** A load as the app's own loads go: the web view's loadUrl, until the screen shows the page. */
-async function appLoad(context: VisitContext, url: string): Promise<PageFigures> {
-  const { engine, state, recorder } = context;
-  const { happened } = recorder;
-  const before = happened.settles;
-  const limit = delay(VISIT_SETTLE_LIMIT_MS);
-  try {
-    await state.controller.loadUrl(url, { method: 'GET', headers: {} });
-    const settled = happened.until(() => happened.settles > before).then(() => true);
-    if (!(await Promise.race([settled, limit.promise.then(() => false)]))) {
-      throw new Error(`not loaded within ${VISIT_SETTLE_LIMIT_MS / 1000} s`);
-    }
-  } finally {
-    limit.cancel();
+async function appLoad({ app, recorder }: VisitContext, url: string): Promise<PageFigures> {
+  if ((await app.load(url)) === 'late') {
+    throw new Error(`not loaded within ${STEP_SETTLE_LIMIT_MS / 1000} s`);
   }
-  if (state.errorText !== undefined) throw new Error(`the load failed: ${state.errorText}`);
-  await happened.until(() => happened.handling === 0);
-  await engine.frames().catch(() => {});
-  const readout = (await (await engine.page()).evaluate(readoutScript())) as PageReadout | null;
+  const { errorText } = app.now();
+  if (errorText !== undefined) throw new Error(`the load failed: ${errorText}`);
+  await app.handled();
+  await app.frames().catch(() => {});
+  const readout = (await (await app.page()).evaluate(readoutScript())) as PageReadout | null;
   recorder.take();
   if (readout === null) throw new Error('the page could not be read');
   return readout.figures;

@@ -5,18 +5,15 @@
  * only at the page's finish. What a page does early with them (a timing beacon in <head>, a
  * feature test at DOMContentLoaded) shows here.
  */
-import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
-import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
-import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
 import type { BuildSettings } from '../../src/core/buildSettings';
-import type { Platform } from '../../src/platform/platform';
-import type { ChromiumWebViewElement } from '../../desk/chromium/ChromiumWebViewPlatform';
-import { delay, firstLine, takeStep, VISIT_SETTLE_LIMIT_MS } from '../appDriver';
-import { launchChromiumEngine, type ChromiumEngine } from '../chromiumEngine';
+import type { AppOnChromium } from '../../desk/harness/appOnChromium';
+import { STEP_SETTLE_LIMIT_MS } from '../../desk/harness/appSteps';
+import { firstLine } from '../firstLine';
 import type { SiteReach } from '../siteReach';
+import { startCheckedApp } from './checkedApp';
 import { readoutScript, type PageReadout } from './pageProbe';
 import type { OlderWebViewReading } from './siteReport';
-import { VisitRecorder } from './visitRecorder';
+import type { VisitRecorder } from './visitRecorder';
 
 /** Reads each page (the site's own, the home page first) on the older kind of web view. */
 export async function readOnOlderWebView(
@@ -25,60 +22,40 @@ export async function readOnOlderWebView(
   urls: readonly string[],
   progress: (index: number, url: string) => void,
 ): Promise<Map<string, OlderWebViewReading>> {
-  const recorder = new VisitRecorder(settings.home);
-  const engine = await launchChromiumEngine({
-    headless: true,
-    reach,
-    channelStart: 'pageStart',
-    reportError: recorder.reportError,
-    watch: recorder.watch,
-  });
+  const { chromium, app, recorder } = await startCheckedApp(reach, settings, 'pageStart');
   const result = new Map<string, OlderWebViewReading>();
   try {
-    const platform: Platform<ChromiumWebViewElement> = {
-      ...engine.platform,
-      developerLog: recorder.developerLog,
-    };
-    const state = new MobileSiteScreenState(platform, engine.host, settings);
-    engine.onRebuild(() => recorder.happened.rebuilt(state.loading));
-    const { happened } = recorder;
-    state.setUpScreen();
-    const limit = delay(VISIT_SETTLE_LIMIT_MS);
-    await Promise.race([happened.until(() => happened.settles > 0), limit.promise]);
-    limit.cancel();
+    await app.firstLoad();
     // The set-up's own load is the home page's reading, with the app's first-screen timing in
     // it, as in the check's first visit.
-    const start = (await engine.page()).url();
+    const start = (await app.page()).url();
     for (const [index, url] of urls.entries()) {
       progress(index, url);
-      const reading = await readPage(engine, state, recorder, url === start ? undefined : url);
+      const reading = await readPage(app, recorder, url === start ? undefined : url);
       result.set(url, reading);
     }
   } finally {
-    await engine.close().catch(() => {});
+    await chromium.close().catch(() => {});
   }
   return result;
 }
 
 /** Loads `url` (none: the page shown) and reads it. */
 async function readPage(
-  engine: ChromiumEngine,
-  state: MobileSiteScreenState<ChromiumWebViewElement>,
+  app: AppOnChromium,
   recorder: VisitRecorder,
   url: string | undefined,
 ): Promise<OlderWebViewReading> {
-  const { happened } = recorder;
   let readout: PageReadout | null = null;
   let error: string | null = null;
   try {
-    const step = { kind: 'url', target: url ?? '' } as const;
-    const outcome =
-      url === undefined ? 'settled' : await takeStep(state, happened, engine, step, url);
-    if (outcome === 'late') throw new Error(`not loaded within ${VISIT_SETTLE_LIMIT_MS / 1000} s`);
-    if (state.errorText !== undefined) throw new Error(`the load failed: ${state.errorText}`);
-    await happened.until(() => happened.handling === 0);
-    await engine.frames().catch(() => {});
-    readout = (await (await engine.page()).evaluate(readoutScript())) as PageReadout | null;
+    const outcome = url === undefined ? 'settled' : await app.step({ kind: 'url', target: url });
+    if (outcome === 'late') throw new Error(`not loaded within ${STEP_SETTLE_LIMIT_MS / 1000} s`);
+    const { errorText } = app.now();
+    if (errorText !== undefined) throw new Error(`the load failed: ${errorText}`);
+    await app.handled();
+    await app.frames().catch(() => {});
+    readout = (await (await app.page()).evaluate(readoutScript())) as PageReadout | null;
     if (readout === null) error = 'the page could not be read';
   } catch (caught) {
     error = firstLine(caught);
@@ -87,10 +64,7 @@ async function readPage(
   return {
     channelsAtDomContentLoaded: readout?.channelsAtDomContentLoaded ?? null,
     channelsAtLoad: readout?.channelsAtLoad ?? null,
-    posts: {
-      [PAYMENT_CHANNEL]: gathered.payments.length,
-      [PERFORMANCE_CHANNEL]: gathered.metrics.length,
-    },
+    posts: gathered.posts,
     pageErrors: gathered.pageErrors,
     layoutShiftAfterHeaderStyle: readout?.figures.layoutShiftAfterHeaderStyle ?? null,
     error,

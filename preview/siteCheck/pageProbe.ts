@@ -11,8 +11,7 @@ import {
   HEADER_STYLE_TEXT,
   PAYMENT_RESULT_EVENT,
 } from '../../src/core/pageScripts';
-import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
-import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
+import { PAGE_CHANNELS } from '../../src/core/pageChannels';
 
 /** One rule of the header style: its selectors and the height it gives them. */
 export interface HeaderRule {
@@ -102,7 +101,6 @@ export interface PageReadout {
 const KEY = 'qn-site-check';
 /** Shifts this soon after the header style went in are taken as its doing. */
 const HEADER_SHIFT_WINDOW_MS = 1000;
-const CHANNELS = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL];
 
 const TOP_BAR = topBarSelector();
 
@@ -110,7 +108,7 @@ export const PROBE_SCRIPT = `(() => {
   if (window.top !== window) return;
   const key = Symbol.for(${JSON.stringify(KEY)});
   if (window[key]) return;
-  const names = ${JSON.stringify(CHANNELS)};
+  const names = ${JSON.stringify(PAGE_CHANNELS)};
   const channels = () => {
     const found = {};
     for (const name of names) found[name] = typeof (window[name] && window[name].postMessage) === 'function';

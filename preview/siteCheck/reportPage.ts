@@ -4,7 +4,7 @@
  * into what will break, what the app refuses by design and what is worth knowing, then one
  * section per visit with its picture beside its findings (above them on a phone's screen).
  */
-import { escapeHtml as esc } from '../../desk/sites/demoPages';
+import { escapeHtml as esc } from '../../desk/escapeHtml';
 import { headerStyleRules, type ChannelPresence } from './pageProbe';
 import { HEADER_STYLE_HASH_SOURCE } from './stylePolicy';
 import {

@@ -3,13 +3,14 @@
  * the app against bare, the site's own pages on the older kind of system web view, the
  * site-wide checks, and the report folder (report.json, report.html and the pictures).
  */
-import { homeUrlSetting, readBuildSettings } from '../../appSettings';
-import { PHONE_SCALE_FACTOR } from '../../desk/chromium/ChromiumWebViewController';
+import type { BuildSettings } from '../../src/core/buildSettings';
+import { PHONE_SCALE_FACTOR } from '../../desk/chromium/phone';
+import type { AppStep } from '../../desk/harness/appSteps';
 import { DEMO_HOSTS, type DemoSite } from '../../desk/sites/demoSite';
 import { PHONE_GEOMETRY } from '../phoneScreen';
-import type { CheckSiteOptions, VisitStep } from '../previewOptions';
+import type { CheckSiteOptions } from '../previewOptions';
 import { openSiteReach, type ReachOptions } from '../siteReach';
-import { launchAppForCheck, visitPages } from './appVisits';
+import { startAppForCheck, visitPages } from './appVisits';
 import type { CheckEvent } from './checkEvents';
 import { measurePages } from './pageMeasures';
 import { prepareReportFolder, writeReportFolder } from './reportFolder';
@@ -21,7 +22,7 @@ import type { VisitContext } from './visitReading';
 export type { CheckEvent };
 
 /** The demo site's pages, the member page's payments (https and http) included. */
-export const DEMO_VISITS: readonly VisitStep[] = [
+export const DEMO_VISITS: readonly AppStep[] = [
   { kind: 'url', target: '/brush/' },
   { kind: 'url', target: '/welfare/' },
   { kind: 'url', target: '/welfare/sign-in/' },
@@ -36,32 +37,37 @@ export const DEMO_VISITS: readonly VisitStep[] = [
   { kind: 'back' },
 ];
 
-/**
- * Runs the app through the visits and writes the report folder. Resolves with the report once
- * it is written. `reach` is the command line's host rules and trusted keys.
- */
+/** What the command line gives the check besides its options. */
+export interface CheckRun {
+  /** The host rules and trusted keys given. */
+  readonly reach: ReachOptions;
+  /** The settings the app runs with. */
+  readonly settings: BuildSettings;
+  /** The home URL as given. */
+  readonly homeUrl: string;
+}
+
+/** Runs the app through the visits and writes the report folder; resolves with the report. */
 export async function runSiteCheck(
   options: CheckSiteOptions,
-  reach: ReachOptions,
+  { reach, settings, homeUrl }: CheckRun,
   emit: (event: CheckEvent) => void,
   siteWideChecks: readonly SiteWideCheck[] = SITE_WIDE_CHECKS,
 ): Promise<SiteReport> {
-  const home = homeUrlSetting();
-  const settings = readBuildSettings();
   const startedAt = new Date().toISOString();
   await prepareReportFolder(options.reportDir);
 
   let site: DemoSite | undefined;
   let context: VisitContext | undefined;
   try {
-    const opened = await openSiteReach(settings.home, reach);
+    const opened = await openSiteReach(settings, reach);
     site = opened.site;
     const { demoSite } = opened.reach;
-    context = await launchAppForCheck(opened.reach, settings, options.reportDir);
-    emit({ type: 'start', home, demoSite });
+    context = await startAppForCheck(opened.reach, settings, options.reportDir);
+    emit({ type: 'start', home: homeUrl, demoSite });
 
     const steps = options.visits.length > 0 ? options.visits : demoSite ? DEMO_VISITS : [];
-    const visited = await visitPages(context, steps, home, emit);
+    const visited = await visitPages(context, steps, homeUrl, emit);
     const visits = await measurePages(
       context,
       opened.reach,
@@ -70,19 +76,19 @@ export async function runSiteCheck(
       options.samples,
       emit,
     );
-    const { engine, recorder } = context;
+    const { chromium, recorder } = context;
     const siteWide = await runSiteWideChecks(siteWideChecks, {
-      home,
+      home: homeUrl,
       settings,
       options,
       reach: opened.reach,
-      browser: engine.browser,
+      browser: chromium.browser,
     });
     const body = {
-      home,
+      home: homeUrl,
       demoSite,
       startedAt,
-      browser: `Chromium ${engine.browser.version()}`,
+      browser: `Chromium ${chromium.browser.version()}`,
       phone: { ...PHONE_GEOMETRY, scale: PHONE_SCALE_FACTOR },
       stages: recorder.stages,
       visits,
@@ -94,7 +100,7 @@ export async function runSiteCheck(
     emit({ type: 'report', folder: options.reportDir, html, counts: countKinds(report.summary) });
     return report;
   } finally {
-    await context?.engine.close().catch(() => {});
+    await context?.chromium.close().catch(() => {});
     await site?.close().catch(() => {});
   }
 }

@@ -2,11 +2,11 @@
  * The site check's findings, as report.json holds them. The summary drawn from them is in
  * summary.ts, the findings themselves in findings.ts.
  */
-import type { ShownState } from '../phoneScreen/screenPlatform';
+import type { StepOutcome } from '../../desk/harness/appSteps';
+import type { ScreenSnapshot } from '../../desk/harness/appOnChromium';
+import type { StageRecord } from '../../desk/harness/stageRecords';
 import type { ChannelPresence, PageReadout } from './pageProbe';
 import type { RefusalRule } from './payments';
-import type { StageRecord } from '../../desk/harness/appOnChromium';
-import type { StepOutcome } from '../appDriver';
 
 export interface PaymentFinding {
   /** The text the page posted. */
@@ -78,7 +78,7 @@ export interface LoadSamples {
 export interface OlderWebViewReading {
   readonly channelsAtDomContentLoaded: ChannelPresence | null;
   readonly channelsAtLoad: ChannelPresence | null;
-  /** Messages the page posted there, by channel. */
+  /** Messages the page posted there, by channel, as `VisitReport.posts`. */
   readonly posts: Readonly<Record<string, number>>;
   readonly pageErrors: readonly string[];
   /** The layout shift in the second after the header style went in, at the page's finish. */
@@ -108,6 +108,8 @@ export interface VisitReport {
   readonly topBarWaitMs: number | null;
   readonly payments: readonly PaymentFinding[];
   readonly metrics: readonly MetricFinding[];
+  /** Messages the page posted, by channel: every channel of the app's, none posted on included. */
+  readonly posts: Readonly<Record<string, number>>;
   readonly stages: readonly StageRecord[];
   /** The page loaded again in the app and bare; only on the first visit of each page. */
   readonly samples: LoadSamples | null;
@@ -179,7 +181,7 @@ export interface SiteReport {
   readonly uncaught: readonly string[];
 }
 
-export function shownOf(state: ShownState): VisitReport['screen'] {
+export function shownOf(state: ScreenSnapshot): VisitReport['screen'] {
   return { loading: state.loading, progress: state.progress, errorText: state.errorText ?? null };
 }
 

@@ -7,7 +7,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { BuildSettings } from '../../src/core/buildSettings';
-import { firstLine } from '../appDriver';
+import { firstLine } from '../firstLine';
 import { checkAssetLinks } from '../assetLinks';
 import type { CheckSiteOptions } from '../previewOptions';
 import type { SiteReach } from '../siteReach';

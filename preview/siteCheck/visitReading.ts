@@ -5,16 +5,15 @@
  */
 import { join } from 'node:path';
 
-import type { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
 import { isFirstPartyPage } from '../../src/core/siteOrigin';
 import type { ParsedUrl } from '../../src/core/url';
-import type { ChromiumWebViewElement } from '../../desk/chromium/ChromiumWebViewPlatform';
-import { delay, firstLine } from '../appDriver';
-import type { ChromiumEngine } from '../chromiumEngine';
+import { orLate } from '../../desk/withTimeout';
+import { firstLine } from '../firstLine';
+import type { PhonePictures } from '../phoneScreen';
+import type { CheckedApp } from './checkedApp';
 import { readoutScript, topBarWaitScript, type PageReadout } from './pageProbe';
 import { resultUrl } from './payments';
 import { shownOf, type PaymentFinding, type VisitOutcome, type VisitReport } from './siteReport';
-import type { VisitRecorder } from './visitRecorder';
 
 export const SHOTS = 'shots';
 /** How long the app may take with the messages a page posted before a visit is read. */
@@ -25,10 +24,8 @@ const HANDLING_LIMIT_MS = 15_000;
  */
 export const TOP_BAR_WAIT_MS = 3_000;
 
-export interface VisitContext {
-  readonly engine: ChromiumEngine;
-  readonly state: MobileSiteScreenState<ChromiumWebViewElement>;
-  readonly recorder: VisitRecorder;
+export interface VisitContext extends CheckedApp {
+  readonly pictures: PhonePictures;
   readonly home: ParsedUrl;
   readonly reportDir: string;
 }
@@ -43,18 +40,15 @@ export interface VisitStepResult {
 
 /** Reads the shown page, pictures the screen and closes the visit's gathering. */
 export async function readVisit(
-  { engine, state, recorder, home, reportDir }: VisitContext,
+  { app, recorder, pictures, home, reportDir }: VisitContext,
   { index, step, label, outcome, failure }: VisitStepResult,
 ): Promise<VisitReport> {
-  const { happened } = recorder;
-  const limit = delay(HANDLING_LIMIT_MS);
-  await Promise.race([happened.until(() => happened.handling === 0), limit.promise]);
-  limit.cancel();
-  await engine.frames().catch(() => {});
-  const page = await engine.page();
+  await orLate(app.handled(), HANDLING_LIMIT_MS);
+  await app.frames().catch(() => {});
+  const page = await app.page();
   const notes = recorder.current.notes;
   // Behind the error view is the engine's own error page: nothing of the site's to read.
-  const errorShown = state.errorText !== undefined;
+  const errorShown = app.now().errorText !== undefined;
   let topBarWaitMs: number | null = null;
   if (!errorShown && isFirstPartyPage(page.url(), home)) {
     topBarWaitMs = (await page.evaluate(topBarWaitScript(TOP_BAR_WAIT_MS)).catch(() => null)) as
@@ -66,10 +60,10 @@ export async function readVisit(
         notes.push(`the page could not be read: ${firstLine(error)}`);
         return null;
       })) as PageReadout | null);
-  const shown = { loading: state.loading, progress: state.progress, errorText: state.errorText };
+  const shown = app.now();
   const file = `${SHOTS}/${String(index + 1).padStart(2, '0')}-${label}.png`;
   let screenshot: string | null = file;
-  await engine.screenshot(join(reportDir, file), shown).catch((error: unknown) => {
+  await pictures.save(join(reportDir, file), page, shown).catch((error: unknown) => {
     notes.push(`no screenshot: ${firstLine(error)}`);
     screenshot = null;
   });
@@ -101,6 +95,7 @@ export async function readVisit(
     topBarWaitMs,
     payments,
     metrics: gathered.metrics,
+    posts: gathered.posts,
     stages: gathered.stages,
     samples: null,
     olderWebView: null,

@@ -1,18 +1,21 @@
 /**
  * What the site check hears while the app runs, gathered per visit: the stage records, the
- * payment requests with the launches they caused, the metric messages, main-frame errors, and
- * the page's own troubles. It sits between the app and the platform as the platform's watch and
- * developer log, so it sees what the app sees, in the order it sees it.
+ * messages on each page channel (the payment requests with the launches they caused, and the
+ * metric messages among them), main-frame errors, and the page's own troubles. It sits between
+ * the app and the platform as the app's watch, so it sees what the app sees, in the order it
+ * sees it.
  */
 import { PERFORMANCE_CHANNEL } from '../../src/core/firstScreenTiming';
-import { PAYMENT_CHANNEL } from '../../src/core/paymentBridge';
+import { PAGE_CHANNELS } from '../../src/core/pageChannels';
+import { PAYMENT_CHANNEL, requestedUrl } from '../../src/core/paymentBridge';
 import { readSchemeAndHost, type ParsedUrl } from '../../src/core/url';
-import type { DeveloperLog } from '../../src/platform/developerLog';
-import type { PlatformWatch } from '../../desk/harness/watchedPlatform';
-import { firstLine, Happenings, stageOf } from '../appDriver';
+import { originOf } from '../../src/platform/webViewRules';
+import type { AppWatch, WebViewPage } from '../../desk/harness/appOnChromium';
+import { readStageRecord } from '../../desk/harness/stageRecords';
+import { firstLine } from '../firstLine';
 import { watchPageTrouble } from '../pageTrouble';
 import { PROBE_SCRIPT } from './pageProbe';
-import { refusalOf, requestUrl } from './payments';
+import { refusalOf } from './payments';
 import type { MetricFinding, PaymentFinding, StageRecord, VisitReport } from './siteReport';
 
 /** A payment request as heard, with the launcher's answer still to come. */
@@ -26,6 +29,8 @@ export interface Gathering {
   readonly stages: StageRecord[];
   readonly payments: HeardPayment[];
   readonly metrics: MetricFinding[];
+  /** Messages by channel, every channel of the app's counted from 0. */
+  readonly posts: Record<string, number>;
   readonly mixed: Set<string>;
   readonly mainFrameErrors: VisitReport['mainFrameErrors'][number][];
   readonly consoleErrors: string[];
@@ -38,6 +43,7 @@ const gathering = (): Gathering => ({
   stages: [],
   payments: [],
   metrics: [],
+  posts: Object.fromEntries(PAGE_CHANNELS.map((name) => [name, 0])),
   mixed: new Set(),
   mainFrameErrors: [],
   consoleErrors: [],
@@ -45,8 +51,6 @@ const gathering = (): Gathering => ({
   frameChannelUses: [],
   notes: [],
 });
-
-const CHANNEL_NAMES = [PAYMENT_CHANNEL, PERFORMANCE_CHANNEL];
 
 /**
  * A frame of another origin that reached for a page channel: frames have none (the app takes
@@ -57,21 +61,22 @@ function frameChannelUse(
   source: string | null,
   topUrl: string,
 ): VisitReport['frameChannelUses'][number] | undefined {
-  const channel = CHANNEL_NAMES.find((name) => text.includes(name));
+  const channel = PAGE_CHANNELS.find((name) => text.includes(name));
   if (channel === undefined || source === null) return undefined;
   const from = readSchemeAndHost(source);
   const top = readSchemeAndHost(topUrl);
+  const origin = originOf(source);
   if (
     from === undefined ||
+    origin === undefined ||
     (top !== undefined && from.scheme === top.scheme && from.host === top.host)
   ) {
     return undefined;
   }
-  return { origin: `${from.scheme}://${from.host}`, channel, text };
+  return { origin, channel, text };
 }
 
 export class VisitRecorder {
-  readonly happened = new Happenings();
   /** Every stage record of the run, in order. */
   readonly stages: StageRecord[] = [];
   /** Failures that reached the toolkit's report of uncaught errors. */
@@ -102,32 +107,28 @@ export class VisitRecorder {
     this.uncaught.push(firstLine(error));
   };
 
-  readonly developerLog: DeveloperLog = {
-    log: (message) => {
-      const stage = stageOf(message);
-      if (stage !== undefined) {
-        const record = JSON.parse(message) as StageRecord;
-        if (!this.sampling) this.stages.push(record);
-        this.#now.stages.push(record);
-        // The performance handler records synchronously, before the watch hears of it.
-        if (stage === 'first_screen_visible') this.#screenTimed = true;
+  /** Before the first load: the probe goes into every document, and the page is watched. */
+  readonly prepare = async ({ page }: WebViewPage): Promise<void> => {
+    await page.addInitScript({ content: PROBE_SCRIPT });
+    watchPageTrouble(page, (trouble) => {
+      if (trouble.kind === 'mixed') this.#now.mixed.add(trouble.url);
+      else if (trouble.kind === 'console') this.#now.consoleErrors.push(trouble.text);
+      else {
+        const use = frameChannelUse(trouble.text, trouble.source, page.url());
+        if (use !== undefined) this.#now.frameChannelUses.push(use);
+        else this.#now.pageErrors.push(trouble.text);
       }
-      this.happened.recorded(stage);
-    },
+    });
   };
 
-  readonly watch: PlatformWatch = {
-    prepare: async (page) => {
-      await page.addInitScript({ content: PROBE_SCRIPT });
-      watchPageTrouble(page, (trouble) => {
-        if (trouble.kind === 'mixed') this.#now.mixed.add(trouble.url);
-        else if (trouble.kind === 'console') this.#now.consoleErrors.push(trouble.text);
-        else {
-          const use = frameChannelUse(trouble.text, trouble.source, page.url());
-          if (use !== undefined) this.#now.frameChannelUses.push(use);
-          else this.#now.pageErrors.push(trouble.text);
-        }
-      });
+  readonly watch: AppWatch = {
+    log: (message, source) => {
+      const record = readStageRecord(message, source);
+      if (record === undefined) return;
+      if (!this.sampling) this.stages.push(record);
+      this.#now.stages.push(record);
+      // The performance handler records synchronously, before the watch hears of the message.
+      if (record.stage === 'first_screen_visible') this.#screenTimed = true;
     },
     callback: (event) => {
       if (event.kind === 'error' && event.error.isForMainFrame) {
@@ -138,8 +139,8 @@ export class VisitRecorder {
     launch: (url, answer) => {
       this.#launches.push({ url, answer });
     },
-    message: (channel, message, handled) => {
-      this.happened.watch.message(channel, message, handled);
+    message: (channel, message) => {
+      this.#now.posts[channel] = (this.#now.posts[channel] ?? 0) + 1;
       if (channel === PAYMENT_CHANNEL) {
         // The app's handler asks the launcher before it first waits: the launches since the
         // last message are this one's.
@@ -149,7 +150,7 @@ export class VisitRecorder {
         this.#now.payments.push({
           finding: {
             text: message.message,
-            url: requestUrl(message.message) ?? null,
+            url: requestedUrl(message.message) ?? null,
             origin: message.origin ?? null,
             launched: launch?.url ?? null,
             refused: refusal?.reason ?? null,

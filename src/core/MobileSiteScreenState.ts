@@ -2,28 +2,31 @@ import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screenHost';
 import {
   isPlatformError,
+  type PageChannelHandler,
   type PageMessage,
   type WebResourceError,
   type WebViewController,
 } from '../platform/webView';
-import { CandidatePerformance, type JsonValue } from './candidatePerformance';
+import {
+  CandidatePerformance,
+  performanceChannelName,
+  type JsonValue,
+} from './candidatePerformance';
 import { FIRST_SCREEN_VISIBLE, PERFORMANCE_CHANNEL, firstScreenExtras } from './firstScreenTiming';
 import {
   FIRST_SCREEN_TIMING_SCRIPT,
   HEADER_STYLE_DOCUMENT_START_SCRIPT,
   runScriptInPage,
 } from './pageScripts';
+import { PAGE_CHANNELS, type PageChannelName } from './pageChannels';
 import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
 import type { BuildSettings } from './buildSettings';
 import { LINK_LOG_SOURCE, arrivedLinkLine, judgeLink, launchLinkLine } from './siteLinks';
 import { applyAppHeaderScale, isFirstPartyPage, siteOrigin } from './siteOrigin';
 import type { Stage } from './stages';
-import { APP_BACKGROUND, SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
+import { SYSTEM_BAR_STYLE, loadErrorFallback } from './theme';
 import { urlText, type ParsedUrl } from './url';
-
-/** The user agent every page request carries, whatever the device and web view version. */
-export const USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 /**
  * The state of the app's one screen: the web view, the load state it draws, the page channels,
@@ -54,7 +57,7 @@ export class MobileSiteScreenState<Element> {
     this.#performance = new CandidatePerformance(
       platform.monotonicNow,
       platform.developerLog,
-      platform.methodChannel(`${settings.appId}/performance`),
+      platform.methodChannel(performanceChannelName(settings.appId)),
     );
   }
 
@@ -104,15 +107,11 @@ export class MobileSiteScreenState<Element> {
     const controller = this.#platform.webView.createController();
     // Issued without waiting: the controller applies them in order, so all of it is in place
     // before the home load issued last. A failure goes to the toolkit's uncaught-error report.
-    void controller.setScriptMode('unrestricted');
-    void controller.setBackgroundColor(APP_BACKGROUND);
-    void controller.setUserAgent(USER_AGENT);
-    void controller.addPageChannel(PAYMENT_CHANNEL, (message) =>
-      this.handlePaymentBridgeMessage(message),
-    );
-    void controller.addPageChannel(PERFORMANCE_CHANNEL, (message) =>
-      this.handlePerformanceBridgeMessage(message),
-    );
+    void controller.setScriptMode(WEB_VIEW_SETTINGS.scriptMode);
+    void controller.setBackgroundColor(WEB_VIEW_SETTINGS.backgroundColor);
+    void controller.setUserAgent(WEB_VIEW_SETTINGS.userAgent);
+    const channels = this.#channelHandlers();
+    for (const name of PAGE_CHANNELS) void controller.addPageChannel(name, channels[name]);
     // The header style from the start of each of the site's own documents, where the web view
     // can run scripts there; without that, the page-finished header script alone puts it in.
     void controller
@@ -126,8 +125,10 @@ export class MobileSiteScreenState<Element> {
     });
     if (this.#controller !== undefined) throw new Error('The web view controller is already set');
     this.#controller = controller;
-    void controller.setMediaPlaybackRequiresUserGesture(false);
-    void controller.setMixedContentMode('neverAllow');
+    void controller.setMediaPlaybackRequiresUserGesture(
+      WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture,
+    );
+    void controller.setMixedContentMode(WEB_VIEW_SETTINGS.mixedContentMode);
 
     if (this.#webView !== undefined) throw new Error('The web view element is already set');
     this.#webView = this.#platform.webView.createElement(controller, {
@@ -205,6 +206,14 @@ export class MobileSiteScreenState<Element> {
   async captureFirstScreenTiming(): Promise<void> {
     if (!this.#firstScreenPending) return;
     await runScriptInPage(this.controller, FIRST_SCREEN_TIMING_SCRIPT);
+  }
+
+  /** Each page channel's handler: a name in the app's list without one does not compile. */
+  #channelHandlers(): Readonly<Record<PageChannelName, PageChannelHandler>> {
+    return {
+      [PAYMENT_CHANNEL]: (message) => this.handlePaymentBridgeMessage(message),
+      [PERFORMANCE_CHANNEL]: (message) => this.handlePerformanceBridgeMessage(message),
+    };
   }
 
   /** The link the app was started with, if the set-up loads it: one of the site's own pages. */

@@ -6,6 +6,11 @@ export type JsonValue =
 
 export const PERF_LOG_SOURCE = 'QN_APP_PERF';
 
+/** The native host's channel for the stage records: the application id, then "/performance". */
+export function performanceChannelName(appId: string): string {
+  return `${appId}/performance`;
+}
+
 /** Whole milliseconds since construction, on a monotonic clock. */
 export class Stopwatch {
   readonly #now: () => number;

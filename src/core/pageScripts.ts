@@ -1,4 +1,5 @@
 import { isPlatformError, type WebViewController } from '../platform/webView';
+import type { SchemeAndHost } from './url';
 
 /** Runs a script in the current page; the web view's own failures are dropped, others pass. */
 export async function runScriptInPage(
@@ -75,18 +76,12 @@ export const HEADER_STYLE_SCRIPT = `(function () {
   }
 })();`;
 
-/** The site's scheme and host, as the home URL's parse gives them. */
-export interface SiteOrigin {
-  readonly scheme: string;
-  readonly host: string;
-}
-
 /**
  * The test, inside the page, that the document the web view shows when a script gets there is
  * on the site's own scheme and host: a page that was replaced meanwhile (a redirect, a partner
  * page) fails it.
  */
-function siteDocumentTest(site: SiteOrigin): string {
+function siteDocumentTest(site: SchemeAndHost): string {
   const hostname = site.host.includes(':') ? `[${site.host}]` : site.host;
   return `window.location.protocol === ${JSON.stringify(`${site.scheme}:`)} && window.location.hostname === ${JSON.stringify(hostname)}`;
 }
@@ -96,7 +91,7 @@ function siteDocumentTest(site: SiteOrigin): string {
  * site's own, so a foreign page that replaced the finished one never gets the style or the
  * global.
  */
-export function headerStyleScript(site: SiteOrigin): string {
+export function headerStyleScript(site: SchemeAndHost): string {
   return `if (${siteDocumentTest(site)}) ${HEADER_STYLE_SCRIPT}`;
 }
 
@@ -170,7 +165,7 @@ export interface PaymentResult {
  * that the web view shows at that moment is on the site's own scheme and host, so a cashier URL
  * never reaches a foreign page that replaced the requesting one.
  */
-export function paymentResultScript(result: PaymentResult, site: SiteOrigin): string {
+export function paymentResultScript(result: PaymentResult, site: SchemeAndHost): string {
   const payload = JSON.stringify({ url: result.url, opened: result.opened });
   const dispatch = `window.dispatchEvent(new CustomEvent(${JSON.stringify(PAYMENT_RESULT_EVENT)}, {detail: ${payload}}));`;
   return `if (${siteDocumentTest(site)}) ${dispatch}`;

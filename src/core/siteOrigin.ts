@@ -1,6 +1,7 @@
 import type { WebViewController } from '../platform/webView';
+import { originText } from '../platform/webViewRules';
 import { headerStyleScript, runScriptInPage } from './pageScripts';
-import { readSchemeAndHost, type ParsedUrl } from './url';
+import { readSchemeAndHost, type ParsedUrl, type SchemeAndHost } from './url';
 
 /**
  * Same scheme (as the parser yields it, lower case) and same host as `home`, ignoring letter
@@ -21,23 +22,19 @@ export async function applyAppHeaderScale(
 ): Promise<void> {
   if (!isFirstPartyPage(url, home)) return;
   // The finished page may be gone by the time the script gets there: the script checks too.
-  await runScriptInPage(
-    controller,
-    headerStyleScript({ scheme: home.scheme ?? '', host: home.host ?? '' }),
-  );
+  await runScriptInPage(controller, headerStyleScript(schemeAndHostOf(home)));
 }
 
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
 /**
- * The site's origin as engines write a document's origin: scheme://host[:port], lower case, the
- * port only where it is not the scheme's default. Unlike the first-party test it counts the port,
- * so a page of the home host on another port is not of this origin.
+ * The site's origin as engines write a document's origin (see originText). Unlike the
+ * first-party test it counts the port, so a page of the home host on another port is not of
+ * this origin.
  */
 export function siteOrigin(home: ParsedUrl): string {
-  const scheme = home.scheme ?? '';
-  const host = (home.host ?? '').toLowerCase();
-  const port = home.port === undefined || home.port === '' ? '' : String(home.port);
-  const shownHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return `${scheme}://${shownHost}${port === '' || DEFAULT_PORTS[scheme] === port ? '' : `:${port}`}`;
+  return originText(home.scheme ?? '', home.host ?? '', home.port);
+}
+
+/** The home URL's scheme and host, as the page scripts test a document against them. */
+export function schemeAndHostOf(home: ParsedUrl): SchemeAndHost {
+  return { scheme: home.scheme ?? '', host: home.host ?? '' };
 }

@@ -2,6 +2,7 @@
  * The rules that every web view implementation applies the same way, so that the app meets the
  * same refusals and limits on a phone, in Chromium and in tests.
  */
+import { parse } from 'fast-uri';
 
 /** How long a script run may go without an answer from its page before it fails as 'timeout'. */
 export const SCRIPT_RUN_TIMEOUT_MS = 10_000;
@@ -41,19 +42,52 @@ export function isWebUrl(url: string): boolean {
   return scheme !== undefined && WEB_URL_PROTOCOLS.includes(`${scheme.toLowerCase()}:`);
 }
 
-/**
- * A document's origin as engines write it: scheme://host[:port] in lower case, no path, no
- * wildcard, and no port where it is the scheme's default (the engine leaves that out, so such a rule would match
- * nothing).
- */
-const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9_.-]+|\[[0-9a-f:.]+\])(?::([0-9]{1,5}))?$/;
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+/** The port of a scheme's URLs that name none; an origin on that port leaves it out. */
+export const DEFAULT_PORTS: Readonly<Record<string, number>> = {
+  http: 80,
+  https: 443,
+  ws: 80,
+  wss: 443,
+};
 
-/** The refusal of origins that a document-start script cannot be limited to, or undefined. */
+/**
+ * A document's origin as engines write it: scheme://host[:port], scheme and host in lower case,
+ * an IPv6 address in brackets, and no port where it is the scheme's default.
+ */
+export function originText(scheme: string, host: string, port?: number | string): string {
+  const name = host.toLowerCase();
+  const shownHost = name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
+  const number = port === undefined || port === '' ? undefined : Number(port);
+  const lowerScheme = scheme.toLowerCase();
+  const shownPort =
+    number === undefined || number === DEFAULT_PORTS[lowerScheme] ? '' : `:${number}`;
+  return `${lowerScheme}://${shownHost}${shownPort}`;
+}
+
+/**
+ * scheme://host[:port] of a URL, as originText writes it (react-native-webview reports a
+ * sending frame's origin, or on old system web views the top page's whole URL); undefined for
+ * anything without a host, such as the "null" of an opaque origin.
+ */
+export function originOf(url: string | undefined): string | undefined {
+  if (url === undefined || url === '') return undefined;
+  const parsed = parse(url);
+  if (parsed.error !== undefined || !parsed.scheme || !parsed.host) return undefined;
+  return originText(parsed.scheme, parsed.host, parsed.port);
+}
+
+/** An origin's parts: no path, no wildcard. */
+const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9_.-]+|\[[0-9a-f:.]+\])(?::([0-9]{1,5}))?$/;
+
+/**
+ * The refusal of origins that a document-start script cannot be limited to, or undefined: each
+ * must be written as the engine writes the document's origin (a rule with the scheme's default
+ * port, say, would match nothing).
+ */
 export function documentStartOriginsError(origins: readonly string[]): TypeError | undefined {
   for (const origin of origins) {
     const parts = ORIGIN.exec(origin);
-    if (parts === null || (parts[3] !== undefined && DEFAULT_PORTS[parts[1]!] === parts[3])) {
+    if (parts === null || originText(parts[1]!, parts[2]!, parts[3]) !== origin) {
       return new TypeError(`${JSON.stringify(origin)} is not an origin (scheme://host[:port])`);
     }
   }

@@ -23,7 +23,6 @@ jest.mock('../../modules/qn-performance', () => ({
   default: { channel: 'com.quenlo.drama/performance', record: (r: string) => mockRecords.push(r) },
 }));
 
-
 // Each test drives the whole app through React and the web view's JS: a few hundred
 // milliseconds alone, seconds while the full suite keeps every core busy.
 jest.setTimeout(20_000);
@@ -100,8 +99,12 @@ describe('the screen', () => {
     await page.answerScripts();
     expect(bar()).toBeNull();
     const scripts = (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => script);
-    expect(scripts.filter((script) => script.includes('qn-app-only-mobile-header-scale'))).toHaveLength(1);
-    expect(scripts.filter((script) => script.includes('QnPerformanceBridge?.postMessage'))).toHaveLength(1);
+    expect(
+      scripts.filter((script) => script.includes('qn-app-only-mobile-header-scale')),
+    ).toHaveLength(1);
+    expect(
+      scripts.filter((script) => script.includes('QnPerformanceBridge?.postMessage')),
+    ).toHaveLength(1);
 
     await page.start(DEEP);
     await page.fail(DEEP, -2, '');
@@ -194,7 +197,9 @@ describe('the screen', () => {
 // the same way.
 describe('under StrictMode', () => {
   test('on Android: one set-up, and the screen still follows a main-frame error and a retry', async () => {
-    const { page, webView, webViews, stages } = await startApp((app) => <StrictMode>{app}</StrictMode>);
+    const { page, webView, webViews, stages } = await startApp((app) => (
+      <StrictMode>{app}</StrictMode>
+    ));
     expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame']);
     expect(webViews()).toHaveLength(1);
 
@@ -209,7 +214,12 @@ describe('under StrictMode', () => {
     await act(() => jest.runOnlyPendingTimersAsync());
     expect(webView().props.newSource).toMatchObject({ uri: HOME });
     expect(webView().props.newSource).not.toBe(sourceBefore);
-    expect(stages()).toEqual(['ui_state_initialized', 'webview_created', 'ui_first_frame', 'main_frame_started']);
+    expect(stages()).toEqual([
+      'ui_state_initialized',
+      'webview_created',
+      'ui_first_frame',
+      'main_frame_started',
+    ]);
   });
 
   test('on the in-memory platform: one controller, and the same error and retry', async () => {
@@ -237,7 +247,11 @@ describe('under StrictMode', () => {
     const web = memory.controller;
     await act(() => {
       web.started(DEEP);
-      web.error({ errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', isForMainFrame: true });
+      web.error({
+        errorCode: -6,
+        description: 'net::ERR_CONNECTION_REFUSED',
+        isForMainFrame: true,
+      });
     });
     expect(screen.getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button'));

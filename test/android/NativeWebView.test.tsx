@@ -53,7 +53,8 @@ function appWebView(configure = true): Harness {
     onPageStarted: (url) => void journal.push(`started ${url}`),
     onProgress: (progress) => void journal.push(`progress ${progress}`),
     onPageFinished: (url) => void journal.push(`finished ${url}`),
-    onResourceError: (error: WebResourceError) => void journal.push(`error ${JSON.stringify(error)}`),
+    onResourceError: (error: WebResourceError) =>
+      void journal.push(`error ${JSON.stringify(error)}`),
   };
   if (configure) {
     void controller.setScriptMode('unrestricted');
@@ -318,7 +319,6 @@ describe('loading a URL', () => {
     expect(after).not.toEqual(before);
     expect(Commands.reload).not.toHaveBeenCalled();
   });
-
 });
 
 describe('navigation callbacks', () => {
@@ -327,7 +327,8 @@ describe('navigation callbacks', () => {
     await harness.mount();
     await harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true });
     await harness.fire('onLoadingStart', { url: HOME, loading: true });
-    for (const progress of [0.1, 0.7, 0.999, 1]) await harness.fire('onLoadingProgress', { progress });
+    for (const progress of [0.1, 0.7, 0.999, 1])
+      await harness.fire('onLoadingProgress', { progress });
     await harness.fire('onLoadingFinish', { url: HOME, loading: false });
     await act(() => jest.runOnlyPendingTimers());
 
@@ -375,7 +376,10 @@ describe('scripts at document start', () => {
 
   /** What the native view hands the engine: the scripts and their origin rules, in order. */
   const held = (harness: Harness) =>
-    JSON.parse(harness.host().props.documentStartScripts) as { script: string; origins: string[] }[];
+    JSON.parse(harness.host().props.documentStartScripts) as {
+      script: string;
+      origins: string[];
+    }[];
 
   test('go to the native view after the page bridge, with their origins as the rules', async () => {
     const harness = appWebView();
@@ -408,29 +412,39 @@ describe('scripts at document start', () => {
     });
     expect(outcome).toBe('pending');
 
-    await harness.fire('onLoadingStart', { url: HOME, loading: true, pageStarted: true, ...report });
+    await harness.fire('onLoadingStart', {
+      url: HOME,
+      loading: true,
+      pageStarted: true,
+      ...report,
+    });
     await act(() => added);
 
     expect(outcome).toBe(expected);
     // One added later settles as soon as the native view has it.
     let later: Promise<unknown> = Promise.resolve();
     await issue(() => {
-      later = harness.controller
-        .addDocumentStartScript(STYLE, ['https://partner.example'])
-        .then(() => 'done', (error: PlatformError) => error.code);
+      later = harness.controller.addDocumentStartScript(STYLE, ['https://partner.example']).then(
+        () => 'done',
+        (error: PlatformError) => error.code,
+      );
     });
     await expect(later).resolves.toBe(expected);
   });
 
-  test.each(['https://m.quenlo.example/', 'm.quenlo.example', '*', 'https://M.quenlo.example', 'https://m.quenlo.example:443', 'null'])(
-    'refuse %s, which is no origin',
-    async (origin) => {
-      const harness = appWebView();
-      await expect(harness.controller.addDocumentStartScript(STYLE, [origin])).rejects.toThrow(
-        TypeError,
-      );
-    },
-  );
+  test.each([
+    'https://m.quenlo.example/',
+    'm.quenlo.example',
+    '*',
+    'https://M.quenlo.example',
+    'https://m.quenlo.example:443',
+    'null',
+  ])('refuse %s, which is no origin', async (origin) => {
+    const harness = appWebView();
+    await expect(harness.controller.addDocumentStartScript(STYLE, [origin])).rejects.toThrow(
+      TypeError,
+    );
+  });
 });
 
 describe('page channels', () => {
@@ -440,8 +454,16 @@ describe('page channels', () => {
     await loadPage(harness, HOME);
 
     await post(harness, signed('QnPaymentBridge', '{"action":"open_external_cashier"}'));
-    await post(harness, signed('QnPerformanceBridge', 'metrics'), 'https://m.quenlo.example/drama?id=1');
-    await post(harness, signed('QnPaymentBridge', 'elsewhere', 'https://ads.example'), 'https://ads.example');
+    await post(
+      harness,
+      signed('QnPerformanceBridge', 'metrics'),
+      'https://m.quenlo.example/drama?id=1',
+    );
+    await post(
+      harness,
+      signed('QnPaymentBridge', 'elsewhere', 'https://ads.example'),
+      'https://ads.example',
+    );
     await post(harness, signed('QnPaymentBridge', 'opaque', 'null'), 'null');
     await post(harness, signed('QnPaymentBridge', 'mismatch'), 'https://ads.example');
 
@@ -461,7 +483,10 @@ describe('page channels', () => {
     ['a text that is no JSON', () => '{channel:'],
     ['a JSON array', () => ['QnPaymentBridge', 'x']],
     ['an envelope without a key', () => ({ channel: 'QnPaymentBridge', text: 'x' })],
-    ['an envelope with a guessed key', () => ({ ...signed('QnPaymentBridge', 'x'), qn: '0'.repeat(32) })],
+    [
+      'an envelope with a guessed key',
+      () => ({ ...signed('QnPaymentBridge', 'x'), qn: '0'.repeat(32) }),
+    ],
     ['a text that is not a string', () => ({ ...signed('QnPaymentBridge', 'x'), text: 5 })],
     ['an answer for a run nobody made', () => ({ run: 'f00d', ok: true })],
   ])('%s reaches nothing', async (_case, data) => {
@@ -502,7 +527,9 @@ describe('page channels', () => {
     await post(harness, signed('QnPaymentBridge', 'x'));
     expect(replaced).toEqual(['x']);
     expect(harness.messages.QnPaymentBridge).toEqual([]);
-    expect(harness.host().props.injectedJavaScript).toContain('["QnPaymentBridge","QnPerformanceBridge"]');
+    expect(harness.host().props.injectedJavaScript).toContain(
+      '["QnPaymentBridge","QnPerformanceBridge"]',
+    );
   });
 
   test('does not wait for a handler, nor take its rejection', async () => {
@@ -572,7 +599,9 @@ describe('running a script', () => {
     await act(() => run);
     const value = outcome();
     expect(
-      value instanceof PlatformError ? `${value.code}${value.code === 'scriptError' ? `: ${value.message}` : ''}` : value,
+      value instanceof PlatformError
+        ? `${value.code}${value.code === 'scriptError' ? `: ${value.message}` : ''}`
+        : value,
     ).toBe(expected);
   });
 
@@ -604,7 +633,11 @@ describe('running a script', () => {
     await act(async () => {});
     expect(outcome()).toBe('pending');
 
-    await harness.fire('onLoadingStart', { url: `${HOME}drama/2`, loading: true, pageStarted: true });
+    await harness.fire('onLoadingStart', {
+      url: `${HOME}drama/2`,
+      loading: true,
+      pageStarted: true,
+    });
     await post(harness, { run: id, ok: true });
     await act(() => run);
     expect(outcome()).toMatchObject({ code: 'pageChanged' });
@@ -660,7 +693,11 @@ describe('the history', () => {
     let answer: boolean | undefined;
     void harness.controller.canGoBack().then((value) => (answer = value));
     // Events that may have left the view before the step say nothing about it.
-    await harness.fire('onLoadingProgress', { url: `${HOME}drama/1`, progress: 1, canGoBack: true });
+    await harness.fire('onLoadingProgress', {
+      url: `${HOME}drama/1`,
+      progress: 1,
+      canGoBack: true,
+    });
     await act(async () => {});
     expect(answer).toBeUndefined();
 
@@ -670,7 +707,11 @@ describe('the history', () => {
     )![1];
     await act(() =>
       messagingModule().onMessage({
-        nativeEvent: { url: HOME, data: JSON.stringify({ run: probe, ok: true }), canGoBack: false },
+        nativeEvent: {
+          url: HOME,
+          data: JSON.stringify({ run: probe, ok: true }),
+          canGoBack: false,
+        },
         messagingModuleName: harness.host().props.messagingModuleName,
       }),
     );
@@ -710,7 +751,11 @@ describe('the back action over a full-screen page', () => {
     await harness.mount();
     await loadPage(harness, HOME);
 
-    await post(harness, { qn: '0'.repeat(32), fullScreen: true, origin: 'https://m.quenlo.example' });
+    await post(harness, {
+      qn: '0'.repeat(32),
+      fullScreen: true,
+      origin: 'https://m.quenlo.example',
+    });
 
     expect(await pressBack()).toEqual([true]);
   });
@@ -783,10 +828,20 @@ describe('calls issued without waiting, in a release build', () => {
     let tracker: { onUnhandled(id: number, rejection: unknown): void } | undefined;
     const globals = {
       isDevelopmentBuild: false,
-      hermes: { enablePromiseRejectionTracker: (options: NonNullable<typeof tracker>) => void (tracker = options) },
-      errorUtils: { getGlobalHandler: () => (error: unknown, fatal?: boolean) => void reported.push([error, fatal]) },
+      hermes: {
+        enablePromiseRejectionTracker: (options: NonNullable<typeof tracker>) =>
+          void (tracker = options),
+      },
+      errorUtils: {
+        getGlobalHandler: () => (error: unknown, fatal?: boolean) =>
+          void reported.push([error, fatal]),
+      },
     };
-    return { globals, reported, reject: (rejection: unknown) => tracker?.onUnhandled(1, rejection) };
+    return {
+      globals,
+      reported,
+      reject: (rejection: unknown) => tracker?.onUnhandled(1, rejection),
+    };
   }
 
   test('a rejection nobody handles reaches the global error handler, as non-fatal', async () => {
@@ -804,6 +859,8 @@ describe('calls issued without waiting, in a release build', () => {
 
   test('a development build keeps the toolkit’s own report', async () => {
     const { globals } = releaseToolkit();
-    expect(reportUnhandledRejectionsInRelease({ ...globals, isDevelopmentBuild: true })).toBe(false);
+    expect(reportUnhandledRejectionsInRelease({ ...globals, isDevelopmentBuild: true })).toBe(
+      false,
+    );
   });
 });

@@ -131,25 +131,24 @@ describe(`a cold start: the data of the activity's intent, kept for the process 
         `started with the link "${PLAIN}", which is ignored (it is http, not https): loading the home page`,
       ],
     },
-  ])('$start: the first load is $first; the same stages; back closes the app', async ({
-    link,
-    first,
-    lines,
-  }) => {
-    activityCreated(link);
-    const { webView, page, stages, logged } = await startApp();
-    expect(webView().props.newSource).toMatchObject({ uri: first, method: 'GET' });
-    expect(logged('QN_APP_LINK')).toEqual(lines);
-    expect(keptLink()).toBeNull();
+  ])(
+    '$start: the first load is $first; the same stages; back closes the app',
+    async ({ link, first, lines }) => {
+      activityCreated(link);
+      const { webView, page, stages, logged } = await startApp();
+      expect(webView().props.newSource).toMatchObject({ uri: first, method: 'GET' });
+      expect(logged('QN_APP_LINK')).toEqual(lines);
+      expect(keptLink()).toBeNull();
 
-    await page.start(first);
-    await page.finish(first);
-    expect(stages()).toEqual(FIRST_PAGE_STAGES);
-    // The first page has nothing before it: back leaves, to the app the link came from.
-    await back();
-    expect(Commands.goBack).not.toHaveBeenCalled();
-    expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
-  });
+      await page.start(first);
+      await page.finish(first);
+      expect(stages()).toEqual(FIRST_PAGE_STAGES);
+      // The first page has nothing before it: back leaves, to the app the link came from.
+      await back();
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('from the launcher after a start from a link in the same process: the home page', async () => {
     activityCreated(DEEP);
@@ -164,7 +163,7 @@ describe(`a cold start: the data of the activity's intent, kept for the process 
 });
 
 describe(`a warm link while a page loads: a new intent for Expo's listener, then React Native's url event (${FROM.listenersFirst}, ${FROM.thenReactNative}, ${FROM.urlEvent}, ${FROM.urlPayload}); the app's load (${FROM.loadSource}) commits over the loading page (${FROM.pageStarted}, ${FROM.history})`, () => {
-  test("a page of the site loads over it; back returns to the page before, then closes the app", async () => {
+  test('a page of the site loads over it; back returns to the page before, then closes the app', async () => {
     activityCreated(null);
     const { webView, page, stages, logged } = await startApp();
     await page.start(HOME);
@@ -172,7 +171,9 @@ describe(`a warm link while a page loads: a new intent for Expo's listener, then
 
     await newIntent(DEEP);
     expect(webView().props.newSource).toMatchObject({ uri: DEEP });
-    expect(logged('QN_APP_LINK')).toEqual([`the link "${DEEP}" arrived: loading it in the web view`]);
+    expect(logged('QN_APP_LINK')).toEqual([
+      `the link "${DEEP}" arrived: loading it in the web view`,
+    ]);
     expect(keptLink()).toBeNull();
     await page.start(DEEP, true);
     await page.finish(DEEP, true);

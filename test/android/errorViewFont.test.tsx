@@ -8,7 +8,9 @@ import { fontCodePoints } from './support/fontCodePoints';
 const projectRoot = resolve(__dirname, '../..');
 
 function embeddedFonts(): string[] {
-  const { plugins = [] } = appConfig({ config: {}, projectRoot } as Parameters<typeof appConfig>[0]);
+  const { plugins = [] } = appConfig({ config: {}, projectRoot } as Parameters<
+    typeof appConfig
+  >[0]);
   const entry = plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-font');
   return (entry as [string, { fonts: string[] }])[1].fonts;
 }

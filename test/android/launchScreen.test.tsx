@@ -80,7 +80,8 @@ describe('the launch screen', () => {
     // The same start without the launch screen's calls: the same records.
     await unmount();
     jest.mocked(console.log).mockClear();
-    const { startApp } = require('./support/appOnAndroid') as typeof import('./support/appOnAndroid');
+    const { startApp } =
+      require('./support/appOnAndroid') as typeof import('./support/appOnAndroid');
     expect((await startApp()).stages()).toEqual(stages);
   });
 

@@ -35,7 +35,12 @@ describe('the method channel to the native host', () => {
 
   test.each([
     ['the build has no native module', undefined, CHANNEL, 'record'],
-    ['the receiver is for another app id', { channel: 'com.other.app/performance' }, CHANNEL, 'record'],
+    [
+      'the receiver is for another app id',
+      { channel: 'com.other.app/performance' },
+      CHANNEL,
+      'record',
+    ],
     ['the channel has no such method', { channel: CHANNEL }, CHANNEL, 'flush'],
   ])('fails when %s', async (_case, nativeModule, name, method) => {
     const record = jest.fn();
@@ -53,6 +58,8 @@ describe('the method channel to the native host', () => {
         throw new Error('receiver failed');
       },
     });
-    await expect(factory(CHANNEL).invokeMethod('record', RECORD)).rejects.toThrow('receiver failed');
+    await expect(factory(CHANNEL).invokeMethod('record', RECORD)).rejects.toThrow(
+      'receiver failed',
+    );
   });
 });

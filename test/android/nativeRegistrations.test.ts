@@ -37,7 +37,10 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.doMock(WEB_VIEW_MODULE, () => jest.requireActual('./support/webViewNativeModule').webViewNativeModule);
+  jest.doMock(
+    WEB_VIEW_MODULE,
+    () => jest.requireActual('./support/webViewNativeModule').webViewNativeModule,
+  );
 });
 
 describe('start-up registrations', () => {
@@ -68,19 +71,22 @@ describe('start-up registrations', () => {
           .mockImplementation((name) => name !== 'RNCWebView'),
       'RNCWebView',
     ],
-  ])('a build without the web view’s %s fails that registration alone', (_case, takeAway, named) => {
-    takeAway();
-    const registry = new ComponentRegistry<NativeWebViewElement>();
+  ])(
+    'a build without the web view’s %s fails that registration alone',
+    (_case, takeAway, named) => {
+      takeAway();
+      const registry = new ComponentRegistry<NativeWebViewElement>();
 
-    registerNativeComponents(registry);
+      registerNativeComponents(registry);
 
-    expect(consoleError).toHaveBeenCalledTimes(1);
-    const message = String(consoleError.mock.calls[0]![0]);
-    expect(message).toContain('web view');
-    expect(message).toContain(named);
-    expect(() => registry.webView).toThrow();
-    expect(registry.urlLauncher).toBeDefined();
-  });
+      expect(consoleError).toHaveBeenCalledTimes(1);
+      const message = String(consoleError.mock.calls[0]![0]);
+      expect(message).toContain('web view');
+      expect(message).toContain(named);
+      expect(() => registry.webView).toThrow();
+      expect(registry.urlLauncher).toBeDefined();
+    },
+  );
 
   test('a failing URL launcher registration is reported and the web view still registers', () => {
     const journal: string[] = [];

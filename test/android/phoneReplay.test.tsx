@@ -55,13 +55,29 @@ const FROM = {
   finish: java(WEBVIEW_CLIENT, 64, 'emitFinishEvent(webView, url)'),
   finishSkippedAfterError: java(WEBVIEW_CLIENT, 59, 'if (!mLastLoadFailed)'),
   finishBeforeError: java(WEBVIEW_CLIENT, 256, 'emitFinishEvent(webView, failingUrl)'),
-  error: java(WEBVIEW_CLIENT, 263, 'new TopLoadingErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)'),
+  error: java(
+    WEBVIEW_CLIENT,
+    263,
+    'new TopLoadingErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)',
+  ),
   sslCancelled: java(WEBVIEW_CLIENT, 177, 'handler.cancel()'),
   sslAsError: java(WEBVIEW_CLIENT, 222, 'this.onReceivedError('),
-  httpError: java(WEBVIEW_CLIENT, 279, 'new TopHttpErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)'),
-  rendererGone: java(WEBVIEW_CLIENT, 308, 'new TopRenderProcessGoneEvent(UIManagerHelper.getSurfaceId(webView), reactTag, event)'),
+  httpError: java(
+    WEBVIEW_CLIENT,
+    279,
+    'new TopHttpErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)',
+  ),
+  rendererGone: java(
+    WEBVIEW_CLIENT,
+    308,
+    'new TopRenderProcessGoneEvent(UIManagerHelper.getSurfaceId(webView), reactTag, event)',
+  ),
   loadingFlag: java(WEBVIEW_CLIENT, 325, '!mLastLoadFailed && webView.getProgress() != 100'),
-  shouldStart: java(WEBVIEW_CLIENT, 112, 'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)'),
+  shouldStart: java(
+    WEBVIEW_CLIENT,
+    112,
+    'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)',
+  ),
   progress: java(CHROME_CLIENT, 140, 'event.putDouble("progress", (float) newProgress / 100)'),
   message: java(WEBVIEW, 502, 'mMessagingJSModule.onMessage(event)'),
   listenerSender: java(WEBVIEW, 333, 'sourceOrigin.toString()'),
@@ -73,32 +89,63 @@ const FROM = {
   downloadListener: java(MANAGER, 117, 'webView.setDownloadListener(DownloadListener {'),
   // The patch's document-start scripts: the prop, the view that keeps it, and the end of the
   // props update that hands it to the engine before the source loads.
-  documentStartProp: library('src/RNCWebViewNativeComponent.ts', 236, 'documentStartScripts?: string;'),
+  documentStartProp: library(
+    'src/RNCWebViewNativeComponent.ts',
+    236,
+    'documentStartScripts?: string;',
+  ),
   documentStartSetter: java(MANAGER, 501, '@ReactProp(name = "documentStartScripts")'),
   documentStartToView: java(MANAGER, 503, 'view.webView.setDocumentStartScripts(value)'),
-  documentStartUnchanged: java(WEBVIEW, 428, 'if (!TextUtils.equals(this.documentStartScripts, scripts))'),
+  documentStartUnchanged: java(
+    WEBVIEW,
+    428,
+    'if (!TextUtils.equals(this.documentStartScripts, scripts))',
+  ),
   documentStartApplied: java(MANAGER, 872, 'webView.applyDocumentStartScripts()'),
   sourceAfterScripts: java(MANAGER, 874, 'loadSource(view, source)'),
   documentStartRemoved: java(WEBVIEW, 444, 'handler.remove()'),
-  documentStartFeature: java(WEBVIEW, 446, '!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)'),
+  documentStartFeature: java(
+    WEBVIEW,
+    446,
+    '!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)',
+  ),
   documentStartRules: java(WEBVIEW, 455, 'rules.add(origins.getString(j))'),
-  documentStartAdded: java(WEBVIEW, 456, 'WebViewCompat.addDocumentStartJavaScript(this, entry.getString("script"), rules)'),
+  documentStartAdded: java(
+    WEBVIEW,
+    456,
+    'WebViewCompat.addDocumentStartJavaScript(this, entry.getString("script"), rules)',
+  ),
   documentStartRefused: java(WEBVIEW, 458, 'catch (JSONException | IllegalArgumentException e)'),
   startedSaysDocumentStart: java(WEBVIEW_CLIENT, 91, 'event.putBoolean("documentStartScripts"'),
-  beforeContentAtStart: java(WEBVIEW_CLIENT, 86, 'reactWebView.callInjectedJavaScriptBeforeContentLoaded()'),
+  beforeContentAtStart: java(
+    WEBVIEW_CLIENT,
+    86,
+    'reactWebView.callInjectedJavaScriptBeforeContentLoaded()',
+  ),
   beforeContentEvaluated: java(WEBVIEW, 395, 'evaluateJavascriptWithFallback("(function() {'),
   // New windows.
   noWindowHandler: java(CHROME_CLIENT, 89, 'if (!mHasOnOpenWindowEvent) return false;'),
-  popupWebView: java(CHROME_CLIENT, 91, 'final WebView newWebView = new WebView(view.getContext());'),
-  popupOverrideOnly: java(CHROME_CLIENT, 96, 'public boolean shouldOverrideUrlLoading (WebView subview, String url)'),
-  windowHandlerProp: library('lib/WebView.android.js', 1, 'hasOnOpenWindowEvent:onOpenWindowProp!==undefined'),
+  popupWebView: java(
+    CHROME_CLIENT,
+    91,
+    'final WebView newWebView = new WebView(view.getContext());',
+  ),
+  popupOverrideOnly: java(
+    CHROME_CLIENT,
+    96,
+    'public boolean shouldOverrideUrlLoading (WebView subview, String url)',
+  ),
+  windowHandlerProp: library(
+    'lib/WebView.android.js',
+    1,
+    'hasOnOpenWindowEvent:onOpenWindowProp!==undefined',
+  ),
 };
 
 jest.mock('../../modules/qn-performance', () => ({
   __esModule: true,
   default: { channel: 'com.quenlo.drama/performance', record: () => {} },
 }));
-
 
 const SITE = 'https://m.quenlo.example';
 const HOME = `${SITE}/`;
@@ -374,10 +421,12 @@ const native = {
    * RNCWebView.callInjectedJavaScriptBeforeContentLoaded), then tells JS, with whether the web
    * view runs scripts at document start.
    */
-  pageStarted: (url: string): Step => async (phone) => {
-    await native.startEvaluates()(phone);
-    await native.startReachesJs(url)(phone);
-  },
+  pageStarted:
+    (url: string): Step =>
+    async (phone) => {
+      await native.startEvaluates()(phone);
+      await native.startReachesJs(url)(phone);
+    },
   /** onPageStarted's first half: the before-content script evaluated in the new document. */
   startEvaluates: (): Step => async (phone) => {
     const before = phone.hostView().props.injectedJavaScriptBeforeContentLoaded;
@@ -386,13 +435,15 @@ const native = {
     }
   },
   /** onPageStarted's event, as it reaches JS in a frame's TIMERS_EVENTS. */
-  startReachesJs: (url: string): Step => (phone) =>
-    phone.fire('onLoadingStart', {
-      url,
-      loading: true,
-      pageStarted: true,
-      documentStartScripts: phone.documentStartFeature,
-    }),
+  startReachesJs:
+    (url: string): Step =>
+    (phone) =>
+      phone.fire('onLoadingStart', {
+        url,
+        loading: true,
+        pageStarted: true,
+        documentStartScripts: phone.documentStartFeature,
+      }),
   /**
    * The next frame's DISPATCH_UI: the view commands that JS sent run in the document shown now,
    * which may be newer than the one they were sent for (MountItemDispatcher.kt).
@@ -401,12 +452,18 @@ const native = {
   /** What the page posted reaches JS (RNCWebView.onMessage posts it to the UI thread first). */
   posts: (): Step => (phone) => phone.deliverPosts(),
   /** doUpdateVisitedHistory: every committed navigation, same-document ones included. */
-  history: (url: string, loading: boolean): Step => (phone) =>
-    phone.fire('onLoadingStart', { url, loading }),
-  progress: (url: string, progress: number): Step => (phone) =>
-    phone.fire('onLoadingProgress', { url, progress }),
-  finish: (url: string, loading = false): Step => (phone) =>
-    phone.fire('onLoadingFinish', { url, loading }),
+  history:
+    (url: string, loading: boolean): Step =>
+    (phone) =>
+      phone.fire('onLoadingStart', { url, loading }),
+  progress:
+    (url: string, progress: number): Step =>
+    (phone) =>
+      phone.fire('onLoadingProgress', { url, progress }),
+  finish:
+    (url: string, loading = false): Step =>
+    (phone) =>
+      phone.fire('onLoadingFinish', { url, loading }),
   /**
    * onReceivedError: the library's finish stand-in and the error, sent one after the other by
    * one Java method (RNCWebViewClient.onReceivedError).
@@ -418,38 +475,57 @@ const native = {
         ['onLoadingFinish', { url, loading: false }],
         ['onLoadingError', { url, code, description, loading: false }],
       ]),
-  httpError: (url: string, statusCode: number): Step => (phone) =>
-    phone.fire('onHttpError', { url, statusCode, description: 'Internal Server Error' }),
-  rendererGone: (url: string, didCrash: boolean): Step => (phone) =>
-    phone.fire('onRenderProcessGone', { url, didCrash, loading: false }),
+  httpError:
+    (url: string, statusCode: number): Step =>
+    (phone) =>
+      phone.fire('onHttpError', { url, statusCode, description: 'Internal Server Error' }),
+  rendererGone:
+    (url: string, didCrash: boolean): Step =>
+    (phone) =>
+      phone.fire('onRenderProcessGone', { url, didCrash, loading: false }),
   /** shouldOverrideUrlLoading's round trip, for renderer-initiated navigations and redirects. */
-  shouldStart: (url: string, lockIdentifier: number): Step => async (phone) => {
-    await act(async () => {
-      messagingModule().onShouldStartLoadWithRequest({
-        nativeEvent: { url, lockIdentifier, loading: true, canGoBack: phone.nativeCanGoBack },
-        messagingModuleName: phone.hostView().props.messagingModuleName,
+  shouldStart:
+    (url: string, lockIdentifier: number): Step =>
+    async (phone) => {
+      await act(async () => {
+        messagingModule().onShouldStartLoadWithRequest({
+          nativeEvent: { url, lockIdentifier, loading: true, canGoBack: phone.nativeCanGoBack },
+          messagingModuleName: phone.hostView().props.messagingModuleName,
+        });
       });
-    });
-  },
+    },
 };
 
 const page = {
   runsScripts: (): Step => (phone) => phone.pageRunsScripts(),
-  posts: (message: Record<string, unknown>): Step => (phone) => phone.pagePosts(message),
+  posts:
+    (message: Record<string, unknown>): Step =>
+    (phone) =>
+      phone.pagePosts(message),
   // Rows that play the page: the document and its own scripts.
   /**
    * A new document commits: the document-start scripts whose rules match its origin run in it,
    * in the order added, before any of its own (js_communication.cc RunScriptsAtDocumentStart).
    */
-  commits: (url: string): Step => async (phone) => phone.commit(url),
-  runs: (code: string): Step => async (phone) => shown(phone).run(code),
-  taps: (href: string, target: string): Step => async (phone) => {
-    const { defaultPrevented } = shown(phone).tap({ href, target });
-    // Unless a listener took it, the engine follows the link into a new window.
-    if (!defaultPrevented) phone.openWindow(new URL(href, shown(phone).url).href, target);
-  },
-  submitsForm: (action: string, target: string): Step => async (phone) =>
-    void phone.openWindow(new URL(action, shown(phone).url).href, target, 'POST'),
+  commits:
+    (url: string): Step =>
+    async (phone) =>
+      phone.commit(url),
+  runs:
+    (code: string): Step =>
+    async (phone) =>
+      shown(phone).run(code),
+  taps:
+    (href: string, target: string): Step =>
+    async (phone) => {
+      const { defaultPrevented } = shown(phone).tap({ href, target });
+      // Unless a listener took it, the engine follows the link into a new window.
+      if (!defaultPrevented) phone.openWindow(new URL(href, shown(phone).url).href, target);
+    },
+  submitsForm:
+    (action: string, target: string): Step =>
+    async (phone) =>
+      void phone.openWindow(new URL(action, shown(phone).url).href, target, 'POST'),
   settles: (): Step => (phone) => phone.settlePage(),
 };
 
@@ -478,14 +554,18 @@ const user = {
 };
 
 /** What the screen draws at this point of the row. */
-const drawn = (expected: string): Step => async (phone) => {
-  expect(phone.drawn()).toBe(expected);
-};
+const drawn =
+  (expected: string): Step =>
+  async (phone) => {
+    expect(phone.drawn()).toBe(expected);
+  };
 
 /** What the native view's canGoBack answers from now on. */
-const history = (canGoBack: boolean): Step => async (phone) => {
-  phone.nativeCanGoBack = canGoBack;
-};
+const history =
+  (canGoBack: boolean): Step =>
+  async (phone) => {
+    phone.nativeCanGoBack = canGoBack;
+  };
 
 /** A whole load of a new document that the site's page finishes, as Chromium reports it. */
 function documentLoad(url: string): Step[] {
@@ -573,7 +653,8 @@ const noteStyle =
 /** Rows of the site's own pages, with the page played (support/pageModel.ts). */
 const PAGE_ROWS: Row[] = [
   {
-    situation: 'a site page on a web view with document-start scripts: the header style from its start',
+    situation:
+      'a site page on a web view with document-start scripts: the header style from its start',
     derivation: `the app's header style script goes to the view with the home origin as its rule,
       after the page bridge's rule for every origin, in the first props with the first load
       (${FROM.documentStartProp}, ${FROM.documentStartToView}, ${FROM.documentStartApplied},
@@ -606,7 +687,8 @@ const PAGE_ROWS: Row[] = [
     },
   },
   {
-    situation: 'a site page on a web view without document-start scripts: the header style at its finish',
+    situation:
+      'a site page on a web view without document-start scripts: the header style at its finish',
     derivation: `the engine runs no document-start script (${FROM.documentStartFeature}); the
       page-finished header script puts the style in (${FROM.finish}), as before`,
     given: [
@@ -692,7 +774,10 @@ const PAGE_ROWS: Row[] = [
           outcome = phone
             .controller()
             .addDocumentStartScript('1;', [SITE])
-            .then(() => 'done', (error: { code: string }) => error.code);
+            .then(
+              () => 'done',
+              (error: { code: string }) => error.code,
+            );
         });
         await expect(outcome).resolves.toBe('unsupported');
       },
@@ -707,7 +792,7 @@ const PAGE_ROWS: Row[] = [
     },
   },
   {
-    situation: 'window.open() and window.open(\'\'): a blank window to fill later',
+    situation: "window.open() and window.open(''): a blank window to fill later",
     derivation: `the page bridge hands both to the engine's own window.open; the engine gives the
       page a window (AwContentBrowserClient.CanCreateWindow: scripts may open windows) and asks
       the view's onCreateWindow, which without a window handler (${FROM.windowHandlerProp})
@@ -732,7 +817,7 @@ blank.location.href = ${JSON.stringify(CASHIER)};`),
     },
   },
   inPlace("window.open(sitePath, '')", [page.runs(`window.open('/drama/9?ep=2', '');`)]),
-  inPlace("window.open(sitePath, '_BLANK'), then <a target=\"_BLANK\"> on the page it loaded", [
+  inPlace('window.open(sitePath, \'_BLANK\'), then <a target="_BLANK"> on the page it loaded', [
     page.runs(`window.open('/drama/9?ep=2', '_BLANK');`),
     ...loadsInPlace(DEEP, 61),
     page.taps('/drama/9?ep=2', '_BLANK'),
@@ -769,7 +854,8 @@ blank.location.href = ${JSON.stringify(CASHIER)};`),
     },
   },
   {
-    situation: "a new site page asks for the cashier before its key, and the page before's run lands in it first",
+    situation:
+      "a new site page asks for the cashier before its key, and the page before's run lands in it first",
     derivation: `the home page's finish (${FROM.finish}) sends the header run; the pay page
       commits with the page bridge at its start (${FROM.documentStartAdded}) and its <head>
       script asks; the next frame's DISPATCH_UI runs the home page's run in the pay page
@@ -936,10 +1022,17 @@ const ROWS: Row[] = [
       frames idle and onPageFinished (${FROM.finish})`,
     given: loadedHome,
     when: [native.shouldStart(DEEP, 11), ...documentLoad(DEEP)],
-    callbacks: ['progress 10', `started ${DEEP}`, 'progress 70', 'progress 100', `finished ${DEEP}`],
+    callbacks: [
+      'progress 10',
+      `started ${DEEP}`,
+      'progress 70',
+      'progress 100',
+      `finished ${DEEP}`,
+    ],
     stages: ['main_frame_started'],
     drawn: 'page',
-    also: () => expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 11),
+    also: () =>
+      expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 11),
   },
   {
     situation: 'a reload',
@@ -947,7 +1040,13 @@ const ROWS: Row[] = [
       (isReload), onPageFinished (${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
     given: loadedHome,
     when: documentLoad(HOME),
-    callbacks: ['progress 10', `started ${HOME}`, 'progress 70', 'progress 100', `finished ${HOME}`],
+    callbacks: [
+      'progress 10',
+      `started ${HOME}`,
+      'progress 70',
+      'progress 100',
+      `finished ${HOME}`,
+    ],
     stages: ['main_frame_started'],
     drawn: 'page',
   },
@@ -988,8 +1087,19 @@ const ROWS: Row[] = [
       native.finish(DEEP),
       page.runsScripts(),
     ],
-    callbacks: [`started ${HOME}`, 'progress 40', `started ${DEEP}`, 'progress 100', `finished ${DEEP}`],
-    stages: ['main_frame_started', 'main_frame_started', 'first_page_finished', 'first_screen_visible'],
+    callbacks: [
+      `started ${HOME}`,
+      'progress 40',
+      `started ${DEEP}`,
+      'progress 100',
+      `finished ${DEEP}`,
+    ],
+    stages: [
+      'main_frame_started',
+      'main_frame_started',
+      'first_page_finished',
+      'first_screen_visible',
+    ],
     drawn: 'page',
   },
   {
@@ -998,7 +1108,13 @@ const ROWS: Row[] = [
       doUpdateVisitedHistory and onPageFinished (${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
     given: loadedHome,
     when: [native.shouldStart(DEEP, 41), ...documentLoad(DEEP)],
-    callbacks: ['progress 10', `started ${DEEP}`, 'progress 70', 'progress 100', `finished ${DEEP}`],
+    callbacks: [
+      'progress 10',
+      `started ${DEEP}`,
+      'progress 70',
+      'progress 100',
+      `finished ${DEEP}`,
+    ],
     stages: ['main_frame_started'],
     drawn: 'page',
   },
@@ -1008,7 +1124,13 @@ const ROWS: Row[] = [
       (${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
     given: [...loadedHome, history(true), ...documentLoad(DEEP)],
     when: [user.back(), history(false), page.runsScripts(), ...documentLoad(HOME)],
-    callbacks: ['progress 10', `started ${HOME}`, 'progress 70', 'progress 100', `finished ${HOME}`],
+    callbacks: [
+      'progress 10',
+      `started ${HOME}`,
+      'progress 70',
+      'progress 100',
+      `finished ${HOME}`,
+    ],
     stages: ['main_frame_started'],
     drawn: 'page',
   },
@@ -1047,7 +1169,11 @@ const ROWS: Row[] = [
       native.progress(HOME, 1),
       user.retry(),
     ],
-    callbacks: ['progress 10', 'error 3 SSL error: The certificate authority is not trusted', 'progress 100'],
+    callbacks: [
+      'progress 10',
+      'error 3 SSL error: The certificate authority is not trusted',
+      'progress 100',
+    ],
     stages: [],
     drawn: 'bar 100%',
     also: (phone) => {
@@ -1151,12 +1277,19 @@ const ROWS: Row[] = [
       the page's fullscreenchange reaches the app through the page bridge (${FROM.message}). The
       first back leaves full screen, the second goes back (${FROM.goBackCommand})`,
     given: [...loadedHome, history(true), ...documentLoad(DEEP)],
-    when: [page.posts({ fullScreen: true }), user.back(), page.posts({ fullScreen: false }), user.back()],
+    when: [
+      page.posts({ fullScreen: true }),
+      user.back(),
+      page.posts({ fullScreen: false }),
+      user.back(),
+    ],
     callbacks: [],
     stages: [],
     drawn: 'page',
     also: (phone) => {
-      expect(phone.injected().filter((script) => script === EXIT_FULL_SCREEN_SCRIPT)).toHaveLength(1);
+      expect(phone.injected().filter((script) => script === EXIT_FULL_SCREEN_SCRIPT)).toHaveLength(
+        1,
+      );
       expect(Commands.goBack).toHaveBeenCalledTimes(1);
       expect(BackHandler.exitApp).not.toHaveBeenCalled();
     },
@@ -1180,7 +1313,12 @@ const ROWS: Row[] = [
     situation: 'two back presses in quick succession, two pages to go back to',
     derivation: `as above (${FROM.goBackCommand}); the pending entry still has one behind it, so
       the second press steps back again`,
-    given: [...loadedHome, history(true), ...documentLoad(DEEP), ...documentLoad(`${SITE}/drama/3`)],
+    given: [
+      ...loadedHome,
+      history(true),
+      ...documentLoad(DEEP),
+      ...documentLoad(`${SITE}/drama/3`),
+    ],
     when: [user.back(), user.back(), page.runsScripts(), history(false), page.runsScripts()],
     callbacks: [],
     stages: [],
@@ -1244,14 +1382,73 @@ interface Sender {
 }
 
 const SENDERS: Sender[] = [
-  { kind: 'the site main frame', top: DEEP, writes: 'signed', claims: SITE, listener: SITE, fallback: DEEP, accepted: true },
-  { kind: 'a site iframe', top: DEEP, writes: 'forged', listener: SITE, fallback: DEEP, accepted: false },
-  { kind: 'a foreign iframe', top: DEEP, writes: 'forged', listener: FOREIGN, fallback: DEEP, accepted: false },
-  { kind: 'a sandboxed iframe', top: DEEP, writes: 'forged', listener: 'null', fallback: DEEP, accepted: false },
-  { kind: 'about:blank of a foreign opener', top: DEEP, writes: 'forged', listener: FOREIGN, fallback: DEEP, accepted: false },
-  { kind: 'a raw envelope of the site main frame', top: DEEP, writes: 'forged', listener: SITE, fallback: DEEP, accepted: false },
-  { kind: 'a foreign top document', top: `${FOREIGN}/landing`, writes: 'signed', claims: FOREIGN, listener: FOREIGN, fallback: `${FOREIGN}/landing`, accepted: false },
-  { kind: 'a sandboxed top document of the site', top: DEEP, writes: 'signed', claims: 'null', listener: 'null', fallback: DEEP, accepted: false },
+  {
+    kind: 'the site main frame',
+    top: DEEP,
+    writes: 'signed',
+    claims: SITE,
+    listener: SITE,
+    fallback: DEEP,
+    accepted: true,
+  },
+  {
+    kind: 'a site iframe',
+    top: DEEP,
+    writes: 'forged',
+    listener: SITE,
+    fallback: DEEP,
+    accepted: false,
+  },
+  {
+    kind: 'a foreign iframe',
+    top: DEEP,
+    writes: 'forged',
+    listener: FOREIGN,
+    fallback: DEEP,
+    accepted: false,
+  },
+  {
+    kind: 'a sandboxed iframe',
+    top: DEEP,
+    writes: 'forged',
+    listener: 'null',
+    fallback: DEEP,
+    accepted: false,
+  },
+  {
+    kind: 'about:blank of a foreign opener',
+    top: DEEP,
+    writes: 'forged',
+    listener: FOREIGN,
+    fallback: DEEP,
+    accepted: false,
+  },
+  {
+    kind: 'a raw envelope of the site main frame',
+    top: DEEP,
+    writes: 'forged',
+    listener: SITE,
+    fallback: DEEP,
+    accepted: false,
+  },
+  {
+    kind: 'a foreign top document',
+    top: `${FOREIGN}/landing`,
+    writes: 'signed',
+    claims: FOREIGN,
+    listener: FOREIGN,
+    fallback: `${FOREIGN}/landing`,
+    accepted: false,
+  },
+  {
+    kind: 'a sandboxed top document of the site',
+    top: DEEP,
+    writes: 'signed',
+    claims: 'null',
+    listener: 'null',
+    fallback: DEEP,
+    accepted: false,
+  },
 ];
 
 const CHANNEL_MESSAGES = {

@@ -135,11 +135,25 @@ const KEYBOARD = 645;
 const PHONES: readonly [string, PhoneWindow][] = [
   [
     'Android 15, gesture navigation, edge to edge as the target SDK enforces',
-    { density: DENSITY, width: 1080, height: 2400, statusBar: 63, navigationBar: 63, edgeToEdge: true },
+    {
+      density: DENSITY,
+      width: 1080,
+      height: 2400,
+      statusBar: 63,
+      navigationBar: 63,
+      edgeToEdge: true,
+    },
   ],
   [
     'Android 13, three-button navigation, edge to edge as the build sets it',
-    { density: DENSITY, width: 1080, height: 2400, statusBar: 63, navigationBar: 126, edgeToEdge: true },
+    {
+      density: DENSITY,
+      width: 1080,
+      height: 2400,
+      statusBar: 63,
+      navigationBar: 126,
+      edgeToEdge: true,
+    },
   ],
 ];
 const FITTED: PhoneWindow = {
@@ -185,7 +199,12 @@ describe('with the soft keyboard', () => {
       const before = stages();
 
       await report(shown);
-      const withKeyboard = { x: 0, y: contentTop, width, height: shown.keyboardTopInRoot! - contentTop };
+      const withKeyboard = {
+        x: 0,
+        y: contentTop,
+        width,
+        height: shown.keyboardTopInRoot! - contentTop,
+      };
       const { webView: resized, bar } = await boxes(shown.layout);
       expectBox(resized, withKeyboard);
       expectBox(bar, { ...withKeyboard, height: 4 });
@@ -194,7 +213,12 @@ describe('with the soft keyboard', () => {
       expectBox((await boxes(shown.layout)).errorView, withKeyboard);
 
       await report(hidden);
-      const withoutKeyboard = { x: 0, y: contentTop, width, height: hidden.layout.height - contentTop };
+      const withoutKeyboard = {
+        x: 0,
+        y: contentTop,
+        width,
+        height: hidden.layout.height - contentTop,
+      };
       const { webView: full, errorView } = await boxes(hidden.layout);
       expectBox(full, withoutKeyboard);
       expectBox(errorView, withoutKeyboard);

@@ -96,4 +96,15 @@ describe('a link that reaches the running app', () => {
     expect(await app.inPage('window.__afterLink')).toBe(`${SITE}/`);
     expect(app.callbacks.slice(callbacks)).toEqual([]);
   });
+
+  test('as a step of the desk: a page of the site settles where it leads, any other link stays', async () => {
+    const { app } = await startWith();
+    await app.waitForLoaded();
+    expect(await app.step({ kind: 'link', url: `${SITE}/member/` })).toBe('settled');
+    expect([(await app.page()).url(), app.now().loading]).toEqual([`${SITE}/member/`, false]);
+    const starts = app.stages().length;
+    expect(await app.step({ kind: 'link', url: 'https://partner.example.org/' })).toBe('stayed');
+    expect(app.stages().length).toBe(starts);
+    expect(app.loads).toEqual([`${SITE}/`, `${SITE}/member/`]);
+  });
 });

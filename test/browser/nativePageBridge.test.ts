@@ -11,7 +11,7 @@ import {
 
 import { isFirstPartyPage } from '../../src/core/siteOrigin';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
-import { NativePageChannels } from '../../src/platform/native/NativePageChannels';
+import { PageChannels } from '../../src/platform/native/PageChannels';
 import {
   EXIT_FULL_SCREEN_SCRIPT,
   decodeBridgeMessage,
@@ -104,7 +104,7 @@ async function inject(script: string, userGesture = false): Promise<void> {
 }
 
 /** A page start as the adapter has it: the bridge at the start, then the new key. */
-async function startPage(url: string, channels: NativePageChannels): Promise<void> {
+async function startPage(url: string, channels: PageChannels): Promise<void> {
   await page.goto(url);
   await inject(pageBridgeScript(CHANNELS));
   await inject(channels.newDocument());
@@ -143,7 +143,7 @@ describe('the page bridge', () => {
   });
 
   test('gives the top document one object per channel that signs its text for the app', async () => {
-    const channels = new NativePageChannels();
+    const channels = new PageChannels();
     await startPage(site.url('home', '/'), channels);
     const first = await page.evaluateHandle(() => (window as never)['QnPaymentBridge']);
     // Run again after the load, as the library does: the page's reference keeps working.
@@ -178,7 +178,7 @@ describe('the page bridge', () => {
   });
 
   test('holds posts back until the adapter hands it the key, then sends them in order', async () => {
-    const channels = new NativePageChannels();
+    const channels = new PageChannels();
     await page.goto(site.url('home', '/'));
     await inject(pageBridgeScript(CHANNELS));
     await page.evaluate(() => {
@@ -210,7 +210,7 @@ describe('the page bridge', () => {
         QnPaymentBridge.postMessage('{"action":"open_external_cashier","url":"https://pay/x"}');
       </script></head><p>pay</p>`,
     );
-    const channels = new NativePageChannels();
+    const channels = new PageChannels();
     await page.goto(site.url('home', '/pay'));
     expect(await page.evaluate(() => (window as never)['seen'])).toEqual(['object', 'object']);
     await marker();
@@ -253,7 +253,7 @@ describe('the page bridge', () => {
     site.route('/top', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html', ...headers }).end('<p>top</p>');
     });
-    const channels = new NativePageChannels();
+    const channels = new PageChannels();
     await startPage(site.url('home', '/top'), channels);
     await page.evaluate(() =>
       (window as unknown as Record<string, { postMessage(text: string): void }>)[
@@ -268,7 +268,7 @@ describe('the page bridge', () => {
   });
 
   test('tells the app when the page enters and leaves full screen', async () => {
-    const channels = new NativePageChannels();
+    const channels = new PageChannels();
     await startPage(site.url('home', '/'), channels);
 
     await inject('document.documentElement.requestFullscreen();', true);
@@ -303,7 +303,7 @@ describe('new windows of the top document', () => {
     ['a target=_blank link to a site URL', () => void document.getElementById('same')!.click()],
     ['a target=_BLANK link to a site URL', () => void document.getElementById('upper')!.click()],
   ])('load in place: %s', async (_case, open) => {
-    await startPage(site.url('home', '/'), new NativePageChannels());
+    await startPage(site.url('home', '/'), new PageChannels());
     const popups: Page[] = [];
     context.on('page', (popup) => popups.push(popup));
 
@@ -319,7 +319,7 @@ describe('new windows of the top document', () => {
     ["window.open('')", () => void window.open('')],
     ["window.open('', '_blank')", () => void window.open('', '_blank')],
   ])("without a URL, are the web view's own, and the page stays: %s", async (_case, open) => {
-    await startPage(site.url('home', '/'), new NativePageChannels());
+    await startPage(site.url('home', '/'), new PageChannels());
     await page.evaluate(() => {
       (window as unknown as { qnStays: boolean }).qnStays = true;
     });
@@ -337,7 +337,7 @@ describe('new windows of the top document', () => {
     ['window.open of another origin', (url: string) => void window.open(url)],
     ['a target=_blank link to another origin', () => document.getElementById('other')!.click()],
   ])('are left to the web view: %s', async (_case, open) => {
-    await startPage(site.url('home', '/'), new NativePageChannels());
+    await startPage(site.url('home', '/'), new PageChannels());
 
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
@@ -411,7 +411,7 @@ describe('senders and what the adapter believes of them', () => {
   ])(
     '%s: accepted as first-party on both paths: %s',
     async (_case, accepted, frameId, script, count) => {
-      const channels = new NativePageChannels();
+      const channels = new PageChannels();
       const heard: { path: string; origin: string | undefined }[] = [];
       channels.add('QnPaymentBridge', ({ origin }) => void heard.push({ path: 'now', origin }));
       await startPage(site.url('home', SITE_TOP), channels);
@@ -439,7 +439,7 @@ describe('senders and what the adapter believes of them', () => {
 
   test('a foreign top document signs with its own origin, which is not the site', async () => {
     site.page('/elsewhere', '<!doctype html><p>elsewhere</p>');
-    const channels = new NativePageChannels();
+    const channels = new PageChannels();
     const heard: (string | undefined)[] = [];
     channels.add('QnPaymentBridge', ({ origin }) => void heard.push(origin));
     await startPage(site.url('foreign', '/elsewhere'), channels);
@@ -500,7 +500,7 @@ describe('a script run', () => {
   });
 
   test('brings the channels where the bridge did not run yet; its posts wait for the key', async () => {
-    const channels = new NativePageChannels();
+    const channels = new PageChannels();
     await inject(
       runWrapperScript(RUN, 'QnPerformanceBridge.postMessage("from the run");', CHANNELS),
     );

@@ -1,6 +1,7 @@
 import { HEADER_STYLE_ELEMENT_ID, HEADER_STYLE_TEXT } from '../../src/core/pageScripts';
 import type { PageMessage } from '../../src/platform/webView';
 import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import type { ChannelStart } from '../../desk/chromium/TopDocumentScripts';
 import { waitUntil } from '../../desk/harness/waitUntil';
 import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
@@ -38,7 +39,7 @@ const harnessFor = (channelStart: ChannelStart): BrowserHarness => {
 
 /** The whole app on the fixture site of `harness`: its home is the site's "/". */
 function appOn(harness: BrowserHarness): AppOnChromium {
-  const app = startApp(harness.chromium, {});
+  const app = startApp(harness.chromium, { settings: DEFAULT_SETTINGS });
   apps.push(app);
   return app;
 }
@@ -340,7 +341,7 @@ test('a site page that forbids inline styles reports the app’s style sheet onc
   const reports = `addEventListener('securitypolicyviolation', (event) => {
   (window.__reports = window.__reports || []).push(event.sample);
 }, true);`;
-  const app = startApp(harness.chromium, { initScripts: [reports] });
+  const app = startApp(harness.chromium, { settings: DEFAULT_SETTINGS, initScripts: [reports] });
   apps.push(app);
   await app.waitForLoaded();
   await waitUntil(

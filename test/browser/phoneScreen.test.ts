@@ -1,9 +1,10 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { PHONE_GEOMETRY, PhoneScreen, WEB_VIEW_SIZE } from '../../preview/phoneScreen';
+import { PHONE_GEOMETRY, PhoneScreen } from '../../preview/phoneScreen';
 import { APP_BACKGROUND, LIGHT_THEME, LOAD_ERROR_TITLE, RETRY_LABEL } from '../../src/core/theme';
 import { findChromiumExecutable } from '../../desk/chromium/chromiumLaunchFlags';
-import { PHONE_SCALE_FACTOR } from '../../desk/chromium/ChromiumWebViewController';
+import { PHONE_SCALE_FACTOR, WEB_VIEW_SIZE } from '../../desk/chromium/phone';
+import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { pngColours } from './support/screenshot';
 
 let browser: Browser;
@@ -15,7 +16,7 @@ const PAGE_COLOUR = 0xff33aa66;
 
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromiumExecutable() });
-  screen = await PhoneScreen.open(browser);
+  screen = await PhoneScreen.open(browser, DEFAULT_SETTINGS);
   decoder = await browser.newPage();
   const page = await browser.newPage({
     viewport: WEB_VIEW_SIZE,

@@ -10,6 +10,7 @@ import {
   FOREIGN_ORIGIN,
   HEADER_RUN,
   HOME,
+  dispatchedIn,
   SITE_ORIGIN,
   flush,
   stages,
@@ -312,25 +313,6 @@ describe('a page left while a script run waits', () => {
 });
 
 // ---- interleavings ------------------------------------------------------------------------
-
-/** Runs a payment result script in a page at `pageUrl`; returns what it dispatched. */
-function dispatchedIn(script: string, pageUrl: string): { url: string; opened: boolean }[] {
-  const details: { url: string; opened: boolean }[] = [];
-  const page = new URL(pageUrl);
-  const window = {
-    location: { protocol: page.protocol, hostname: page.hostname },
-    dispatchEvent: (event: { detail: { url: string; opened: boolean } }) =>
-      details.push(event.detail),
-  };
-  class CustomEvent {
-    readonly detail: unknown;
-    constructor(_type: string, init: { detail: unknown }) {
-      this.detail = init.detail;
-    }
-  }
-  new Function('window', 'CustomEvent', script)(window, CustomEvent);
-  return details;
-}
 
 type LauncherAnswer = true | false | 'rejects' | 'throws';
 /** Request i's cashier text, and whether it may be launched. */

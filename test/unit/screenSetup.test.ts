@@ -1,4 +1,5 @@
-import { MobileSiteScreenState, USER_AGENT } from '../../src/core/MobileSiteScreenState';
+import { MobileSiteScreenState } from '../../src/core/MobileSiteScreenState';
+import { USER_AGENT } from '../../src/core/webViewSettings';
 import { HEADER_STYLE_DOCUMENT_START_SCRIPT } from '../../src/core/pageScripts';
 import { parseHomeUrl } from '../../appSettings';
 import { platformError } from '../../desk/memory/MemoryWebView';

@@ -30,6 +30,8 @@ describe('the command lines of both commands', () => {
       '/spa/',
       '--visit',
       'wait:.qn-topbar',
+      '--visit',
+      'link:https://m.staging.test/drama/1',
       '--json',
     ];
     const common = {
@@ -43,6 +45,7 @@ describe('the command lines of both commands', () => {
       visits: [
         { kind: 'url', target: '/spa/' },
         { kind: 'wait', selector: '.qn-topbar' },
+        { kind: 'link', url: 'https://m.staging.test/drama/1' },
       ],
       json: true,
       help: false,

@@ -1,4 +1,6 @@
-import { applyAppHeaderScale, isFirstPartyPage } from '../../src/core/siteOrigin';
+import { applyAppHeaderScale, isFirstPartyPage, siteOrigin } from '../../src/core/siteOrigin';
+import { parseUrlLenient } from '../../src/core/url';
+import { documentStartOriginsError, originOf } from '../../src/platform/webViewRules';
 import { HEADER_RUN } from './support/screen';
 import { MemoryWebViewController, platformError } from '../../desk/memory/MemoryWebView';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
@@ -31,5 +33,33 @@ describe('applyAppHeaderScale', () => {
     await expect(
       applyAppHeaderScale(web, 'https://m.quenlo.example/', DEFAULT_SETTINGS.home),
     ).rejects.toBe(bug);
+  });
+});
+
+// The home's origin goes to the engine as a document-start rule, and a sender's is compared
+// with the one the page bridge read: all three must write an origin alike, as engines do.
+describe('the site origin, a sender origin and a document-start rule', () => {
+  test.each([
+    ['https://m.quenlo.example/', 'https://m.quenlo.example'],
+    ['https://m.quenlo.example:443/', 'https://m.quenlo.example'],
+    ['https://M.Quenlo.Example:8443/drama', 'https://m.quenlo.example:8443'],
+    ['http://m.quenlo.example:80/', 'http://m.quenlo.example'],
+    ['http://m.quenlo.example:443/', 'http://m.quenlo.example:443'],
+    ['https://[::1]:8443/', 'https://[::1]:8443'],
+    ['https://[::1]:443/', 'https://[::1]'],
+    ['wss://m.quenlo.example:443/', 'wss://m.quenlo.example'],
+  ])('%s → %s', (url, origin) => {
+    const parsed = parseUrlLenient(url);
+    expect(parsed && siteOrigin(parsed)).toBe(origin);
+    expect(originOf(url)).toBe(origin);
+    expect(documentStartOriginsError([origin])).toBeUndefined();
+  });
+
+  test.each([
+    'https://m.quenlo.example:443',
+    'https://m.quenlo.example:0443',
+    'https://M.quenlo.example',
+  ])('a rule written otherwise than the engine writes the origin is refused: %s', (rule) => {
+    expect(documentStartOriginsError([rule])).toBeInstanceOf(TypeError);
   });
 });

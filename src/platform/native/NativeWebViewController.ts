@@ -9,15 +9,15 @@ import {
 } from '../webView';
 import { argbError, channelNameError, documentStartOriginsError } from '../webViewRules';
 import { FullScreenBack } from './FullScreenBack';
-import { NativeNavigationEvents, type NativeNavigationEvent } from './NativeNavigationEvents';
+import { NavigationEvents, type NativeNavigationEvent } from './NavigationEvents';
 import {
-  NativeOperationQueue,
+  OperationQueue,
   type NativeWebViewHandle,
   type NativeWebViewProps,
   type Step,
-} from './NativeOperationQueue';
-import { NativePageChannels } from './NativePageChannels';
-import { NativeScriptRuns } from './NativeScriptRuns';
+} from './OperationQueue';
+import { PageChannels } from './PageChannels';
+import { ScriptRuns } from './ScriptRuns';
 import {
   EXIT_FULL_SCREEN_SCRIPT,
   decodeBridgeMessage,
@@ -25,7 +25,7 @@ import {
   runWrapperScript,
 } from './pageBridge';
 
-export type { NativeWebViewHandle, NativeWebViewProps } from './NativeOperationQueue';
+export type { NativeWebViewHandle, NativeWebViewProps } from './OperationQueue';
 
 export interface NativeMessageEvent extends NativeNavigationEvent {
   readonly data?: string;
@@ -49,17 +49,19 @@ const MIXED_CONTENT_MODES: Readonly<
 };
 
 /**
- * The web view controller over react-native-webview, in three parts that read side by side with
- * the Chromium controller's: the operation queue (NativeOperationQueue: props and commands in
- * the order issued), the navigation events (NativeNavigationEvents: the library's events as
- * Android's four callbacks) and the script runs (NativeScriptRuns), with the page channels
- * (NativePageChannels) and the back action over a full-screen page (FullScreenBack).
+ * The web view controller over react-native-webview. As with the Chromium controller, the
+ * platform's name is on the controller, which implements the platform's interface, and its
+ * parts are named by their job alone, so that the two read side by side: the operation queue
+ * (OperationQueue: props and commands in the order issued), the navigation events
+ * (NavigationEvents: the library's events as Android's four callbacks), the script runs
+ * (ScriptRuns) and the page channels (PageChannels), with the back action over a full-screen
+ * page (FullScreenBack).
  */
 export class NativeWebViewController implements WebViewController {
-  readonly #queue = new NativeOperationQueue();
-  readonly #runs = new NativeScriptRuns();
-  readonly #channels = new NativePageChannels();
-  readonly #navigation = new NativeNavigationEvents({
+  readonly #queue = new OperationQueue();
+  readonly #runs = new ScriptRuns();
+  readonly #channels = new PageChannels();
+  readonly #navigation = new NavigationEvents({
     pageStarted: (event) => this.#pageStarted(event),
     viewGone: () => this.#viewGone(),
   });

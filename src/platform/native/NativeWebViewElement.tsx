@@ -20,7 +20,7 @@ import type {
 
 import type { WebViewElementParams } from '../webView';
 import { argbToColor } from '../argbColor';
-import type { NativeWebViewHandle } from './NativeOperationQueue';
+import type { NativeWebViewHandle } from './OperationQueue';
 import type { NativeWebViewController } from './NativeWebViewController';
 
 /** react-native-webview's component, as loaded when the web view was registered. */

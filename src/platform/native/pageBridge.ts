@@ -1,5 +1,3 @@
-import { parse } from 'fast-uri';
-
 import { WEB_URL_PROTOCOLS } from '../webViewRules';
 
 /*
@@ -249,27 +247,6 @@ true;`;
 export function runEndScript(run: string): string {
   return `window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify({ run, end: true }))});
 true;`;
-}
-
-const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443, ws: 80, wss: 443 };
-
-/**
- * scheme://host[:port] of a URL (react-native-webview reports the sending frame's origin, or on
- * old system web views the top page's whole URL); undefined for anything without a host, such as
- * the "null" of an opaque origin.
- */
-export function originOf(url: string | undefined): string | undefined {
-  if (url === undefined || url === '') return undefined;
-  const parsed = parse(url);
-  if (parsed.error !== undefined || !parsed.scheme || !parsed.host) return undefined;
-  const host = parsed.host.includes(':') ? `[${parsed.host}]` : parsed.host;
-  const port =
-    parsed.port === undefined ||
-    parsed.port === '' ||
-    Number(parsed.port) === DEFAULT_PORTS[parsed.scheme]
-      ? ''
-      : `:${parsed.port}`;
-  return `${parsed.scheme}://${host}${port}`;
 }
 
 /** 128 random bits in hex; the system's random source where the runtime has one. */

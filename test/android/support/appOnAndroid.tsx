@@ -22,7 +22,10 @@ export async function startApp(wrap: (app: ReactElement) => ReactElement = (app)
   const acknowledged = new Set<string>();
   /** The page runs the scripts injected so far and says so, as the real page would. */
   const runScripts = async () => {
-    const injected = [...(Commands.injectJavaScript as jest.Mock).mock.calls] as [unknown, string][];
+    const injected = [...(Commands.injectJavaScript as jest.Mock).mock.calls] as [
+      unknown,
+      string,
+    ][];
     for (const [, script] of injected) {
       const run = /\\"run\\":\\"([^\\"]+)\\",\\"ok\\":true/.exec(script)?.[1];
       if (run === undefined || acknowledged.has(run)) continue;

@@ -97,7 +97,10 @@ export class TopDocument {
 
   /** A global of the document, read from inside it. */
   global(name: string): unknown {
-    return runInContext(`typeof window[${JSON.stringify(name)}] === 'undefined' ? undefined : window[${JSON.stringify(name)}]`, this.#context);
+    return runInContext(
+      `typeof window[${JSON.stringify(name)}] === 'undefined' ? undefined : window[${JSON.stringify(name)}]`,
+      this.#context,
+    );
   }
 
   /** The next animation frame: its callbacks run. False when none was waiting. */
@@ -143,7 +146,8 @@ export class TopDocument {
 
   #locationObject() {
     const parsed = new URL(this.url);
-    const navigate = (to: unknown) => void this.navigations.push(new URL(String(to), this.url).href);
+    const navigate = (to: unknown) =>
+      void this.navigations.push(new URL(String(to), this.url).href);
     return {
       get href() {
         return parsed.href;

@@ -55,10 +55,7 @@ export interface Screen {
 let yoga: Yoga | undefined;
 
 /** Lays the host tree out on `screen`; answers the page box of each host node. */
-export async function layOut(
-  tree: HostNode,
-  screen: Screen,
-): Promise<Map<HostNode, Box>> {
+export async function layOut(tree: HostNode, screen: Screen): Promise<Map<HostNode, Box>> {
   yoga ??= await loadYoga();
   const engine = yoga;
   // react-native/ReactCommon/react/renderer/components/view/YogaLayoutableShadowNode.cpp,
@@ -70,8 +67,7 @@ export async function layOut(
   config.setPointScaleFactor(screen.density);
 
   const nodes = new Map<HostNode, Node>();
-  const safeAreaViews: { json: HostNode; node: Node; provider: Node | undefined }[] =
-    [];
+  const safeAreaViews: { json: HostNode; node: Node; provider: Node | undefined }[] = [];
   const build = (json: HostNode, provider: Node | undefined): Node => {
     const node = engine.Node.create(config);
     applyStyle(node, flatStyle(json));
@@ -301,7 +297,10 @@ function applyStyle(node: Node, style: Style): void {
       case 'bottom':
       case 'start':
       case 'end':
-        node.setPosition(EDGES[(key[0]!.toUpperCase() + key.slice(1)) as keyof typeof EDGES], value);
+        node.setPosition(
+          EDGES[(key[0]!.toUpperCase() + key.slice(1)) as keyof typeof EDGES],
+          value,
+        );
         break;
       case 'width':
         node.setWidth(value);

@@ -14,7 +14,7 @@ interface PendingRun {
  * outcome under a random id; this keeps the runs by id until the page answers, the page goes
  * away, or the time runs out.
  */
-export class NativeScriptRuns {
+export class ScriptRuns {
   readonly #runs = new Map<string, PendingRun>();
 
   /** A new run: its id, and the promise that settles with the page's answer. */

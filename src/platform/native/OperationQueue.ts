@@ -66,7 +66,7 @@ export type Step = () => boolean;
  * mounts, everything waits, so the first props the native view gets carry all settings together
  * with the first load.
  */
-export class NativeOperationQueue {
+export class OperationQueue {
   #props: NativeWebViewProps = INITIAL_PROPS;
   readonly #steps: Step[] = [];
   #pumping = false;

@@ -72,7 +72,7 @@ interface StartedDocument {
  * can go back as of the latest event that knows (unknown right after a step back, until the
  * view tells again).
  */
-export class NativeNavigationEvents {
+export class NavigationEvents {
   callbacks: NavigationCallbacks | undefined;
 
   #document: StartedDocument | undefined;

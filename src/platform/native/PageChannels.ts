@@ -1,11 +1,6 @@
 import type { PageChannelHandler } from '../webView';
-import {
-  armScript,
-  originOf,
-  pageBridgeScript,
-  randomToken,
-  type BridgeMessage,
-} from './pageBridge';
+import { originOf } from '../webViewRules';
+import { armScript, pageBridgeScript, randomToken, type BridgeMessage } from './pageBridge';
 
 type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
 
@@ -19,7 +14,7 @@ type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
  * views with the message-listener feature, the top page's URL on the others. Anything else is
  * dropped before a handler sees it.
  */
-export class NativePageChannels {
+export class PageChannels {
   readonly #handlers = new Map<string, PageChannelHandler>();
   #key = randomToken();
 
