@@ -34,12 +34,14 @@ const NAME_FUNCTION = `(element) => {
 
 /**
  * The viewport's bottom bars: elements fixed or sticky, visible, at least half as wide as the
- * viewport, at most two fifths of its height, whose bottom edge is the viewport's; one inside
- * another counts once. A bar without text or controls (a shadow, a gradient) is left out.
+ * viewport, at most two fifths of its height, whose bottom edge is at `edge` (by default the
+ * viewport's bottom); one inside another counts once. A bar without text or controls (a shadow,
+ * a gradient) is left out.
  */
-export const BOTTOM_BARS_SCRIPT = `(() => {
+export function bottomBarsScript(edge?: number): string {
+  return `(() => {
   const name = ${NAME_FUNCTION};
-  const height = window.innerHeight;
+  const height = ${edge === undefined ? 'window.innerHeight' : JSON.stringify(edge)};
   const width = window.innerWidth;
   const found = [];
   for (const element of document.querySelectorAll('body *')) {
@@ -69,6 +71,7 @@ export const BOTTOM_BARS_SCRIPT = `(() => {
   }
   return found.map(({ bar }) => bar);
 })()`;
+}
 
 /** The focused element and what covers it, or null when nothing but the body has the focus. */
 export const FOCUSED_FIELD_SCRIPT = `(() => {
