@@ -84,12 +84,15 @@ test('the field at the bottom of the form is inside the shorter web view, and th
     const scale = 2.625;
     const screenY = (y: number) => Math.round(y * scale);
     const fieldMiddle = 24 + (after.top + after.bottom) / 2;
-    const [field, keyboardStrip, keyboardBottom] = await pngColours(decoder, png, [
+    const [field, commentBar, keyboardStrip, keyboardBottom] = await pngColours(decoder, png, [
       [screenY(200), screenY(fieldMiddle)],
+      [screenY(300), screenY(SOFT_KEYBOARD.top - 3)],
       [screenY(200), screenY(SOFT_KEYBOARD.top + 5)],
       [screenY(5), screenY(910)],
     ]);
     expect(field).toBe(FIELD);
+    // The comment bar fixed to the bottom sits right on the keyboard.
+    expect(commentBar).toBe(COMMENT_BAR);
     expect(keyboardStrip).toBe(KEYBOARD_BACKGROUND);
     expect(keyboardBottom).toBe(KEYBOARD_BACKGROUND);
   } finally {
