@@ -76,8 +76,10 @@ const COMMON_HELP = `--home URL            the site's home URL (default: the dem
   --visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
                         http(s) URL, "back" for the system back action, "tap:SELECTOR" for a
                         tap on the first element a CSS selector finds, "wait:SELECTOR" to wait
-                        until the shown page has such an element, or "link:URL" for a link
-                        tapped in another app while the app runs; repeatable, in order
+                        until the shown page has such an element, "keyboard:SELECTOR" to focus
+                        the first field it finds and bring the soft keyboard up (the back step
+                        takes it down), or "link:URL" for a link tapped in another app while
+                        the app runs; repeatable, in order
   --installed-app SCHEME
                         the desk's phone has an app for SCHEME (a plain link's scheme such as
                         weixin, or an intent's scheme or package): a link to it is taken, where
@@ -355,7 +357,7 @@ function parseSamples(text: string): number {
 
 function parseVisit(text: string): AppStep {
   if (text === 'back') return { kind: 'back' };
-  for (const kind of ['tap', 'wait'] as const) {
+  for (const kind of ['tap', 'wait', 'keyboard'] as const) {
     const selector = text.startsWith(`${kind}:`) ? text.slice(kind.length + 1).trim() : '';
     if (selector !== '') return { kind, selector };
   }
@@ -365,7 +367,7 @@ function parseVisit(text: string): AppStep {
   if (text.startsWith('/') && !text.startsWith('//')) return { kind: 'url', target: text };
   if (/^https?:\/\/[^/?#]+/i.test(text)) return { kind: 'url', target: text };
   throw new UsageError(
-    `--visit takes a path starting with "/", an http(s) URL, "back", "tap:SELECTOR", "wait:SELECTOR" or "link:URL", not ${JSON.stringify(text)}`,
+    `--visit takes a path starting with "/", an http(s) URL, "back", "tap:SELECTOR", "wait:SELECTOR", "keyboard:SELECTOR" or "link:URL", not ${JSON.stringify(text)}`,
   );
 }
 
@@ -431,6 +433,7 @@ export function stepText(step: AppStep, homeUrl: string): string {
       return 'back';
     case 'tap':
     case 'wait':
+    case 'keyboard':
       return `${step.kind}:${step.selector}`;
     case 'link':
       return `link:${step.url}`;

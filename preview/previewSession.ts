@@ -147,7 +147,7 @@ function pictureTaker(
     const path = join(folder, `${String(shots).padStart(2, '0')}-${label}.png`);
     const shown = app.now();
     try {
-      await pictures.save(path, await app.page(), shown);
+      await pictures.save(path, await app.page(), shown, app.keyboard.top);
       emit({ type: 'screenshot', path });
     } catch (error) {
       emit({ type: 'note', message: `no screenshot: ${firstLine(error)}` });

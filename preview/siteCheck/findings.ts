@@ -63,6 +63,8 @@ export function visitFindings(visit: VisitReport): Finding[] {
     headerShiftFindings(page, say);
     olderWebViewFindings(visit, say);
   }
+  keyboardFindings(visit, say);
+  bottomBarFindings(visit, say);
   paymentFindings(visit, say);
   handOffFindings(visit, say);
   pageTroubleFindings(visit, say);
@@ -203,6 +205,52 @@ function headerShiftFindings(page: PageReadout, say: Sayer): void {
     say(
       shiftKind(shift),
       `the header style shifts the page's layout (layout shift ${shift} after it went in)`,
+    );
+  }
+}
+
+/** After a keyboard step: a field that stays hidden, bars left under the keyboard. */
+function keyboardFindings(visit: VisitReport, say: Sayer): void {
+  const reading = visit.keyboard;
+  if (reading === null) return;
+  const { field, place } = reading;
+  if (field !== null && place !== null && place.kind !== 'visible') {
+    const where =
+      place.kind === 'covered'
+        ? `covered by ${place.by}`
+        : place.kind === 'underKeyboard'
+          ? 'under the keyboard'
+          : 'above the top of the shorter web view';
+    say(
+      'breaks',
+      `the field ${field.name} stays hidden once the keyboard is up (${visit.step}): ${where}, where the user cannot see what they type`,
+    );
+  }
+  for (const bar of reading.barsUnderKeyboard) {
+    say(
+      'info',
+      `the bottom bar ${bar} stays where the screen's bottom was and sits under the keyboard while it is up (${visit.step}); one fixed with bottom: 0 sits on the keyboard`,
+    );
+  }
+}
+
+/** Bottom bars whose content sits under the navigation bar, on every phone or on older web views. */
+function bottomBarFindings(visit: VisitReport, say: Sayer): void {
+  const reading = visit.bottomBars;
+  if (reading === null) return;
+  const everywhere = new Set(reading.withInset.map((bar) => bar.name));
+  for (const bar of reading.withInset) {
+    say(
+      'breaks',
+      `the bottom bar ${bar.name} has its content ${Math.round(bar.px)} px into the navigation bar (48 px with three buttons) on every phone: the web view reaches the screen's bottom edge, so pad the bar with env(safe-area-inset-bottom)`,
+    );
+  }
+  for (const bar of reading.withoutInset) {
+    if (everywhere.has(bar.name)) continue;
+    // Web views update by themselves; phones that keep an older one are fewer every month.
+    say(
+      'info',
+      `on web views before 144, where env(safe-area-inset-bottom) is 0 for the app's web view, the bottom bar ${bar.name} has its content ${Math.round(bar.px)} px into the navigation bar: give its padding a floor, max(env(safe-area-inset-bottom), 48px)`,
     );
   }
 }

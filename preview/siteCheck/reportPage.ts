@@ -34,7 +34,8 @@ h3 { font-size: 14px; margin: 16px 0 6px; color: var(--muted); text-transform: u
 .summary { background: #fff; border: 1px solid var(--line); border-radius: 10px; padding: 12px 18px; }
 .summary ol { margin: 0 0 8px; padding-left: 30px; }
 .summary li { margin: 4px 0; }
-.summary li .from { color: var(--muted); white-space: nowrap; }
+.summary li .from { color: var(--muted); }
+.summary li .from a { white-space: nowrap; }
 .summary h3.breaks { color: var(--bad); }
 .summary .clean { color: var(--good); font-weight: 600; }
 a { color: var(--accent); }

@@ -2,6 +2,7 @@
  * The site check's findings, as report.json holds them. The summary drawn from them is in
  * summary.ts, the findings themselves in findings.ts.
  */
+import type { BottomBarsReading, KeyboardReading } from './keyboardReading';
 import type { StepOutcome } from '../../desk/harness/appSteps';
 import type { ScreenSnapshot } from '../../desk/harness/appOnChromium';
 import type { StageRecord } from '../../desk/harness/stageRecords';
@@ -101,7 +102,7 @@ export interface OlderWebViewReading {
 
 export interface VisitReport {
   readonly index: number;
-  /** The step as given: "start", a URL, "back", "tap:SELECTOR" or "wait:SELECTOR". */
+  /** The step as given: "start", a URL, "back", "tap:SELECTOR", "wait:SELECTOR", "keyboard:SELECTOR". */
   readonly step: string;
   readonly outcome: VisitOutcome;
   /** Why the step could not be taken, when it could not. */
@@ -129,6 +130,10 @@ export interface VisitReport {
   readonly samples: LoadSamples | null;
   /** The page in the app on an older system web view; for the site's own pages. */
   readonly olderWebView: OlderWebViewReading | null;
+  /** Where the focused field and the bottom bars were once a keyboard step had the keyboard up. */
+  readonly keyboard: KeyboardReading | null;
+  /** The bottom bars under the navigation bar; for the site's own pages, the keyboard down. */
+  readonly bottomBars: BottomBarsReading | null;
   readonly mixedContentBlocked: readonly string[];
   readonly mainFrameErrors: readonly {
     url: string | null;

@@ -406,6 +406,32 @@ describe("a team's staging site, reached with host rules and its own certificate
       ),
     );
 
+    // Fields and bottom bars around the keyboard: a comment bar fixed to the bottom that pads
+    // itself with env(safe-area-inset-bottom), one placed by script at the load's height, a
+    // gift-code field at the bottom of a long form, and one in a box fixed low on the screen.
+    site.page(
+      '/comments',
+      page(
+        TOP_BAR +
+          `<style>* { box-sizing: border-box } body { margin: 0 } form { height: 1500px; position: relative }
+            #code { position: absolute; top: 1400px; width: 100% }
+            .comment-bar { position: fixed; left: 0; right: 0; bottom: 0; height: calc(56px + env(safe-area-inset-bottom)); padding: 8px 8px env(safe-area-inset-bottom); background: #eee }
+            .promo { position: fixed; left: 0; right: 0; height: 40px; background: #fc0 }
+            .low { position: fixed; left: 0; top: 700px }</style>` +
+          `<form><input id="code" type="text"></form>` +
+          `<div class="low"><input id="gift" type="text"></div>` +
+          `<div class="comment-bar"><input id="comment" type="text"><button>发送</button></div>` +
+          `<div class="promo">领福利</div>` +
+          `<script>document.querySelector('.promo').style.top = (innerHeight - 40) + 'px';</script>`,
+      ),
+    );
+    site.page(
+      '/plain-bar',
+      page(
+        TOP_BAR +
+          `<div style="position: fixed; left: 0; right: 0; bottom: 0; height: 50px"><a href="/">首页</a></div>`,
+      ),
+    );
     // Links to other apps: an app the desk's phone has (--installed-app), a content: link, a
     // frame that jumps to an app, and a landing page that jumps at its load.
     site.page(
@@ -443,6 +469,13 @@ describe("a team's staging site, reached with host rules and its own certificate
       '/sw/',
       'wait:html[data-controlled]',
       '/early-beacon',
+      '/comments',
+      'keyboard:#comment',
+      'back',
+      'keyboard:#code',
+      'keyboard:#gift',
+      'keyboard:.promo',
+      '/plain-bar',
       '/apps',
       'tap:#open-app',
       'tap:#content',
@@ -481,6 +514,52 @@ describe("a team's staging site, reached with host rules and its own certificate
     linesOf(report, visitOf(report, step))
       .filter((line) => !OLDER_WEB_VIEWS.test(line.text))
       .map(({ kind, text }) => ({ kind, text }));
+
+  it('the keyboard: a field that stays hidden is a break, a bar left under it worth knowing', () => {
+    // The comment bar follows the web view's bottom edge; the bar placed by script does not.
+    expect(lines('keyboard:#comment')).toEqual([
+      {
+        kind: 'info',
+        text: "m.staging.test/comments: the bottom bar div.promo stays where the screen's bottom was and sits under the keyboard while it is up (keyboard:#comment); one fixed with bottom: 0 sits on the keyboard",
+      },
+    ]);
+    expect(visitOf(report, 'keyboard:#comment').keyboard).toMatchObject({
+      field: { name: 'input#comment' },
+      place: { kind: 'visible' },
+      barsUnderKeyboard: ['div.promo'],
+    });
+    expect(visitOf(report, 'keyboard:#code').keyboard?.place).toEqual({ kind: 'visible' });
+    expect(lines('keyboard:#gift')).toContainEqual({
+      kind: 'breaks',
+      text: 'm.staging.test/comments: the field input#gift stays hidden once the keyboard is up (keyboard:#gift): under the keyboard, where the user cannot see what they type',
+    });
+    expect(lines('keyboard:#gift')).toContainEqual({
+      kind: 'info',
+      text: "m.staging.test/comments: the bottom bar div.promo stays where the screen's bottom was and sits under the keyboard while it is up (keyboard:#gift); one fixed with bottom: 0 sits on the keyboard",
+    });
+    expect(visitOf(report, 'keyboard:.promo')).toMatchObject({
+      outcome: 'failed',
+      failure: '.promo is not a field that the keyboard opens for',
+    });
+    // The back key took the keyboard down: the page stayed.
+    const afterKeyboard = visitOf(report, 'keyboard:#comment').index + 1;
+    expect(report.visits[afterKeyboard]).toMatchObject({
+      step: 'back',
+      outcome: 'stayed',
+      url: at('/comments'),
+    });
+  });
+
+  it('bottom bars under the navigation bar: on older web views only, or on every phone', () => {
+    expect(lines(at('/comments'))).toContainEqual({
+      kind: 'info',
+      text: "m.staging.test/comments: on web views before 144, where env(safe-area-inset-bottom) is 0 for the app's web view, the bottom bar div.comment-bar has its content 21 px into the navigation bar: give its padding a floor, max(env(safe-area-inset-bottom), 48px)",
+    });
+    expect(lines(at('/plain-bar'))).toContainEqual({
+      kind: 'breaks',
+      text: "m.staging.test/plain-bar: the bottom bar div has its content 17 px into the navigation bar (48 px with three buttons) on every phone: the web view reaches the screen's bottom edge, so pad the bar with env(safe-area-inset-bottom)",
+    });
+  });
 
   it('reaches the site and exits non-zero for CI, since something breaks', () => {
     expect(run.stderr).toBe('');

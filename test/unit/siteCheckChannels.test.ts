@@ -117,6 +117,8 @@ test('the findings tell a page without it, and its posts lost on the older web v
       layoutShiftAfterHeaderStyle: 0,
       error: null,
     },
+    keyboard: null,
+    bottomBars: null,
     mixedContentBlocked: [],
     mainFrameErrors: [],
     consoleErrors: [],
