@@ -66,7 +66,6 @@ details summary { cursor: pointer; color: var(--muted); }
   main { padding: 12px 10px 32px; }
   .summary { padding: 10px 12px; }
   .summary ol { padding-left: 24px; }
-  .summary li .from { white-space: normal; }
   .visit { grid-template-columns: minmax(0, 1fr); gap: 12px; padding: 12px; }
   .shot { max-width: 240px; }
   th, td { padding: 3px 4px; }
