@@ -31,6 +31,8 @@ export interface CommonOptions {
   readonly trustCerts: readonly string[];
   /** For the site check, empty: the default visits (the demo site's pages, or none). */
   readonly visits: readonly AppStep[];
+  /** What the desk's phone has an app for: schemes (or an intent's package), lower case. */
+  readonly installedApps: readonly string[];
   readonly json: boolean;
   readonly help: boolean;
 }
@@ -77,7 +79,12 @@ const COMMON_HELP = `--home URL            the site's home URL (default: the dem
                         until the shown page has such an element, "keyboard:SELECTOR" to focus
                         the first field it finds and bring the soft keyboard up (the back step
                         takes it down), or "link:URL" for a link tapped in another app while
-                        the app runs; repeatable, in order`;
+                        the app runs; repeatable, in order
+  --installed-app SCHEME
+                        the desk's phone has an app for SCHEME (a plain link's scheme such as
+                        weixin, or an intent's scheme or package): a link to it is taken, where
+                        otherwise no app would take it and an intent's fallback would load;
+                        repeatable`;
 
 /** Words separated by commas, in lines of at most `width` characters indented by `indent`. */
 function wrapped(words: readonly string[], indent: number, width: number): string {
@@ -149,6 +156,7 @@ const OPTIONS = {
   'host-rules': { type: 'string' },
   'trust-cert': { type: 'string' },
   visit: { type: 'string' },
+  'installed-app': { type: 'string' },
   json: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
   headless: { type: 'boolean' },
@@ -163,7 +171,15 @@ const OPTIONS = {
 
 type OptionName = keyof typeof OPTIONS;
 
-const COMMON: readonly OptionName[] = ['home', 'host-rules', 'trust-cert', 'visit', 'json', 'help'];
+const COMMON: readonly OptionName[] = [
+  'home',
+  'host-rules',
+  'trust-cert',
+  'visit',
+  'installed-app',
+  'json',
+  'help',
+];
 const PREVIEW: readonly OptionName[] = [
   ...COMMON,
   'link',
@@ -254,6 +270,7 @@ function parseCommon(options: GivenOptions): CommonOptions {
     hostRules: options.all('host-rules', parseHostRules).flat(),
     trustCerts: options.all('trust-cert', parseTrustCert),
     visits: options.all('visit', parseVisit),
+    installedApps: options.all('installed-app', parseInstalledApp),
     json: options.has('json'),
     help: options.has('help'),
   };
@@ -305,6 +322,19 @@ function parseExitAfter(text: string): ExitAfter {
   throw new UsageError(
     `--exit-after takes milliseconds (a whole number above 0), a stage or loaded/error, not ${JSON.stringify(text)}`,
   );
+}
+
+/** A URI scheme (RFC 3986), or an Android package name (dot-separated Java identifiers). */
+const INSTALLED_APP = /^([a-z][a-z0-9+.-]*|[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)+)$/i;
+
+function parseInstalledApp(text: string): string {
+  const name = text.endsWith(':') ? text.slice(0, -1) : text;
+  if (!INSTALLED_APP.test(name)) {
+    throw new UsageError(
+      `--installed-app takes a scheme (weixin, tel) or a package name, not ${JSON.stringify(text)}`,
+    );
+  }
+  return name.toLowerCase();
 }
 
 function parseFingerprint(text: string): string {

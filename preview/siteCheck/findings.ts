@@ -66,6 +66,7 @@ export function visitFindings(visit: VisitReport): Finding[] {
   keyboardFindings(visit, say);
   bottomBarFindings(visit, say);
   paymentFindings(visit, say);
+  handOffFindings(visit, say);
   pageTroubleFindings(visit, say);
   figureFindings(visit, say);
   return say.found;
@@ -273,6 +274,36 @@ function paymentFindings(visit: VisitReport, say: Sayer): void {
       say('breaks', `${request} was launched, but no application opened it`);
     } else if (payment.pageGot === null) {
       say('breaks', `${request} was launched, but the page got no "qn-app-payment-result"`);
+    }
+  }
+}
+
+/** Refusals of a page's own jump: the page stays, and its own fallback can act. */
+const UNASKED = new Set(['noGesture', 'chainExpired', 'alreadyHandedOff']);
+
+/**
+ * Each link to another app that the web view did not load: a hand-off is by design, a refused
+ * jump worth knowing, and a frame's navigation to a scheme, a file: or content: link or an
+ * intent that Android cannot read (or that carries what only a web view runs) breaks.
+ */
+function handOffFindings(visit: VisitReport, say: Sayer): void {
+  const from = isTap(visit) ? ` (${visit.step})` : '';
+  for (const handOff of visit.handOffs) {
+    if (handOff.action === 'handOff') {
+      const taken = handOff.launcherAnswer === 'opened' ? "; the desk's installed app took it" : '';
+      say('byDesign', `${handOff.line}${from}${taken}`);
+    } else if (handOff.action === 'failInFrame') {
+      say(
+        'breaks',
+        `${handOff.line}${from}: a link to an app works from the top page only, after a tap (target="_top")`,
+      );
+    } else if (handOff.reason !== null && UNASKED.has(handOff.reason)) {
+      say(
+        'info',
+        `${handOff.line}${from}: a phone hands over only what the user tapped, or where a tap's redirect leads`,
+      );
+    } else {
+      say('breaks', `${handOff.line}${from}`);
     }
   }
 }

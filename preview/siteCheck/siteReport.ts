@@ -28,6 +28,18 @@ export interface PaymentFinding {
   readonly pageGot: unknown;
 }
 
+/** A navigation the web view did not load: a link to another app, as the app decided it. */
+export interface HandOffFinding {
+  readonly action: 'handOff' | 'refuse' | 'failInFrame';
+  readonly url: string;
+  /** Why it was refused, when it was (the hand-off rule's reason). */
+  readonly reason: string | null;
+  /** What the preview says of it: handed to Android and what a phone does, or refused and why. */
+  readonly line: string;
+  /** What the desk's launcher answered for a hand-off (an app took it, or none did). */
+  readonly launcherAnswer: 'opened' | 'not opened' | 'failed' | null;
+}
+
 export interface MetricFinding {
   readonly text: string;
   readonly origin: string | null;
@@ -108,6 +120,8 @@ export interface VisitReport {
   /** How long the check waited for a top bar after the page had settled, ms. */
   readonly topBarWaitMs: number | null;
   readonly payments: readonly PaymentFinding[];
+  /** Links to other apps that the web view did not load, in order. */
+  readonly handOffs: readonly HandOffFinding[];
   readonly metrics: readonly MetricFinding[];
   /** Messages the page posted, by channel: every channel of the app's, none posted on included. */
   readonly posts: Readonly<Record<string, number>>;

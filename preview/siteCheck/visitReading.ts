@@ -100,6 +100,10 @@ export async function readVisit(
       pageGot: at >= 0 ? results.splice(at, 1)[0] : null,
     });
   }
+  const handOffs = [];
+  for (const { finding, answer } of gathered.handOffs) {
+    handOffs.push({ ...finding, launcherAnswer: (await answer) ?? null });
+  }
   const failed = gathered.mainFrameErrors.at(-1)?.url;
   const url = readout?.url ?? (errorShown && failed ? failed : page.url());
   return {
@@ -115,6 +119,7 @@ export async function readVisit(
     page: readout,
     topBarWaitMs,
     payments,
+    handOffs,
     metrics: gathered.metrics,
     posts: gathered.posts,
     stages: gathered.stages,

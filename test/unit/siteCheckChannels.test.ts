@@ -104,6 +104,7 @@ test('the findings tell a page without it, and its posts lost on the older web v
     page,
     topBarWaitMs: 0,
     payments: [],
+    handOffs: [],
     metrics: [],
     posts,
     stages: [],
