@@ -79,7 +79,7 @@ export async function runPreviewSession(
     const pictures = new PhonePictures(launched.browser, settings);
     const shoot = pictureTaker(options.screenshotDir, pictures, app, emit);
 
-    const visits = runVisits(app, options, homeUrl, shoot, emit);
+    const visits = runVisits(app, options, homeUrl, shoot, teller, emit);
     const never = new Promise<string>(() => {});
     const exitAfter = exitAfterOf(options, headless);
     const endings: Promise<string>[] = [
@@ -136,6 +136,7 @@ async function runVisits(
   options: PreviewOptions,
   homeUrl: string,
   shoot: (label: string) => Promise<void>,
+  teller: PreviewTeller,
   emit: (event: PreviewEvent) => void,
 ): Promise<void> {
   if (options.visits.length === 0) return;
@@ -143,7 +144,7 @@ async function runVisits(
   await app.frames().catch(() => {});
   await shoot('first-screen');
   for (const [index, step] of options.visits.entries()) {
-    emit({ type: 'visit', step: stepText(step, homeUrl) });
+    teller.visiting(stepText(step, homeUrl));
     const outcome = await app.step(step);
     if (outcome === 'late') {
       emit({ type: 'note', message: `the page did not settle in ${STEP_SETTLE_LIMIT_MS} ms` });
@@ -171,7 +172,7 @@ function pictureTaker(
     const path = join(folder, `${String(shots).padStart(2, '0')}-${label}.png`);
     const shown = app.now();
     try {
-      await pictures.save(path, await app.page(), shown);
+      await pictures.save(path, await app.page(), shown, app.keyboard.top);
       emit({ type: 'screenshot', path });
     } catch (error) {
       emit({ type: 'note', message: `no screenshot: ${firstLine(error)}` });

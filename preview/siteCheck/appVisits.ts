@@ -67,10 +67,17 @@ export async function visitPages(
       failure = firstLine(error);
       return 'failed' as const;
     });
-    visits.push(
-      await readVisit(context, { index, step, label, outcome, failure, askedUrl: asked }),
-    );
-    emit({ type: 'visit', index, total, step, outcome, failure });
+    const read = await readVisit(context, {
+      index,
+      step,
+      label,
+      outcome,
+      failure,
+      askedUrl: asked,
+    });
+    visits.push(read);
+    const handOffs = read.handOffs.map((handOff) => handOff.line);
+    emit({ type: 'visit', index, total, step, outcome, failure, handOffs });
     return outcome;
   };
 

@@ -38,6 +38,7 @@ h3 { font-size: 14px; margin: 16px 0 6px; color: var(--muted); text-transform: u
 .summary ol { margin: 0 0 8px; padding-left: 30px; }
 .summary li { margin: 4px 0; }
 .summary li .from, .summary li .pages { color: var(--muted); }
+.summary li .from a { white-space: nowrap; }
 .summary li .pages { display: block; font-size: 12px; }
 .summary h4 { font-size: 13px; margin: 10px 0 4px; }
 .summary h3.breaks { color: var(--bad); }
@@ -279,6 +280,22 @@ function paymentsSection(visit: VisitReport): string {
   ]);
 }
 
+function handOffsSection(visit: VisitReport): string {
+  if (visit.handOffs.length === 0) return '<p class="muted">No link to another app.</p>';
+  return list(
+    visit.handOffs.map((handOff) => {
+      const kind =
+        handOff.action === 'handOff' ? 'good' : handOff.action === 'failInFrame' ? 'bad' : 'muted';
+      const answer =
+        handOff.launcherAnswer === null
+          ? ''
+          : ` <span class="muted">the desk's launcher: ${esc(handOff.launcherAnswer)}</span>`;
+      return `<span class="${kind}">${esc(handOff.line)}</span>${answer}`;
+    }),
+    '',
+  );
+}
+
 function errorsSection(visit: VisitReport): string {
   return (
     '<h3>Main frame</h3>' +
@@ -366,6 +383,7 @@ ${table([
 <h3>Header style</h3>${headerSection(visit)}
 <h3>Page channels</h3>${channelSection(visit)}
 <h3>Payment requests</h3>${paymentsSection(visit)}
+<h3>Links to other apps</h3>${handOffsSection(visit)}
 <h3>Metric messages</h3>${metrics}
 <h3>First screen: the app against bare loads</h3>${figuresSection(visit, firstOf)}
 ${errorsSection(visit)}

@@ -38,6 +38,10 @@ describe('the command lines of both commands', () => {
       'http://reelbox.test/s/42',
       '--visit',
       'intent://drama/42#Intent;scheme=reelbox;end',
+      '--installed-app',
+      'Weixin:',
+      '--installed-app',
+      'test.reelbox.app',
       '--json',
     ];
     const common = {
@@ -56,6 +60,7 @@ describe('the command lines of both commands', () => {
         { kind: 'url', target: 'http://reelbox.test/s/42' },
         { kind: 'url', target: 'intent://drama/42#Intent;scheme=reelbox;end' },
       ],
+      installedApps: ['weixin', 'test.reelbox.app'],
       json: true,
       help: false,
     };
@@ -118,6 +123,11 @@ describe('the command lines of both commands', () => {
     [['--figures-budget', '0'], '--figures-budget takes seconds from 1 to 600, not "0"'],
     [['--host-rules', '*=127.0.0.1:99999'], /"\*=127\.0\.0\.1:99999"$/],
     [['--older-web-view=yes'], '--older-web-view takes no value'],
+    [
+      ['--installed-app', 'wei xin'],
+      /^--installed-app takes a scheme \(weixin, tel\) or a package name, not "wei xin"$/,
+    ],
+    [['--installed-app', '1tel'], /not "1tel"$/],
   ])('%j is a usage error: %s', (args, message) => {
     const parse = args[0]?.startsWith('--older-web-view')
       ? parsePreviewOptions
