@@ -527,7 +527,7 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(lines('keyboard:#comment')).toEqual([
       {
         kind: 'info',
-        text: "m.staging.test/comments: the bottom bar div.promo stays where the screen's bottom was and sits under the keyboard while it is up (keyboard:#comment); one fixed with bottom: 0 sits on the keyboard",
+        text: "the bottom bar div.promo stays where the screen's bottom was and sits under the keyboard while it is up (keyboard:#comment); one fixed with bottom: 0 sits on the keyboard",
       },
     ]);
     expect(visitOf(report, 'keyboard:#comment').keyboard).toMatchObject({
@@ -538,11 +538,11 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(visitOf(report, 'keyboard:#code').keyboard?.place).toEqual({ kind: 'visible' });
     expect(lines('keyboard:#gift')).toContainEqual({
       kind: 'breaks',
-      text: 'm.staging.test/comments: the field input#gift stays hidden once the keyboard is up (keyboard:#gift): under the keyboard, where the user cannot see what they type',
+      text: 'the field input#gift stays hidden once the keyboard is up (keyboard:#gift): under the keyboard, where the user cannot see what they type',
     });
     expect(lines('keyboard:#gift')).toContainEqual({
       kind: 'info',
-      text: "m.staging.test/comments: the bottom bar div.promo stays where the screen's bottom was and sits under the keyboard while it is up (keyboard:#gift); one fixed with bottom: 0 sits on the keyboard",
+      text: "the bottom bar div.promo stays where the screen's bottom was and sits under the keyboard while it is up (keyboard:#gift); one fixed with bottom: 0 sits on the keyboard",
     });
     expect(visitOf(report, 'keyboard:.promo')).toMatchObject({
       outcome: 'failed',
@@ -560,11 +560,11 @@ describe("a team's staging site, reached with host rules and its own certificate
   it('bottom bars under the navigation bar: on older web views only, or on every phone', () => {
     expect(lines(at('/comments'))).toContainEqual({
       kind: 'info',
-      text: "m.staging.test/comments: on web views before 144, where env(safe-area-inset-bottom) is 0 for the app's web view, the bottom bar div.comment-bar has its content 21 px into the navigation bar: give its padding a floor, max(env(safe-area-inset-bottom), 48px)",
+      text: "on web views before 144, where env(safe-area-inset-bottom) is 0 for the app's web view, the bottom bar div.comment-bar has its content 21 px into the navigation bar: give its padding a floor, max(env(safe-area-inset-bottom), 48px)",
     });
     expect(lines(at('/plain-bar'))).toContainEqual({
       kind: 'breaks',
-      text: "m.staging.test/plain-bar: the bottom bar div has its content 17 px into the navigation bar (48 px with three buttons) on every phone: the web view reaches the screen's bottom edge, so pad the bar with env(safe-area-inset-bottom)",
+      text: "the bottom bar div has its content 17 px into the navigation bar (48 px with three buttons) on every phone: the web view reaches the screen's bottom edge, so pad the bar with env(safe-area-inset-bottom)",
     });
   });
 
@@ -587,22 +587,22 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(lines('tap:#open-app')).toEqual([
       {
         kind: 'byDesign',
-        text: `m.staging.test/apps: handed to Android: intent for test.reelbox.app (opens that app where it is installed; elsewhere its fallback ${at('/download/')} loads) (tap:#open-app); the desk's installed app took it`,
+        text: `handed to Android: intent for test.reelbox.app (opens that app where it is installed; elsewhere its fallback ${at('/download/')} loads) (tap:#open-app); the desk's installed app took it`,
       },
     ]);
     expect(lines('tap:#content')).toEqual([
       {
         kind: 'breaks',
-        text: 'm.staging.test/apps: refused: content://media/external/images/1 to a file on the device (the page stays) (tap:#content)',
+        text: 'refused: content://media/external/images/1 to a file on the device (the page stays) (tap:#content)',
       },
     ]);
     expect(lines(at('/frame-jump'))).toContainEqual({
       kind: 'breaks',
-      text: `m.staging.test/frame-jump: a frame's navigation to weixin://dl/business fails in the frame (frames hand nothing off): a link to an app works from the top page only, after a tap (target="_top")`,
+      text: `a frame's navigation to weixin://dl/business fails in the frame (frames hand nothing off): a link to an app works from the top page only, after a tap (target="_top")`,
     });
     expect(lines('link:https://m.staging.test/jumps')).toContainEqual({
       kind: 'info',
-      text: "m.staging.test/jumps: refused: reelbox://open without a tap (the page stays; its fallback runs): a phone hands over only what the user tapped, or where a tap's redirect leads",
+      text: "refused: reelbox://open without a tap (the page stays; its fallback runs): a phone hands over only what the user tapped, or where a tap's redirect leads",
     });
   });
 

@@ -385,9 +385,8 @@ test('pages are named as the team typed them, scheme and all', () => {
   expect(report.summary.map((line) => line.text)).toContainEqual(
     expect.stringMatching(/^http:\/\/reelbox\.test\/s\/42: the page did not load/),
   );
-  const intent = visitOf(INTENT);
-  expect(intent.url).toBe(INTENT);
-  for (const line of linesOf(intent)) expect(line.pages).toEqual([INTENT]);
+  // The page stays when a link to another app is followed; the link is told whole.
+  expect(visitOf(INTENT).handOffs).toMatchObject([{ url: INTENT }]);
 });
 
 test("a slow page's figures are cut short by the budget, and the report says so", () => {
