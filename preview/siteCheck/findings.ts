@@ -86,9 +86,13 @@ export const OLDER_WEB_VIEW_RULE =
   "on system web views without the document-start script feature, the channels come in only once the page has started, racing its first scripts, and the header style and __QN_APP_WEBVIEW__ only at the page's finish: " +
   EARLY_CHANNEL_ADVICE;
 
-/** Whether the visit read a page of its own: one its step loaded, or the one it waited on. */
+/**
+ * Whether the visit read a page of its own: one its step loaded, or the one it waited on. A tap
+ * or a keyboard step on the page of the visit before reads what that visit told already.
+ */
 const readsItsPage = (visit: VisitReport) =>
-  visit.outcome !== 'moved' && (!isTap(visit) || visit.outcome === 'settled');
+  visit.outcome !== 'moved' &&
+  (!/^(tap|keyboard):/.test(visit.step) || visit.outcome === 'settled');
 
 /** A visit's findings, topic by topic, in the order the summary lists them. */
 export function visitFindings(visit: VisitReport, setting: VisitSetting): Finding[] {

@@ -233,11 +233,17 @@ describe('the demo site', () => {
 
   it('takes interleaved loads of each page it went to, in the app and bare, with medians', () => {
     const measured = report.visits.filter((visit) => visit.samples !== null);
+    // Each page a step loaded and showed, once: a tap whose intent's fallback loaded included.
+    const loaded = report.visits.filter(
+      (visit) => visit.outcome === 'settled' && visit.screen.errorText === null,
+    );
     expect(measured.map((visit) => visit.step)).toEqual(
-      report.visits
-        .filter((visit) => /^(start|https:\/\/(m\.quenlo|partner))/.test(visit.step))
-        .filter((visit) => visit.step !== 'back')
+      loaded
+        .filter((visit, at) => loaded.findIndex((each) => each.url === visit.url) === at)
         .map((visit) => visit.step),
+    );
+    expect(measured.map((visit) => visit.step)).toEqual(
+      expect.arrayContaining(['start', 'tap:#open-app', 'https://partner.example.org/']),
     );
     for (const { samples } of measured) {
       expect(samples?.failures).toEqual([]);
