@@ -23,7 +23,12 @@ function text(event: CheckEvent): string {
     case 'visit-start':
       return `visit ${of(event.index, event.total)} ${event.step} ...`;
     case 'visit':
-      return `visit ${of(event.index, event.total)} ${event.step}: ${event.outcome}${event.failure === null ? '' : ` (${event.failure})`}`;
+      return [
+        `visit ${of(event.index, event.total)} ${event.step}: ${event.outcome}${event.failure === null ? '' : ` (${event.failure})`}`,
+        ...event.handOffs.map(
+          (line) => `  ${event.step === 'start' ? '' : `${event.step} → `}${line}`,
+        ),
+      ].join('\n');
     case 'samples':
       return `figures ${of(event.index, event.total)} ${event.url}: ${event.samples} load(s) in the app and ${event.samples} bare ...`;
     case 'older-web-view':

@@ -31,6 +31,8 @@ export interface CommonOptions {
   readonly trustCerts: readonly string[];
   /** For the site check, empty: the default visits (the demo site's pages, or none). */
   readonly visits: readonly AppStep[];
+  /** What the desk's phone has an app for: schemes (or an intent's package), lower case. */
+  readonly installedApps: readonly string[];
   readonly json: boolean;
   readonly help: boolean;
 }
@@ -74,8 +76,15 @@ const COMMON_HELP = `--home URL            the site's home URL (default: the dem
   --visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
                         http(s) URL, "back" for the system back action, "tap:SELECTOR" for a
                         tap on the first element a CSS selector finds, "wait:SELECTOR" to wait
-                        until the shown page has such an element, or "link:URL" for a link
-                        tapped in another app while the app runs; repeatable, in order`;
+                        until the shown page has such an element, "keyboard:SELECTOR" to focus
+                        the first field it finds and bring the soft keyboard up (the back step
+                        takes it down), or "link:URL" for a link tapped in another app while
+                        the app runs; repeatable, in order
+  --installed-app SCHEME
+                        the desk's phone has an app for SCHEME (a plain link's scheme such as
+                        weixin, or an intent's scheme or package): a link to it is taken, where
+                        otherwise no app would take it and an intent's fallback would load;
+                        repeatable`;
 
 /** Words separated by commas, in lines of at most `width` characters indented by `indent`. */
 function wrapped(words: readonly string[], indent: number, width: number): string {
@@ -147,6 +156,7 @@ const OPTIONS = {
   'host-rules': { type: 'string' },
   'trust-cert': { type: 'string' },
   visit: { type: 'string' },
+  'installed-app': { type: 'string' },
   json: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
   headless: { type: 'boolean' },
@@ -161,7 +171,15 @@ const OPTIONS = {
 
 type OptionName = keyof typeof OPTIONS;
 
-const COMMON: readonly OptionName[] = ['home', 'host-rules', 'trust-cert', 'visit', 'json', 'help'];
+const COMMON: readonly OptionName[] = [
+  'home',
+  'host-rules',
+  'trust-cert',
+  'visit',
+  'installed-app',
+  'json',
+  'help',
+];
 const PREVIEW: readonly OptionName[] = [
   ...COMMON,
   'link',
@@ -252,6 +270,7 @@ function parseCommon(options: GivenOptions): CommonOptions {
     hostRules: options.all('host-rules', parseHostRules).flat(),
     trustCerts: options.all('trust-cert', parseTrustCert),
     visits: options.all('visit', parseVisit),
+    installedApps: options.all('installed-app', parseInstalledApp),
     json: options.has('json'),
     help: options.has('help'),
   };
@@ -305,6 +324,19 @@ function parseExitAfter(text: string): ExitAfter {
   );
 }
 
+/** A URI scheme (RFC 3986), or an Android package name (dot-separated Java identifiers). */
+const INSTALLED_APP = /^([a-z][a-z0-9+.-]*|[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)+)$/i;
+
+function parseInstalledApp(text: string): string {
+  const name = text.endsWith(':') ? text.slice(0, -1) : text;
+  if (!INSTALLED_APP.test(name)) {
+    throw new UsageError(
+      `--installed-app takes a scheme (weixin, tel) or a package name, not ${JSON.stringify(text)}`,
+    );
+  }
+  return name.toLowerCase();
+}
+
 function parseFingerprint(text: string): string {
   const fingerprint = readFingerprint(text);
   if (fingerprint === undefined) {
@@ -325,7 +357,7 @@ function parseSamples(text: string): number {
 
 function parseVisit(text: string): AppStep {
   if (text === 'back') return { kind: 'back' };
-  for (const kind of ['tap', 'wait'] as const) {
+  for (const kind of ['tap', 'wait', 'keyboard'] as const) {
     const selector = text.startsWith(`${kind}:`) ? text.slice(kind.length + 1).trim() : '';
     if (selector !== '') return { kind, selector };
   }
@@ -335,7 +367,7 @@ function parseVisit(text: string): AppStep {
   if (text.startsWith('/') && !text.startsWith('//')) return { kind: 'url', target: text };
   if (/^https?:\/\/[^/?#]+/i.test(text)) return { kind: 'url', target: text };
   throw new UsageError(
-    `--visit takes a path starting with "/", an http(s) URL, "back", "tap:SELECTOR", "wait:SELECTOR" or "link:URL", not ${JSON.stringify(text)}`,
+    `--visit takes a path starting with "/", an http(s) URL, "back", "tap:SELECTOR", "wait:SELECTOR", "keyboard:SELECTOR" or "link:URL", not ${JSON.stringify(text)}`,
   );
 }
 
@@ -401,6 +433,7 @@ export function stepText(step: AppStep, homeUrl: string): string {
       return 'back';
     case 'tap':
     case 'wait':
+    case 'keyboard':
       return `${step.kind}:${step.selector}`;
     case 'link':
       return `link:${step.url}`;

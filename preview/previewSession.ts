@@ -66,7 +66,7 @@ export async function runPreviewSession(
     const pictures = new PhonePictures(launched.browser, settings);
     const shoot = pictureTaker(options.screenshotDir, pictures, app, emit);
 
-    const visits = runVisits(app, options, homeUrl, shoot, emit);
+    const visits = runVisits(app, options, homeUrl, shoot, teller, emit);
     const never = new Promise<string>(() => {});
     const exitAfter = exitAfterOf(options, headless);
     const endings: Promise<string>[] = [
@@ -118,6 +118,7 @@ async function runVisits(
   options: PreviewOptions,
   homeUrl: string,
   shoot: (label: string) => Promise<void>,
+  teller: PreviewTeller,
   emit: (event: PreviewEvent) => void,
 ): Promise<void> {
   if (options.visits.length === 0) return;
@@ -125,7 +126,7 @@ async function runVisits(
   await app.frames().catch(() => {});
   await shoot('first-screen');
   for (const step of options.visits) {
-    emit({ type: 'visit', step: stepText(step, homeUrl) });
+    teller.visiting(stepText(step, homeUrl));
     if ((await app.step(step)) === 'late') {
       emit({ type: 'note', message: `the page did not settle in ${STEP_SETTLE_LIMIT_MS} ms` });
     }
@@ -146,7 +147,7 @@ function pictureTaker(
     const path = join(folder, `${String(shots).padStart(2, '0')}-${label}.png`);
     const shown = app.now();
     try {
-      await pictures.save(path, await app.page(), shown);
+      await pictures.save(path, await app.page(), shown, app.keyboard.top);
       emit({ type: 'screenshot', path });
     } catch (error) {
       emit({ type: 'note', message: `no screenshot: ${firstLine(error)}` });

@@ -34,6 +34,8 @@ export interface SiteReach {
   readonly openNetwork: boolean;
   /** Base64 SHA-256 hashes of the public keys whose certificates are trusted. */
   readonly spkiHashes: readonly string[];
+  /** What the desk's phone has an app for (see ChromiumPlatformOptions.installedApps). */
+  readonly installedApps: readonly string[];
 }
 
 /** Whether the home URL is the demo site's: the compiled-in home's scheme and host. */
@@ -79,17 +81,22 @@ export function readTrustedKeys(values: readonly string[]): string[] {
   });
 }
 
-/** The hosts and certificates a command line gave, read (see readTrustedKeys). */
+/** The hosts, certificates and apps a command line gave, read (see readTrustedKeys). */
 export interface ReachOptions {
   readonly hostRules: readonly HostRule[];
   readonly spkiHashes: readonly string[];
+  readonly installedApps?: readonly string[];
 }
 
 /** The command line's reach options; a bad --trust-cert is a UsageError. */
 export function reachOptions(
-  options: Pick<CommonOptions, 'hostRules' | 'trustCerts'>,
+  options: Pick<CommonOptions, 'hostRules' | 'trustCerts' | 'installedApps'>,
 ): ReachOptions {
-  return { hostRules: options.hostRules, spkiHashes: readTrustedKeys(options.trustCerts) };
+  return {
+    hostRules: options.hostRules,
+    spkiHashes: readTrustedKeys(options.trustCerts),
+    installedApps: options.installedApps,
+  };
 }
 
 /**
@@ -98,7 +105,7 @@ export function reachOptions(
  */
 export async function openSiteReach(
   { home, appId }: BuildSettings,
-  { hostRules, spkiHashes }: ReachOptions,
+  { hostRules, spkiHashes, installedApps = [] }: ReachOptions,
 ): Promise<{ reach: SiteReach; site: DemoSite | undefined }> {
   const own = hostResolverRules(hostRules);
   const homeMapped = hostRules.some((rule) => ruleTakes(rule, home.host ?? ''));
@@ -108,6 +115,7 @@ export async function openSiteReach(
       hostResolverRules: own === '' ? undefined : own,
       openNetwork: true,
       spkiHashes,
+      installedApps,
     };
     return { reach, site: undefined };
   }
@@ -118,6 +126,7 @@ export async function openSiteReach(
     hostResolverRules: own === '' ? site.hostResolverRules : `${own}, ${site.hostResolverRules}`,
     openNetwork: false,
     spkiHashes: [site.spkiHash, ...spkiHashes],
+    installedApps,
   };
   return { reach, site };
 }
@@ -134,6 +143,7 @@ export function launchChromiumForReach(
     hostResolverRules: reach.hostResolverRules,
     openNetwork: reach.openNetwork,
     trustedSpkiHashes: reach.spkiHashes,
+    installedApps: reach.installedApps,
     log: () => {},
     ...options,
   });

@@ -5,21 +5,24 @@ import type { ChromiumWebViewController } from '../chromium/ChromiumWebViewContr
 import type { ChromiumWebViewElement } from '../chromium/ChromiumWebViewPlatform';
 import type { MemoryAppLinks } from '../memory/MemoryAppLinks';
 import { orLate } from '../withTimeout';
+import { DeskKeyboard } from './deskKeyboard';
 import type { Settling } from './settling';
 
 /**
  * What a person does with the running app, one step at a time: go to a URL as a link in the
  * page would (a path is taken on the home URL's site), the system back action, a tap on the
  * first element of the shown page that a CSS selector finds, a wait until the shown page has
- * such an element (content a page draws after its load), or a link to the site tapped in
- * another app, which reaches the running app.
+ * such an element (content a page draws after its load), a link to the site tapped in
+ * another app, which reaches the running app, or the soft keyboard for the first field a
+ * selector finds (see DeskKeyboard).
  */
 export type AppStep =
   | { readonly kind: 'url'; readonly target: string }
   | { readonly kind: 'back' }
   | { readonly kind: 'tap'; readonly selector: string }
   | { readonly kind: 'wait'; readonly selector: string }
-  | { readonly kind: 'link'; readonly url: string };
+  | { readonly kind: 'link'; readonly url: string }
+  | { readonly kind: 'keyboard'; readonly selector: string };
 
 /** How a step ended: its page shown (or failed), still loading at the limit, or no page load. */
 export type StepOutcome = 'settled' | 'late' | 'stayed';
@@ -71,12 +74,22 @@ export interface StepTarget {
  */
 export class StepDriver {
   readonly #app: StepTarget;
+  readonly keyboard: DeskKeyboard;
 
   constructor(app: StepTarget) {
     this.#app = app;
+    this.keyboard = new DeskKeyboard(app.controller);
   }
 
   async take(step: AppStep): Promise<StepOutcome> {
+    // The back key takes a keyboard that is up down first, and goes nowhere.
+    if (step.kind === 'back' && (await this.keyboard.hide())) return 'stayed';
+    const outcome = await this.#take(step);
+    await this.keyboard.followFocus();
+    return outcome;
+  }
+
+  async #take(step: AppStep): Promise<StepOutcome> {
     const { settling } = this.#app;
     const startsBefore = settling.starts;
     const settlesBefore = settling.settles;
@@ -86,6 +99,10 @@ export class StepDriver {
       case 'wait':
         await this.#waitFor(step.selector);
         return settling.starts === startsBefore ? 'stayed' : 'settled';
+      case 'keyboard':
+        await this.keyboard.show(step.selector);
+        await this.frames().catch(() => {});
+        return 'stayed';
       case 'tap': {
         await this.#tap(step.selector);
         // Messages posted in the frames after the tap have reached the app by then.

@@ -43,8 +43,10 @@ export async function visitPages(
       failure = firstLine(error);
       return 'failed' as const;
     });
-    visits.push(await readVisit(context, { index, step, label, outcome, failure }));
-    emit({ type: 'visit', index, total, step, outcome, failure });
+    const read = await readVisit(context, { index, step, label, outcome, failure });
+    visits.push(read);
+    const handOffs = read.handOffs.map((handOff) => handOff.line);
+    emit({ type: 'visit', index, total, step, outcome, failure, handOffs });
   };
 
   await visit('start', 'home', () => app.firstLoad());

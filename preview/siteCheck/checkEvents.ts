@@ -16,6 +16,8 @@ export type CheckEvent =
       readonly step: string;
       readonly outcome: string;
       readonly failure: string | null;
+      /** What the web view did not load during the visit (links to other apps), told as lines. */
+      readonly handOffs: readonly string[];
     }
   | {
       readonly type: 'samples';

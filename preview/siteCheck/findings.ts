@@ -63,7 +63,10 @@ export function visitFindings(visit: VisitReport): Finding[] {
     headerShiftFindings(page, say);
     olderWebViewFindings(visit, say);
   }
+  keyboardFindings(visit, say);
+  bottomBarFindings(visit, say);
   paymentFindings(visit, say);
+  handOffFindings(visit, say);
   pageTroubleFindings(visit, say);
   figureFindings(visit, say);
   return say.found;
@@ -206,6 +209,52 @@ function headerShiftFindings(page: PageReadout, say: Sayer): void {
   }
 }
 
+/** After a keyboard step: a field that stays hidden, bars left under the keyboard. */
+function keyboardFindings(visit: VisitReport, say: Sayer): void {
+  const reading = visit.keyboard;
+  if (reading === null) return;
+  const { field, place } = reading;
+  if (field !== null && place !== null && place.kind !== 'visible') {
+    const where =
+      place.kind === 'covered'
+        ? `covered by ${place.by}`
+        : place.kind === 'underKeyboard'
+          ? 'under the keyboard'
+          : 'above the top of the shorter web view';
+    say(
+      'breaks',
+      `the field ${field.name} stays hidden once the keyboard is up (${visit.step}): ${where}, where the user cannot see what they type`,
+    );
+  }
+  for (const bar of reading.barsUnderKeyboard) {
+    say(
+      'info',
+      `the bottom bar ${bar} stays where the screen's bottom was and sits under the keyboard while it is up (${visit.step}); one fixed with bottom: 0 sits on the keyboard`,
+    );
+  }
+}
+
+/** Bottom bars whose content sits under the navigation bar, on every phone or on older web views. */
+function bottomBarFindings(visit: VisitReport, say: Sayer): void {
+  const reading = visit.bottomBars;
+  if (reading === null) return;
+  const everywhere = new Set(reading.withInset.map((bar) => bar.name));
+  for (const bar of reading.withInset) {
+    say(
+      'breaks',
+      `the bottom bar ${bar.name} has its content ${Math.round(bar.px)} px into the navigation bar (48 px with three buttons) on every phone: the web view reaches the screen's bottom edge, so pad the bar with env(safe-area-inset-bottom)`,
+    );
+  }
+  for (const bar of reading.withoutInset) {
+    if (everywhere.has(bar.name)) continue;
+    // Web views update by themselves; phones that keep an older one are fewer every month.
+    say(
+      'info',
+      `on web views before 144, where env(safe-area-inset-bottom) is 0 for the app's web view, the bottom bar ${bar.name} has its content ${Math.round(bar.px)} px into the navigation bar: give its padding a floor, max(env(safe-area-inset-bottom), 48px)`,
+    );
+  }
+}
+
 /** Each payment request: launched or refused by which rule, and what the page got. */
 function paymentFindings(visit: VisitReport, say: Sayer): void {
   const tap = isTap(visit);
@@ -225,6 +274,36 @@ function paymentFindings(visit: VisitReport, say: Sayer): void {
       say('breaks', `${request} was launched, but no application opened it`);
     } else if (payment.pageGot === null) {
       say('breaks', `${request} was launched, but the page got no "qn-app-payment-result"`);
+    }
+  }
+}
+
+/** Refusals of a page's own jump: the page stays, and its own fallback can act. */
+const UNASKED = new Set(['noGesture', 'chainExpired', 'alreadyHandedOff']);
+
+/**
+ * Each link to another app that the web view did not load: a hand-off is by design, a refused
+ * jump worth knowing, and a frame's navigation to a scheme, a file: or content: link or an
+ * intent that Android cannot read (or that carries what only a web view runs) breaks.
+ */
+function handOffFindings(visit: VisitReport, say: Sayer): void {
+  const from = isTap(visit) ? ` (${visit.step})` : '';
+  for (const handOff of visit.handOffs) {
+    if (handOff.action === 'handOff') {
+      const taken = handOff.launcherAnswer === 'opened' ? "; the desk's installed app took it" : '';
+      say('byDesign', `${handOff.line}${from}${taken}`);
+    } else if (handOff.action === 'failInFrame') {
+      say(
+        'breaks',
+        `${handOff.line}${from}: a link to an app works from the top page only, after a tap (target="_top")`,
+      );
+    } else if (handOff.reason !== null && UNASKED.has(handOff.reason)) {
+      say(
+        'info',
+        `${handOff.line}${from}: a phone hands over only what the user tapped, or where a tap's redirect leads`,
+      );
+    } else {
+      say('breaks', `${handOff.line}${from}`);
     }
   }
 }

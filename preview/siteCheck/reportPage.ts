@@ -34,7 +34,8 @@ h3 { font-size: 14px; margin: 16px 0 6px; color: var(--muted); text-transform: u
 .summary { background: #fff; border: 1px solid var(--line); border-radius: 10px; padding: 12px 18px; }
 .summary ol { margin: 0 0 8px; padding-left: 30px; }
 .summary li { margin: 4px 0; }
-.summary li .from { color: var(--muted); white-space: nowrap; }
+.summary li .from { color: var(--muted); }
+.summary li .from a { white-space: nowrap; }
 .summary h3.breaks { color: var(--bad); }
 .summary .clean { color: var(--good); font-weight: 600; }
 a { color: var(--accent); }
@@ -260,6 +261,22 @@ function paymentsSection(visit: VisitReport): string {
   ]);
 }
 
+function handOffsSection(visit: VisitReport): string {
+  if (visit.handOffs.length === 0) return '<p class="muted">No link to another app.</p>';
+  return list(
+    visit.handOffs.map((handOff) => {
+      const kind =
+        handOff.action === 'handOff' ? 'good' : handOff.action === 'failInFrame' ? 'bad' : 'muted';
+      const answer =
+        handOff.launcherAnswer === null
+          ? ''
+          : ` <span class="muted">the desk's launcher: ${esc(handOff.launcherAnswer)}</span>`;
+      return `<span class="${kind}">${esc(handOff.line)}</span>${answer}`;
+    }),
+    '',
+  );
+}
+
 function errorsSection(visit: VisitReport): string {
   return (
     '<h3>Main frame</h3>' +
@@ -338,6 +355,7 @@ ${table([
 <h3>Header style</h3>${headerSection(visit)}
 <h3>Page channels</h3>${channelSection(visit)}
 <h3>Payment requests</h3>${paymentsSection(visit)}
+<h3>Links to other apps</h3>${handOffsSection(visit)}
 <h3>Metric messages</h3>${metrics}
 <h3>First screen: the app against bare loads</h3>${figuresSection(visit, firstOf)}
 ${errorsSection(visit)}

@@ -21,16 +21,21 @@ import type { VisitContext } from './visitReading';
 
 export type { CheckEvent };
 
-/** The demo site's pages, the member page's payments (https and http) included. */
+/**
+ * The demo site's pages, the member page's payments (https and http) and its links to other
+ * apps (an intent with a fallback, the customer-service number) included.
+ */
 export const DEMO_VISITS: readonly AppStep[] = [
   { kind: 'url', target: '/brush/' },
   { kind: 'url', target: '/welfare/' },
   { kind: 'url', target: '/welfare/sign-in/' },
   { kind: 'url', target: '/drama/1' },
+  { kind: 'tap', selector: '#open-app' },
   { kind: 'url', target: '/member/' },
   { kind: 'tap', selector: '#pay' },
   { kind: 'tap', selector: '#pay-http' },
   { kind: 'url', target: '/me/' },
+  { kind: 'tap', selector: '#call-service' },
   { kind: 'url', target: '/mixed/' },
   { kind: 'url', target: `https://${DEMO_HOSTS.foreign}/` },
   { kind: 'url', target: 'https://nowhere.invalid/' },

@@ -2,6 +2,7 @@
  * The site check's findings, as report.json holds them. The summary drawn from them is in
  * summary.ts, the findings themselves in findings.ts.
  */
+import type { BottomBarsReading, KeyboardReading } from './keyboardReading';
 import type { StepOutcome } from '../../desk/harness/appSteps';
 import type { ScreenSnapshot } from '../../desk/harness/appOnChromium';
 import type { StageRecord } from '../../desk/harness/stageRecords';
@@ -25,6 +26,18 @@ export interface PaymentFinding {
   readonly refusedBy: RefusalRule | null;
   /** The "qn-app-payment-result" details the page received for this request. */
   readonly pageGot: unknown;
+}
+
+/** A navigation the web view did not load: a link to another app, as the app decided it. */
+export interface HandOffFinding {
+  readonly action: 'handOff' | 'refuse' | 'failInFrame';
+  readonly url: string;
+  /** Why it was refused, when it was (the hand-off rule's reason). */
+  readonly reason: string | null;
+  /** What the preview says of it: handed to Android and what a phone does, or refused and why. */
+  readonly line: string;
+  /** What the desk's launcher answered for a hand-off (an app took it, or none did). */
+  readonly launcherAnswer: 'opened' | 'not opened' | 'failed' | null;
 }
 
 export interface MetricFinding {
@@ -89,7 +102,7 @@ export interface OlderWebViewReading {
 
 export interface VisitReport {
   readonly index: number;
-  /** The step as given: "start", a URL, "back", "tap:SELECTOR" or "wait:SELECTOR". */
+  /** The step as given: "start", a URL, "back", "tap:SELECTOR", "wait:SELECTOR", "keyboard:SELECTOR". */
   readonly step: string;
   readonly outcome: VisitOutcome;
   /** Why the step could not be taken, when it could not. */
@@ -107,6 +120,8 @@ export interface VisitReport {
   /** How long the check waited for a top bar after the page had settled, ms. */
   readonly topBarWaitMs: number | null;
   readonly payments: readonly PaymentFinding[];
+  /** Links to other apps that the web view did not load, in order. */
+  readonly handOffs: readonly HandOffFinding[];
   readonly metrics: readonly MetricFinding[];
   /** Messages the page posted, by channel: every channel of the app's, none posted on included. */
   readonly posts: Readonly<Record<string, number>>;
@@ -115,6 +130,10 @@ export interface VisitReport {
   readonly samples: LoadSamples | null;
   /** The page in the app on an older system web view; for the site's own pages. */
   readonly olderWebView: OlderWebViewReading | null;
+  /** Where the focused field and the bottom bars were once a keyboard step had the keyboard up. */
+  readonly keyboard: KeyboardReading | null;
+  /** The bottom bars under the navigation bar; for the site's own pages, the keyboard down. */
+  readonly bottomBars: BottomBarsReading | null;
   readonly mixedContentBlocked: readonly string[];
   readonly mainFrameErrors: readonly {
     url: string | null;

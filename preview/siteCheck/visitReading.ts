@@ -11,6 +11,7 @@ import { orLate } from '../../desk/withTimeout';
 import { firstLine } from '../firstLine';
 import type { PhonePictures } from '../phoneScreen';
 import type { CheckedApp } from './checkedApp';
+import { readBottomBars, readKeyboard } from './keyboardReading';
 import { readoutScript, topBarWaitScript, type PageReadout } from './pageProbe';
 import { resultUrl } from './payments';
 import { shownOf, type PaymentFinding, type VisitOutcome, type VisitReport } from './siteReport';
@@ -60,13 +61,33 @@ export async function readVisit(
         notes.push(`the page could not be read: ${firstLine(error)}`);
         return null;
       })) as PageReadout | null);
+  const unread = (what: string) => (error: unknown) => {
+    notes.push(`${what} could not be read: ${firstLine(error)}`);
+    return null;
+  };
+  // With the keyboard up: the field and the bars; with it down, on a page of the site's own
+  // just loaded: the bars under the navigation bar.
+  const withoutKeyboard = app.keyboard.heightWithout;
+  const keyboard =
+    readout === null || withoutKeyboard === undefined
+      ? null
+      : await readKeyboard(page, withoutKeyboard).catch(unread('the keyboard'));
+  const bottomBars =
+    readout === null ||
+    withoutKeyboard !== undefined ||
+    !isFirstPartyPage(page.url(), home) ||
+    /^(tap|keyboard):/.test(step)
+      ? null
+      : await readBottomBars(page, await app.controller.session()).catch(unread('the bottom bars'));
   const shown = app.now();
   const file = `${SHOTS}/${String(index + 1).padStart(2, '0')}-${label}.png`;
   let screenshot: string | null = file;
-  await pictures.save(join(reportDir, file), page, shown).catch((error: unknown) => {
-    notes.push(`no screenshot: ${firstLine(error)}`);
-    screenshot = null;
-  });
+  await pictures
+    .save(join(reportDir, file), page, shown, app.keyboard.top)
+    .catch((error: unknown) => {
+      notes.push(`no screenshot: ${firstLine(error)}`);
+      screenshot = null;
+    });
 
   const gathered = recorder.take();
   const results = [...(readout?.paymentResults ?? [])];
@@ -78,6 +99,10 @@ export async function readVisit(
       launcherAnswer: (await answer) ?? null,
       pageGot: at >= 0 ? results.splice(at, 1)[0] : null,
     });
+  }
+  const handOffs = [];
+  for (const { finding, answer } of gathered.handOffs) {
+    handOffs.push({ ...finding, launcherAnswer: (await answer) ?? null });
   }
   const failed = gathered.mainFrameErrors.at(-1)?.url;
   const url = readout?.url ?? (errorShown && failed ? failed : page.url());
@@ -94,11 +119,14 @@ export async function readVisit(
     page: readout,
     topBarWaitMs,
     payments,
+    handOffs,
     metrics: gathered.metrics,
     posts: gathered.posts,
     stages: gathered.stages,
     samples: null,
     olderWebView: null,
+    keyboard,
+    bottomBars,
     mixedContentBlocked: [...gathered.mixed],
     mainFrameErrors: gathered.mainFrameErrors,
     consoleErrors: gathered.consoleErrors,

@@ -13,10 +13,17 @@ import { originOf } from '../../src/platform/webViewRules';
 import type { AppWatch, WebViewPage } from '../../desk/harness/appOnChromium';
 import { readStageRecord } from '../../desk/harness/stageRecords';
 import { firstLine } from '../firstLine';
+import { handOffLine } from '../handOffLine';
 import { watchPageTrouble } from '../pageTrouble';
 import { PROBE_SCRIPT } from './pageProbe';
 import { refusalOf } from './payments';
-import type { MetricFinding, PaymentFinding, StageRecord, VisitReport } from './siteReport';
+import type {
+  HandOffFinding,
+  MetricFinding,
+  PaymentFinding,
+  StageRecord,
+  VisitReport,
+} from './siteReport';
 
 /** A payment request as heard, with the launcher's answer still to come. */
 export interface HeardPayment {
@@ -24,10 +31,17 @@ export interface HeardPayment {
   readonly answer: Promise<PaymentFinding['launcherAnswer']> | undefined;
 }
 
+/** A link to another app as heard, with the launcher's answer still to come for a hand-off. */
+export interface HeardHandOff {
+  readonly finding: Omit<HandOffFinding, 'launcherAnswer'>;
+  answer: Promise<HandOffFinding['launcherAnswer']> | undefined;
+}
+
 /** What one visit gathered while it ran. */
 export interface Gathering {
   readonly stages: StageRecord[];
   readonly payments: HeardPayment[];
+  readonly handOffs: HeardHandOff[];
   readonly metrics: MetricFinding[];
   /** Messages by channel, every channel of the app's counted from 0. */
   readonly posts: Record<string, number>;
@@ -42,6 +56,7 @@ export interface Gathering {
 const gathering = (): Gathering => ({
   stages: [],
   payments: [],
+  handOffs: [],
   metrics: [],
   posts: Object.fromEntries(PAGE_CHANNELS.map((name) => [name, 0])),
   mixed: new Set(),
@@ -135,8 +150,34 @@ export class VisitRecorder {
         const { url, errorCode, description } = event.error;
         this.#now.mainFrameErrors.push({ url: url ?? null, errorCode, description });
       }
+      if (event.kind === 'external') {
+        const { navigation } = event;
+        this.#now.handOffs.push({
+          finding: {
+            action: navigation.action,
+            url: navigation.url,
+            reason: navigation.action === 'refuse' ? navigation.reason : null,
+            line: handOffLine(navigation),
+          },
+          answer: undefined,
+        });
+      }
     },
     launch: (url, answer) => {
+      // The app launches a hand-off as it hears of it: the launch is the one of its URL.
+      const handOff = this.#now.handOffs.find(
+        (heard) =>
+          heard.finding.action === 'handOff' &&
+          heard.finding.url === url &&
+          heard.answer === undefined,
+      );
+      if (handOff !== undefined) {
+        handOff.answer = answer.then(
+          (opened): HandOffFinding['launcherAnswer'] => (opened ? 'opened' : 'not opened'),
+          (): HandOffFinding['launcherAnswer'] => 'failed',
+        );
+        return;
+      }
       this.#launches.push({ url, answer });
     },
     message: (channel, message) => {

@@ -55,6 +55,8 @@ function appWebView(configure = true): Harness {
     onPageFinished: (url) => void journal.push(`finished ${url}`),
     onResourceError: (error: WebResourceError) =>
       void journal.push(`error ${JSON.stringify(error)}`),
+    onExternalNavigation: (navigation) =>
+      void journal.push(`external ${JSON.stringify(navigation)}`),
   };
   if (configure) {
     void controller.setScriptMode('unrestricted');
@@ -197,25 +199,37 @@ describe('props of the native view', () => {
     expect(harness.host().props.userAgent).toBeUndefined();
   });
 
-  test.each([
-    'https://other.example/page',
-    'http://m.quenlo.example/',
-    'weixin://dl/business',
-    'intent://pay#Intent;scheme=alipays;end',
-    'about:blank',
-  ])('let the web view follow %s itself, handing nothing to another app', async (url) => {
-    const openURL = jest.spyOn(Linking, 'openURL');
-    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-    const allow = jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
-    const harness = appWebView();
-    await harness.mount();
+  test.each<[string, Record<string, boolean>, boolean, string | undefined]>([
+    ['https://other.example/page', { hasGesture: true }, true, undefined],
+    ['http://m.quenlo.example/', {}, true, undefined],
+    ['about:blank', {}, true, undefined],
+    ['weixin://dl/business', { hasGesture: true, isForMainFrame: true }, false, 'handOff'],
+    ['intent://pay#Intent;scheme=alipays;end', { hasGesture: true }, false, 'handOff'],
+    ['weixin://dl/business', { isForMainFrame: true }, false, 'refuse'],
+    // Without the patch the event says nothing of gesture or frame: nothing goes to Android.
+    ['weixin://dl/business', {}, false, 'refuse'],
+    ['tel:10086', { hasGesture: true, isForMainFrame: false }, true, 'failInFrame'],
+  ])(
+    'answer %s %j at once (load: %s), and tell the app what the view did not load (%s)',
+    async (url, request, load, external) => {
+      const openURL = jest.spyOn(Linking, 'openURL');
+      const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+      const allow = jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
+      const harness = appWebView();
+      await harness.mount();
+      harness.journal.length = 0;
 
-    await harness.fire('onShouldStartLoadWithRequest', { url, lockIdentifier: 7 });
+      await harness.fire('onShouldStartLoadWithRequest', { url, lockIdentifier: 7, ...request });
 
-    expect(allow).toHaveBeenCalledWith(true, 7);
-    expect(openURL).not.toHaveBeenCalled();
-    expect(canOpenURL).not.toHaveBeenCalled();
-  });
+      expect(allow).toHaveBeenCalledWith(load, 7);
+      // The library's own Linking path is never taken: what leaves the app is the app's call.
+      expect(openURL).not.toHaveBeenCalled();
+      expect(canOpenURL).not.toHaveBeenCalled();
+      expect(
+        harness.journal.map((line) => JSON.parse(line.slice('external '.length)).action),
+      ).toEqual(external === undefined ? [] : [external]);
+    },
+  );
 });
 
 describe('operations', () => {

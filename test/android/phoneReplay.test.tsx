@@ -57,30 +57,63 @@ const FROM = {
   history: java(WEBVIEW_CLIENT, 74, 'new TopLoadingStartEvent('),
   finish: java(WEBVIEW_CLIENT, 64, 'emitFinishEvent(webView, url)'),
   finishSkippedAfterError: java(WEBVIEW_CLIENT, 59, 'if (!mLastLoadFailed)'),
-  finishBeforeError: java(WEBVIEW_CLIENT, 256, 'emitFinishEvent(webView, failingUrl)'),
+  finishBeforeError: java(WEBVIEW_CLIENT, 272, 'emitFinishEvent(webView, failingUrl)'),
   error: java(
     WEBVIEW_CLIENT,
-    263,
+    279,
     'new TopLoadingErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)',
   ),
-  sslCancelled: java(WEBVIEW_CLIENT, 177, 'handler.cancel()'),
-  sslAsError: java(WEBVIEW_CLIENT, 222, 'this.onReceivedError('),
+  sslCancelled: java(WEBVIEW_CLIENT, 193, 'handler.cancel()'),
+  sslAsError: java(WEBVIEW_CLIENT, 238, 'this.onReceivedError('),
   httpError: java(
     WEBVIEW_CLIENT,
-    279,
+    295,
     'new TopHttpErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)',
   ),
   rendererGone: java(
     WEBVIEW_CLIENT,
-    308,
+    324,
     'new TopRenderProcessGoneEvent(UIManagerHelper.getSurfaceId(webView), reactTag, event)',
   ),
-  loadingFlag: java(WEBVIEW_CLIENT, 325, '!mLastLoadFailed && webView.getProgress() != 100'),
+  loadingFlag: java(WEBVIEW_CLIENT, 341, '!mLastLoadFailed && webView.getProgress() != 100'),
   shouldStart: java(
     WEBVIEW_CLIENT,
-    112,
+    118,
     'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)',
   ),
+  // The patch's request fields, and the answer the UI thread waits for.
+  requestOverload: java(
+    WEBVIEW_CLIENT,
+    159,
+    'return this.shouldOverrideUrlLoading(view, url, request);',
+  ),
+  requestGesture: java(
+    WEBVIEW_CLIENT,
+    165,
+    'event.putBoolean("hasGesture", request.hasGesture());',
+  ),
+  requestRedirect: java(
+    WEBVIEW_CLIENT,
+    166,
+    'event.putBoolean("isRedirect", request.isRedirect());',
+  ),
+  requestFrame: java(
+    WEBVIEW_CLIENT,
+    167,
+    'event.putBoolean("isForMainFrame", request.isForMainFrame());',
+  ),
+  overrideAnswer: java(WEBVIEW_CLIENT, 139, 'ShouldOverrideCallbackState.SHOULD_OVERRIDE;'),
+  appDecides: library(
+    'src/WebViewShared.tsx',
+    61,
+    'shouldStart = onShouldStartLoadWithRequest(nativeEvent);',
+  ),
+  answerToNative: library(
+    'src/WebView.android.tsx',
+    103,
+    'RNCWebViewModule.shouldStartLoadWithLockIdentifier(shouldStart, lockIdentifier);',
+  ),
+  mainFrameErrorsOnly: java(WEBVIEW_CLIENT, 261, 'public void onReceivedError('),
   progress: java(CHROME_CLIENT, 140, 'event.putDouble("progress", (float) newProgress / 100)'),
   message: java(WEBVIEW, 502, 'mMessagingJSModule.onMessage(event)'),
   listenerSender: java(WEBVIEW, 333, 'sourceOrigin.toString()'),
@@ -160,9 +193,11 @@ const FROM = {
   ),
 };
 
+const mockOpenIntent = jest.fn<Promise<boolean>, [string]>();
 jest.mock('../../modules/qn-performance', () => ({
   __esModule: true,
   default: { channel: 'com.quenlo.drama/performance', record: () => {} },
+  QnExternalApps: { openIntent: (uri: string) => mockOpenIntent(uri) },
 }));
 
 const SITE = 'https://m.quenlo.example';
@@ -258,6 +293,10 @@ async function startPhone(): Promise<Phone> {
         onResourceError: (e) => (
           callbacks.push(`error ${e.errorCode} ${e.description}`),
           app.onResourceError(e)
+        ),
+        onExternalNavigation: (n) => (
+          callbacks.push(`external ${n.action} ${n.url}`),
+          app.onExternalNavigation(n)
         ),
       });
     });
@@ -586,6 +625,35 @@ const native = {
       });
     },
 };
+
+/** What the patched event adds of Android's WebResourceRequest. */
+interface RequestFields {
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+  readonly isForMainFrame?: boolean;
+}
+
+/**
+ * shouldOverrideUrlLoading's round trip with the request's fields (the patch), then whatever
+ * the app started on its answer (a launch, a fallback load) runs to its next wait.
+ */
+const request =
+  (url: string, lockIdentifier: number, fields: RequestFields): Step =>
+  async (phone) => {
+    await act(async () => {
+      messagingModule().onShouldStartLoadWithRequest({
+        nativeEvent: {
+          url,
+          lockIdentifier,
+          loading: true,
+          canGoBack: phone.nativeCanGoBack,
+          ...fields,
+        },
+        messagingModuleName: phone.hostView().props.messagingModuleName,
+      });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+  };
 
 const page = {
   runsScripts: (): Step => (phone) => phone.pageRunsScripts(),
@@ -1667,18 +1735,262 @@ const ROWS: Row[] = [
   },
 ];
 
+// ---- links to other apps ----
+
+const WALLET = 'alipays://platformapi/startapp?appId=20000067&orderNo=7';
+const DOWNLOAD = `${SITE}/download/`;
+const REELBOX_APP = 'test.reelbox.app';
+const REELBOX_INTENT = `intent://open/drama/9#Intent;scheme=reelbox;package=${REELBOX_APP};S.browser_fallback_url=${encodeURIComponent(DOWNLOAD)};end`;
+const BARE_INTENT = `intent://open/drama/9#Intent;scheme=reelbox;package=${REELBOX_APP};end`;
+const TAP = { hasGesture: true, isForMainFrame: true } as const;
+const JUMP = { hasGesture: false, isForMainFrame: true } as const;
+
+const NOT_LOADED = `the navigation's shouldOverrideUrlLoading round trip carries the request
+  (${FROM.requestOverload}, ${FROM.requestGesture}, ${FROM.requestRedirect}, ${FROM.requestFrame},
+  ${FROM.shouldStart}); the app answers at once (${FROM.appDecides}, ${FROM.answerToNative}) not
+  to load it, and the view overrides it (${FROM.overrideAnswer}): Chromium drops the navigation
+  before it starts, with no NavigationHandle, so no onPageStarted, no onPageFinished and no error
+  (content/browser/renderer_host/navigation_request.cc BeginNavigation), and no history entry;
+  only the loading it began ends (frame_tree_node.cc TakeNavigationRequest, then
+  ResetNavigationRequest: progress 0.1 and 1.0, ${FROM.progress})`;
+
+/** A navigation the view did not load: the loading that Chromium began for it, and its end. */
+const dropped = (): Step[] => [native.progress(HOME, 0.1), native.progress(HOME, 1)];
+/** What the app gets of that: the bar's value moves, nothing else. */
+const DROPPED = ['progress 10', 'progress 100'];
+/** The fallback's load as the app gets it (documentLoad). */
+const DOWNLOAD_LOAD = [
+  'progress 10',
+  `started ${DOWNLOAD}`,
+  'progress 70',
+  'progress 100',
+  `finished ${DOWNLOAD}`,
+];
+
+/** What the app wrote under QN_APP_HANDOFF, without the source. */
+function handOffLines(): string[] {
+  return jest
+    .mocked(console.log)
+    .mock.calls.map(([line]) => String(line))
+    .filter((line) => line.startsWith('[QN_APP_HANDOFF] '))
+    .map((line) => line.slice('[QN_APP_HANDOFF] '.length));
+}
+
+const answered = (shouldStart: boolean, lockIdentifier: number) =>
+  expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(
+    shouldStart,
+    lockIdentifier,
+  );
+
+const HAND_OFF_ROWS: Row[] = [
+  {
+    situation: 'a tapped tel: link',
+    derivation: `${NOT_LOADED}; the app hands the URL to the launcher (Linking.openURL)`,
+    given: loadedHome,
+    when: [request('tel:4001234567', 51, TAP), ...dropped()],
+    callbacks: ['external handOff tel:4001234567', ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      answered(false, 51);
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:4001234567']]);
+      expect(handOffLines()).toEqual([
+        'handed to Android: tel:4001234567',
+        'tel:4001234567: an app took it',
+      ]);
+    },
+  },
+  {
+    situation: 'a tapped app scheme that no app takes',
+    derivation: `${NOT_LOADED}; Linking.openURL fails when no activity takes the URL`,
+    given: [
+      ...loadedHome,
+      async () =>
+        void jest.mocked(Linking.openURL).mockRejectedValue(new Error('No Activity found')),
+    ],
+    when: [request('weixin://dl/business/?t=abc', 52, TAP), ...dropped()],
+    callbacks: ['external handOff weixin://dl/business/?t=abc', ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: () =>
+      expect(handOffLines().at(-1)).toBe(
+        'weixin://dl/business/?t=abc: no app took it; the page stays',
+      ),
+  },
+  {
+    situation:
+      "a payment page sets location.href to the wallet's scheme when its order request returns",
+    derivation: `the pay button's tap gives the page Blink's transient activation for 5 s
+      (third_party/blink/public/common/frame/user_activation_state.h kActivationLifespan); the
+      order request takes 1.2 s and the navigation it then starts carries that activation as
+      its gesture (navigation_request.cc BeginNavigation: common_params has_user_gesture), which
+      hasGesture() reports; ${NOT_LOADED}`,
+    given: loadedHome,
+    when: [
+      async () => void (await act(() => jest.advanceTimersByTimeAsync(1200))),
+      request(WALLET, 53, TAP),
+      ...dropped(),
+    ],
+    callbacks: [`external handOff ${WALLET}`, ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      answered(false, 53);
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[WALLET]]);
+    },
+  },
+  {
+    situation: 'a tapped link whose server redirects to the wallet',
+    derivation: `the link loads (${FROM.shouldStart}, progress 0.1); its redirect asks again, as a
+      redirect and never with a gesture (navigation_request.cc OnRequestRedirected; the patch's
+      fields, ${FROM.requestRedirect}); the chain that the tap started may hand off. The
+      override aborts the navigation under way: Android posts onPageFinished for ERR_ABORTED
+      (AwWebContentsObserver.processFailedLoad, ${FROM.finish}), for the page that stays, and
+      the loading ends (${FROM.progress})`,
+    given: loadedHome,
+    when: [
+      request('https://ad.partner.example/click?id=7', 54, TAP),
+      native.progress(HOME, 0.1),
+      request(WALLET, 55, { isRedirect: true, isForMainFrame: true }),
+      native.finish(WALLET),
+      native.progress(HOME, 1),
+    ],
+    callbacks: ['progress 10', `external handOff ${WALLET}`, 'progress 100'],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      answered(true, 54);
+      answered(false, 55);
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[WALLET]]);
+    },
+  },
+  {
+    situation: 'an "open in the app" intent with a fallback, and no app for it',
+    derivation: `${NOT_LOADED}; the app's module answers that no app took the intent, and the
+      fallback loads as a navigation of the shown page: a new source (${FROM.sameUrlSkipped}
+      compares it with the page shown), its start, commit and finish (${FROM.pageStarted},
+      ${FROM.history}, ${FROM.finish})`,
+    given: [...loadedHome, async () => void mockOpenIntent.mockResolvedValue(false)],
+    when: [
+      request(REELBOX_INTENT, 56, TAP),
+      ...dropped(),
+      async (phone) => expect(phone.hostView().props.newSource.uri).toBe(DOWNLOAD),
+      ...documentLoad(DOWNLOAD),
+    ],
+    callbacks: [`external handOff ${REELBOX_INTENT}`, ...DROPPED, ...DOWNLOAD_LOAD],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: () => {
+      expect(mockOpenIntent.mock.calls).toEqual([[REELBOX_INTENT]]);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(handOffLines()).toEqual([
+        `handed to Android: intent for ${REELBOX_APP}`,
+        `intent for ${REELBOX_APP}: no app took it; loading its fallback ${DOWNLOAD}`,
+      ]);
+    },
+  },
+  {
+    situation: 'an "open in the app" intent without a fallback, and no app for it',
+    derivation: `${NOT_LOADED}; the app's module answers that no app took it: nothing more`,
+    given: [...loadedHome, async () => void mockOpenIntent.mockResolvedValue(false)],
+    when: [request(BARE_INTENT, 57, TAP), ...dropped()],
+    callbacks: [`external handOff ${BARE_INTENT}`, ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(mockOpenIntent.mock.calls).toEqual([[BARE_INTENT]]);
+      expect(phone.hostView().props.newSource.uri).toBe(HOME);
+      expect(handOffLines().at(-1)).toBe(
+        `intent for ${REELBOX_APP}: no app took it; the page stays`,
+      );
+    },
+  },
+  {
+    situation: "a landing page's jump at its load, refused; its own fallback then loads",
+    derivation: `the page the app loaded jumps to the app's scheme without a tap: ${NOT_LOADED};
+      the page stays, so its own timer runs and sends it to the download page, a navigation
+      like any other (${FROM.shouldStart}, ${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
+    given: loadedHome,
+    when: [
+      request('reelbox://open/drama/9', 58, JUMP),
+      ...dropped(),
+      async () => void (await act(() => jest.advanceTimersByTimeAsync(1500))),
+      request(DOWNLOAD, 59, JUMP),
+      ...documentLoad(DOWNLOAD),
+    ],
+    callbacks: ['external refuse reelbox://open/drama/9', ...DROPPED, ...DOWNLOAD_LOAD],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: () => {
+      answered(false, 58);
+      answered(true, 59);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(handOffLines()).toEqual([
+        'refused: reelbox://open/drama/9 without a tap; the page stays',
+      ]);
+    },
+  },
+  {
+    situation: "a landing page's intent at its load, refused: its fallback loads, as in Chrome",
+    derivation: `${NOT_LOADED}; the refused intent's S.browser_fallback_url loads as a navigation
+      of the shown page (${FROM.pageStarted}, ${FROM.history}, ${FROM.finish}), and no app is
+      asked`,
+    given: loadedHome,
+    when: [request(REELBOX_INTENT, 60, JUMP), ...dropped(), ...documentLoad(DOWNLOAD)],
+    callbacks: [`external refuse ${REELBOX_INTENT}`, ...DROPPED, ...DOWNLOAD_LOAD],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: () => expect(mockOpenIntent).not.toHaveBeenCalled(),
+  },
+  {
+    situation: "a frame's jump to an app scheme, tapped",
+    derivation: `the frame's navigation asks too (Android asks about frames' other schemes,
+      AwContentBrowserClient::ShouldOverrideUrlLoading), with isForMainFrame false
+      (${FROM.requestFrame}); the app lets the engine have it (${FROM.answerToNative}), which
+      fails it inside the frame, and the library reports only main-frame errors
+      (${FROM.mainFrameErrorsOnly}); the frame stops loading (${FROM.progress})`,
+    given: loadedHome,
+    when: [
+      request('weixin://dl/business', 61, { hasGesture: true, isForMainFrame: false }),
+      native.progress(HOME, 1),
+    ],
+    callbacks: ['external failInFrame weixin://dl/business', 'progress 100'],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      answered(true, 61);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  },
+  {
+    situation: 'back after a hand-off, on the first page',
+    derivation: `${NOT_LOADED}: no history entry, so the view still cannot go back; the back
+      action closes the app (${FROM.goBackCommand} is not sent)`,
+    given: loadedHome,
+    when: [request('tel:4001234567', 62, TAP), ...dropped(), user.back()],
+    callbacks: ['external handOff tel:4001234567', ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+    },
+  },
+];
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
+  mockOpenIntent.mockReset().mockResolvedValue(true);
 });
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
-describe.each([...ROWS, ...PAGE_ROWS])('on a phone, $situation', (row) => {
+describe.each([...ROWS, ...PAGE_ROWS, ...HAND_OFF_ROWS])('on a phone, $situation', (row) => {
   test('the app gets the callbacks, records the stages and draws the screen', async () => {
     const phone = await startPhone();
     for (const step of row.given) await step(phone);

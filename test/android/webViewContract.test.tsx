@@ -30,6 +30,7 @@ async function androidDriver(): Promise<ContractDriver> {
     onProgress: () => {},
     onPageFinished: () => {},
     onResourceError: () => {},
+    onExternalNavigation: () => {},
   });
   const element = platform.createElement(controller, {
     embedding: 'composedNativeView',

@@ -174,6 +174,60 @@ it('a headless run with visits ends by itself, telling payments, launches and pa
   ]);
 });
 
+describe('links to other apps, told next to the launches', () => {
+  const told = (run: Run) =>
+    run.stdout
+      .split('\n')
+      .filter((line) => / → |^refused: |^launch /.test(line) || /^visit tap:/.test(line));
+
+  it('a tap hands the link to Android, with what a phone does; an installed app takes it', async () => {
+    const run = await preview([
+      '--installed-app',
+      'tel',
+      '--visit',
+      '/drama/1',
+      '--visit',
+      'tap:#open-app',
+      '--visit',
+      '/me/',
+      '--visit',
+      'tap:#call-service',
+      '--screenshot-dir',
+      join(outDir, 'apps'),
+    ]);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    const intent =
+      'intent://open/drama/1#Intent;scheme=reelbox;package=test.reelbox.app;S.browser_fallback_url=https%3A%2F%2Fm.quenlo.example%2Fdownload%2F;end';
+    expect(told(run)).toEqual([
+      'visit tap:#open-app',
+      'tap:#open-app → handed to Android: intent for test.reelbox.app (opens that app where it is installed; elsewhere its fallback https://m.quenlo.example/download/ loads)',
+      `launch ${intent}: not opened`,
+      'visit tap:#call-service',
+      'tap:#call-service → handed to Android: tel:4001234567 (opens the app for tel: links where one is installed; elsewhere nothing happens)',
+      'launch tel:4001234567: opened',
+    ]);
+    expect(run.stdout).toContain(
+      '[QN_APP_HANDOFF] intent for test.reelbox.app: no app took it; loading its fallback https://m.quenlo.example/download/',
+    );
+  });
+
+  it("a landing page's own jump at its load is refused; the page stays", async () => {
+    const run = await preview([
+      '--link',
+      'https://m.quenlo.example/promo/',
+      '--exit-after',
+      'loaded',
+      '--screenshot-dir',
+      join(outDir, 'promo'),
+    ]);
+    expect(run.stderr).toBe('');
+    expect(told(run)).toEqual([
+      'refused: reelbox://open/promo without a tap (the page stays; its fallback runs)',
+    ]);
+  });
+});
+
 describe("a team's own site, reached with host rules and a trusted key", () => {
   let site: FixtureSite;
   beforeAll(async () => {

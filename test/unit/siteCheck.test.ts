@@ -32,6 +32,10 @@ describe('the command lines of both commands', () => {
       'wait:.qn-topbar',
       '--visit',
       'link:https://m.staging.test/drama/1',
+      '--installed-app',
+      'Weixin:',
+      '--installed-app',
+      'test.reelbox.app',
       '--json',
     ];
     const common = {
@@ -47,6 +51,7 @@ describe('the command lines of both commands', () => {
         { kind: 'wait', selector: '.qn-topbar' },
         { kind: 'link', url: 'https://m.staging.test/drama/1' },
       ],
+      installedApps: ['weixin', 'test.reelbox.app'],
       json: true,
       help: false,
     };
@@ -96,6 +101,11 @@ describe('the command lines of both commands', () => {
     [['--trust-cert', ''], '--trust-cert needs a PEM file or sha256/BASE64'],
     [['--visit', 'wait:'], /^--visit takes a path/],
     [['--older-web-view=yes'], '--older-web-view takes no value'],
+    [
+      ['--installed-app', 'wei xin'],
+      /^--installed-app takes a scheme \(weixin, tel\) or a package name, not "wei xin"$/,
+    ],
+    [['--installed-app', '1tel'], /not "1tel"$/],
   ])('%j is a usage error: %s', (args, message) => {
     const parse = args[0]?.startsWith('--older-web-view')
       ? parsePreviewOptions

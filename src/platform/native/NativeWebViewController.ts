@@ -7,9 +7,14 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../webView';
+import { HandOffRule } from '../handOffRule';
 import { argbError, channelNameError, documentStartOriginsError } from '../webViewRules';
 import { FullScreenBack } from './FullScreenBack';
-import { NavigationEvents, type NativeNavigationEvent } from './NavigationEvents';
+import {
+  NavigationEvents,
+  type NativeNavigationEvent,
+  type NativeNavigationRequestEvent,
+} from './NavigationEvents';
 import {
   OperationQueue,
   type NativeWebViewHandle,
@@ -72,6 +77,8 @@ export class NativeWebViewController implements WebViewController {
     viewGone: () => this.#viewGone(),
   });
   readonly #fullScreen = new FullScreenBack(() => this.#inject(EXIT_FULL_SCREEN_SCRIPT));
+  /** Which navigations the view loads, which go to Android and which it refuses. */
+  readonly #handOffs = new HandOffRule(() => performance.now());
   /** The run sent after a step back, whose answer says what the history is now. */
   #historyProbe: string | undefined;
   /** The app's scripts at document start, in the order added (the page bridge comes first). */
@@ -212,6 +219,7 @@ export class NativeWebViewController implements WebViewController {
           resolve();
           if (this.#navigation.gone) return;
           handle.goBack();
+          this.#handOffs.appNavigation();
           // Without page scripts no run can answer: canGoBack keeps what the view said last.
           if (!this.#queue.props.javaScriptEnabled) return;
           this.#navigation.wentBack();
@@ -249,6 +257,27 @@ export class NativeWebViewController implements WebViewController {
   readonly handleError = this.#navigation.handleError;
   readonly handleRenderProcessGone = this.#navigation.handleRenderProcessGone;
 
+  /**
+   * The library asks, for each navigation that Android's shouldOverrideUrlLoading is asked
+   * about, whether the view may load it, and waits for the answer on the UI thread: it is
+   * given at once. Every http and https navigation loads; what the view does not load goes to
+   * the app once the answer is on its way.
+   */
+  readonly handleShouldStartLoad = (event: NativeNavigationRequestEvent): boolean => {
+    const verdict = this.#handOffs.decide({
+      url: event.url ?? '',
+      // Without the patch the library says nothing of them: nothing is a gesture, and what
+      // cannot be told a frame's is taken as the main frame's, so it is not loaded.
+      hasGesture: event.hasGesture === true,
+      isRedirect: event.isRedirect === true,
+      isForMainFrame: event.isForMainFrame !== false,
+    });
+    if (verdict.action === 'load') return true;
+    void Promise.resolve().then(() => this.#navigation.callbacks?.onExternalNavigation(verdict));
+    // A frame's navigation is left to the engine, which fails it inside the frame.
+    return verdict.action === 'failInFrame';
+  };
+
   readonly handleMessage = (event: NativeMessageEvent): void => {
     if (typeof event.fullScreen === 'boolean') {
       this.#fullScreen.shown(event.fullScreen);
@@ -282,6 +311,7 @@ export class NativeWebViewController implements WebViewController {
 
   #pageStarted(event: NativeNavigationEvent): void {
     this.#documentStartKnown(event.documentStartScripts === true);
+    this.#handOffs.newDocument();
     // Runs issued for the page that is going away will not be answered by it.
     this.#runs.failAll('pageChanged', 'A new page started loading');
     this.#inject(this.#channels.newDocument());
@@ -341,6 +371,7 @@ export class NativeWebViewController implements WebViewController {
         // The one time the native view is made again: the dead one shows nothing ever again.
         queue.setProps({ view: queue.props.view + 1, source });
         this.#navigation.viewReplaced();
+        this.#handOffs.appNavigation(url);
         queue.whenCommitted(resolve);
         return true;
       }
@@ -351,11 +382,13 @@ export class NativeWebViewController implements WebViewController {
         // the view on this page again (a source of the page it shows, it loads nothing).
         if (!queue.upToDate) return false;
         queue.handle.reload();
+        this.#handOffs.appNavigation(url);
         queue.setProps({ source });
         queue.whenCommitted(resolve);
         return true;
       }
       queue.setProps({ source });
+      this.#handOffs.appNavigation(url);
       queue.whenCommitted(resolve);
       return true;
     };

@@ -17,6 +17,15 @@ export interface NativeNavigationEvent {
    */
   readonly documentStartScripts?: boolean;
 }
+/**
+ * The library's navigation request (its onShouldStartLoadWithRequest), with what the patched
+ * shouldOverrideUrlLoading adds from Android's WebResourceRequest.
+ */
+export interface NativeNavigationRequestEvent extends NativeNavigationEvent {
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+  readonly isForMainFrame?: boolean;
+}
 export interface NativeProgressEvent extends NativeNavigationEvent {
   readonly progress?: number;
 }
