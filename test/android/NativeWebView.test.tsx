@@ -538,6 +538,8 @@ describe('page channels', () => {
       () => ({ ...signed('QnPaymentBridge', 'x'), qn: '0'.repeat(32) }),
     ],
     ['a text that is not a string', () => ({ ...signed('QnPaymentBridge', 'x'), text: 5 })],
+    ['an envelope without its number', () => ({ ...signed('QnPaymentBridge', 'x'), n: undefined })],
+    ['an envelope with a broken number', () => ({ ...signed('QnPaymentBridge', 'x'), n: -1.5 })],
     ['an answer for a run nobody made', () => ({ run: 'f00d', ok: true })],
   ])('%s reaches nothing', async (_case, data) => {
     const harness = appWebView();
