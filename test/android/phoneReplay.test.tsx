@@ -9,11 +9,14 @@ import type { TestInstance } from 'test-renderer';
 import { QuenloApp } from '../../src/core/QuenloApp';
 import { androidApp } from '../../src/main';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
+import { PAYMENT_RESULT_EVENT } from '../../src/core/pageScripts';
 import { EXIT_FULL_SCREEN_SCRIPT } from '../../src/platform/native/pageBridge';
 import type { NavigationCallbacks } from '../../src/platform/webView';
+import { NOTE_WHAT_WAS_KEPT, TAMPERED_BUILT_INS } from '../shared/tamperedBuiltIns';
 import { hostElement, hostElements } from './support/hostElements';
-import { java, library } from './support/libraryCitations';
-import { TopDocument } from './support/pageModel';
+import { java, library, source } from './support/libraryCitations';
+import { newIntentHeard } from './support/linkingNativeModule';
+import { TopDocument, type ModelLink } from './support/pageModel';
 import { messagingModule } from './support/webViewNativeModule';
 
 // What a phone meets, replayed: for each situation, the native events that react-native-webview
@@ -116,9 +119,24 @@ const FROM = {
   listenerSender: java(WEBVIEW, 333, 'sourceOrigin.toString()'),
   fallbackSender: java(WEBVIEW, 586, 'mWebView.onMessage(message, mWebView.getUrl())'),
   fullScreenView: java(MANAGER, 198, 'rootView.addView(mVideoView, FULLSCREEN_LAYOUT_PARAMS)'),
-  goBackCommand: java(MANAGER, 773, 'view.webView.goBack()'),
-  reloadCommand: java(MANAGER, 781, 'view.webView.reload()'),
-  sameUrlSkipped: java(MANAGER, 291, 'previousUrl != null && previousUrl == url'),
+  // The patch's full-screen event: the view tells JS from onShowCustomView and onHideCustomView.
+  fullScreenShown: java(MANAGER, 208, 'mWebView.dispatchFullScreen(true)'),
+  fullScreenHidden: java(MANAGER, 231, 'mWebView.dispatchFullScreen(false)'),
+  fullScreenEvent: java(WEBVIEW, 612, 'eventData.putBoolean("fullScreen", fullScreen)'),
+  loadSource: java(MANAGER, 329, 'view.loadUrl(url!!, headerMap)'),
+  commandsFirst: source(
+    'react-native/ReactAndroid/src/main/java/com/facebook/react/fabric/mounting/MountItemDispatcher.kt',
+    232,
+    'As an optimization, execute all ViewCommands first',
+  ),
+  newIntent: source(
+    'react-native/ReactAndroid/src/main/java/com/facebook/react/runtime/ReactHostImpl.kt',
+    701,
+    'emitNewIntentReceived(uri)',
+  ),
+  goBackCommand: java(MANAGER, 775, 'view.webView.goBack()'),
+  reloadCommand: java(MANAGER, 783, 'view.webView.reload()'),
+  sameUrlSkipped: java(MANAGER, 293, 'previousUrl != null && previousUrl == url'),
   downloadListener: java(MANAGER, 117, 'webView.setDownloadListener(DownloadListener {'),
   // The patch's document-start scripts: the prop, the view that keeps it, and the end of the
   // props update that hands it to the engine before the source loads.
@@ -127,15 +145,15 @@ const FROM = {
     236,
     'documentStartScripts?: string;',
   ),
-  documentStartSetter: java(MANAGER, 501, '@ReactProp(name = "documentStartScripts")'),
-  documentStartToView: java(MANAGER, 503, 'view.webView.setDocumentStartScripts(value)'),
+  documentStartSetter: java(MANAGER, 503, '@ReactProp(name = "documentStartScripts")'),
+  documentStartToView: java(MANAGER, 505, 'view.webView.setDocumentStartScripts(value)'),
   documentStartUnchanged: java(
     WEBVIEW,
     428,
     'if (!TextUtils.equals(this.documentStartScripts, scripts))',
   ),
-  documentStartApplied: java(MANAGER, 872, 'webView.applyDocumentStartScripts()'),
-  sourceAfterScripts: java(MANAGER, 874, 'loadSource(view, source)'),
+  documentStartApplied: java(MANAGER, 874, 'webView.applyDocumentStartScripts()'),
+  sourceAfterScripts: java(MANAGER, 876, 'loadSource(view, source)'),
   documentStartRemoved: java(WEBVIEW, 444, 'handler.remove()'),
   documentStartFeature: java(
     WEBVIEW,
@@ -204,7 +222,7 @@ interface Phone {
   message(data: string, url: string): Promise<void>;
   /** The page runs every script the app sent it that it has not run yet, and answers. */
   pageRunsScripts(options?: { postsTimings: boolean }): Promise<void>;
-  /** The top document's page bridge posts, signed with the key the adapter gave it. */
+  /** The top document's page bridge posts, signed with the key the adapter gave it, numbered. */
   pagePosts(message: Record<string, unknown>, url?: string): Promise<void>;
   back(): Promise<void>;
   retry(): Promise<void>;
@@ -212,6 +230,8 @@ interface Phone {
   nativeCanGoBack: boolean;
   /** Every script the app had injected into the page, in order. */
   injected(): string[];
+  /** Every key the app handed a page bridge, in order. */
+  keys(): string[];
   /** Those injected since the checkpoint. */
   injectedSinceCheckpoint(): string[];
   hostView(): TestInstance;
@@ -227,10 +247,25 @@ interface Phone {
   document: TopDocument | undefined;
   /** A new document commits at this URL, with the document-start scripts that match it. */
   commit(url: string): void;
-  /** The view commands that JS sent since the last turn run in the document shown now. */
+  /**
+   * The next frame's mount: the view commands that JS sent since the last one run first, in the
+   * document shown now, then the props of each commit since (MountItemDispatcher.kt).
+   */
   runCommands(): Promise<void>;
   /** What the documents posted reaches JS, in order. */
   deliverPosts(): Promise<void>;
+  /**
+   * How the library's message object reports a post's sender: the sending frame's origin with
+   * the message-listener feature, the visible URL without it (RNCWebView.java's two paths).
+   */
+  messagePath: 'listener' | 'fallback';
+  /**
+   * The navigations the native view started, in order (`load URL`, `reload URL`, `back`):
+   * a newer one cancels the one before it, so the last is where the view ends.
+   */
+  readonly navigationsStarted: string[];
+  /** The native view's getUrl(): a load it started shows its URL until another commits. */
+  visibleUrl: string | undefined;
   /** The page runs and answers what it is sent, frames included, until nothing is left. */
   settlePage(): Promise<void>;
   /** The engine asks the view's onCreateWindow for a window (window.open, a form, a link). */
@@ -265,20 +300,42 @@ async function startPhone(): Promise<Phone> {
         ),
       });
     });
-  // The native commands, as the native view takes them; the replay plays what follows. A script
-  // waits for the row's next turn of the UI thread (runCommands) to reach the page.
-  const pendingCommands: string[] = [];
+  // The native commands, as the native view takes them; the replay plays what follows. A
+  // command waits for the row's next frame (runCommands) to reach the view, and so do the props
+  // of each commit, which that frame applies after its commands.
+  type Command = { kind: 'inject'; script: string } | { kind: 'reload' } | { kind: 'goBack' };
+  const pendingCommands: Command[] = [];
   jest
     .spyOn(Commands, 'injectJavaScript')
-    .mockImplementation((_view, script) => void pendingCommands.push(String(script)));
-  jest.spyOn(Commands, 'reload').mockImplementation(() => {});
-  jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+    .mockImplementation(
+      (_view, script) => void pendingCommands.push({ kind: 'inject', script: String(script) }),
+    );
+  jest
+    .spyOn(Commands, 'reload')
+    .mockImplementation(() => void pendingCommands.push({ kind: 'reload' }));
+  jest
+    .spyOn(Commands, 'goBack')
+    .mockImplementation(() => void pendingCommands.push({ kind: 'goBack' }));
+  const hostView = () => hostElement('RNCWebView');
+  // Each commit's new source, as the props it sends to the native view.
+  const pendingSources: { uri: string }[] = [];
+  let lastSource = '';
+  const committed = NativeWebViewController.prototype.committed;
+  jest.spyOn(NativeWebViewController.prototype, 'committed').mockImplementation(function (
+    this: NativeWebViewController,
+    revision: number,
+  ) {
+    const { source } = this.getProps();
+    const text = JSON.stringify(source ?? null);
+    if (source !== undefined && text !== lastSource) pendingSources.push(source);
+    lastSource = text;
+    return committed.call(this, revision);
+  });
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // As the entry point assembles it.
   await render(<QuenloApp {...androidApp()} />);
   await act(() => jest.runOnlyPendingTimers());
 
-  const hostView = () => hostElement('RNCWebView');
   const injected = () =>
     (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => String(script));
   const answered = new Set<string>();
@@ -318,11 +375,13 @@ async function startPhone(): Promise<Phone> {
     });
     await settle();
   };
-  const key = () => {
-    const keys = injected().flatMap((script) => [...script.matchAll(/\.arm\("([0-9a-f]{32})"\)/g)]);
-    return keys.at(-1)?.[1];
-  };
+  const keys = () =>
+    injected().flatMap((script) =>
+      [...script.matchAll(/\.arm\("([0-9a-f]{32})"\)/g)].map((found) => found[1]!),
+    );
+  const key = () => keys().at(-1);
   const outbox: { data: string; origin: string }[] = [];
+  let posted = 0;
   const documentStartScripts = (origin: string): string[] => {
     const held = hostView().props.documentStartScripts;
     if (!phone.documentStartFeature || typeof held !== 'string') return [];
@@ -337,6 +396,9 @@ async function startPhone(): Promise<Phone> {
     viewAtCheckpoint: undefined,
     documentStartFeature: true,
     document: undefined,
+    messagePath: 'listener',
+    navigationsStarted: [],
+    visibleUrl: undefined,
     popupWebViews: 0,
     droppedWindowRequests: [],
     controller: () => {
@@ -344,6 +406,7 @@ async function startPhone(): Promise<Phone> {
       return controller;
     },
     commit(url) {
+      phone.visibleUrl = url;
       const document = new TopDocument(url, {
         // The message object posts from the document's own origin (the listener path).
         post: (data) => void outbox.push({ data, origin: document.origin }),
@@ -353,15 +416,29 @@ async function startPhone(): Promise<Phone> {
       for (const script of documentStartScripts(document.origin)) document.run(script);
     },
     async runCommands() {
-      const document = phone.document;
-      for (const script of pendingCommands.splice(0)) document?.run(script);
+      for (const command of pendingCommands.splice(0)) {
+        if (command.kind === 'inject') phone.document?.run(command.script);
+        else if (command.kind === 'reload') {
+          phone.navigationsStarted.push(`reload ${phone.visibleUrl ?? ''}`);
+        } else phone.navigationsStarted.push('back');
+      }
+      for (const { uri } of pendingSources.splice(0)) {
+        // RNCWebViewManager.loadSource: a source of the URL the view shows loads nothing.
+        if (phone.visibleUrl === uri) continue;
+        phone.navigationsStarted.push(`load ${uri}`);
+        phone.visibleUrl = uri;
+      }
     },
     async deliverPosts() {
-      for (const { data, origin } of outbox.splice(0)) await message(data, origin);
+      for (const { data, origin } of outbox.splice(0)) {
+        await message(data, phone.messagePath === 'listener' ? origin : (phone.visibleUrl ?? ''));
+      }
     },
     async settlePage() {
       for (let turn = 0; turn < 20; turn += 1) {
-        if (pendingCommands.length === 0 && outbox.length === 0 && !phone.document?.frame()) return;
+        const document = phone.document;
+        const busy = pendingCommands.length > 0 || outbox.length > 0;
+        if (!busy && !document?.frame() && !document?.tasks()) return;
         await phone.runCommands();
         await phone.deliverPosts();
       }
@@ -407,7 +484,10 @@ async function startPhone(): Promise<Phone> {
       }
     },
     async pagePosts(envelope, url = SITE) {
-      await message(JSON.stringify({ origin: SITE, ...envelope, qn: key() }), url);
+      // The page bridge's numbering of its document's posts, under the one key it got.
+      posted += 1;
+      const signed = { origin: SITE, ...envelope, qn: key(), doc: key(), n: posted };
+      await message(JSON.stringify(signed), url);
     },
     async back() {
       await act(async () => {
@@ -420,6 +500,7 @@ async function startPhone(): Promise<Phone> {
       await settle();
     },
     injected,
+    keys,
     injectedSinceCheckpoint: () => injected().slice(injectedCount),
     hostView,
     checkpoint() {
@@ -427,6 +508,7 @@ async function startPhone(): Promise<Phone> {
       injectedCount = injected().length;
       callbacks.length = 0;
       phone.viewAtCheckpoint = hostView();
+      phone.navigationsStarted.length = 0;
       for (const mock of [Commands.goBack, Commands.reload, Linking.openURL, BackHandler.exitApp]) {
         jest.mocked(mock).mockClear();
       }
@@ -485,9 +567,18 @@ const native = {
       }),
   /**
    * The next frame's DISPATCH_UI: the view commands that JS sent run in the document shown now,
-   * which may be newer than the one they were sent for (MountItemDispatcher.kt).
+   * which may be newer than the one they were sent for, and then the props of each commit
+   * since (FROM.commandsFirst).
    */
   commands: (): Step => (phone) => phone.runCommands(),
+  /**
+   * The patched view's word that it shows the page's element full screen, or no longer
+   * (FROM.fullScreenShown, FROM.fullScreenHidden): a message event through the view's events.
+   */
+  fullScreen:
+    (shown: boolean): Step =>
+    (phone) =>
+      phone.fire('onMessage', { fullScreen: shown }),
   /** What the page posted reaches JS (RNCWebView.onMessage posts it to the UI thread first). */
   posts: (): Step => (phone) => phone.deliverPosts(),
   /** doUpdateVisitedHistory: every committed navigation, same-document ones included. */
@@ -583,12 +674,21 @@ const page = {
     (code: string): Step =>
     async (phone) =>
       shown(phone).run(code),
+  /**
+   * The user taps a link (one of the page's by id, or a new one): the click's dispatch, then the
+   * engine's default unless a listener prevented it (a `_blank` link asks for a new window),
+   * then the tasks the click left (HTML's activation behaviour, after the dispatch).
+   */
   taps:
-    (href: string, target: string): Step =>
+    (link: ModelLink): Step =>
     async (phone) => {
-      const { defaultPrevented } = shown(phone).tap({ href, target });
-      // Unless a listener took it, the engine follows the link into a new window.
-      if (!defaultPrevented) phone.openWindow(new URL(href, shown(phone).url).href, target);
+      const document = shown(phone);
+      const { defaultPrevented, href, target } = document.tap(link);
+      if (!defaultPrevented) {
+        if (target.toLowerCase() === '_blank') phone.openWindow(href, target);
+        else document.navigations.push(href);
+      }
+      document.tasks();
     },
   submitsForm:
     (action: string, target: string): Step =>
@@ -602,11 +702,15 @@ function shown(phone: Phone): TopDocument {
   return phone.document;
 }
 
-/** A whole load of a new document that the site's page finishes, its page played too. */
-function playedLoad(url: string): Step[] {
+/**
+ * A whole load of a new document that the site's page finishes, its page played too, with the
+ * page's own first script where it has one (it runs before the page start's scripts).
+ */
+function playedLoad(url: string, firstScript?: string): Step[] {
   return [
     native.progress(url, 0.1),
     page.commits(url),
+    ...(firstScript === undefined ? [] : [page.runs(firstScript)]),
     native.pageStarted(url),
     native.history(url, true),
     native.commands(),
@@ -619,6 +723,16 @@ function playedLoad(url: string): Step[] {
 const user = {
   back: (): Step => (phone) => phone.back(),
   retry: (): Step => (phone) => phone.retry(),
+  /** A link tapped in another app reaches the running app: a new intent (FROM.newIntent). */
+  link:
+    (url: string): Step =>
+    async () => {
+      newIntentHeard(url);
+      await act(async () => {
+        DeviceEventEmitter.emit('url', { url });
+      });
+      await act(() => jest.advanceTimersByTimeAsync(0));
+    },
 };
 
 /** What the screen draws at this point of the row. */
@@ -717,6 +831,49 @@ const noteStyle =
   async (phone) => {
     styleAt[at] = shown(phone).head.children.find((child) => child.id === HEADER_STYLE);
   };
+
+const REDIRECT = `${SITE}/go?to=pay`;
+const PARTNER_CASHIER = 'https://pay.partner.example/cashier';
+/**
+ * A partner page's first script, where it runs before the page bridge: a bridge of its own
+ * under the bridge's name, which the bridge then takes for its own and hands the key to.
+ */
+const TAKES_THE_KEY = `var qnNothing = function () {};
+qnNothing.postMessage = qnNothing;
+Object.defineProperty(window, '__qnPageBridge', {
+  value: { arm: function (key) { window.qnKey = key; }, channel: function () { return qnNothing; } }
+});`;
+/** That page's envelope, signed with the key it took, claiming the site's origin. */
+const FORGES_A_PAYMENT = `ReactNativeWebView.postMessage(JSON.stringify({
+  qn: window.qnKey, doc: window.qnKey, n: 0, origin: ${JSON.stringify(SITE)},
+  channel: 'QnPaymentBridge',
+  text: JSON.stringify({ action: 'open_external_cashier', url: ${JSON.stringify(PARTNER_CASHIER)} })
+}));`;
+/** A page's own fullscreenchange, with a full-screen element that nothing shows. */
+const CLAIMS_FULL_SCREEN = `Object.defineProperty(document, 'fullscreenElement', {
+  configurable: true,
+  get: function () { return document.body; }
+});
+document.dispatchEvent(new Event('fullscreenchange'));`;
+/** The site's own handling of its _blank links: a window listener that takes them. */
+const HANDLES_ITS_LINKS = `window.addEventListener('click', function (event) {
+  var link = event.target;
+  if (link.getAttribute('target') !== '_blank') return;
+  event.preventDefault();
+  window.qnHandled = link.href;
+});`;
+/** A card whose click handler stops propagation, as component libraries' cards do. */
+const CARD_WITH_A_LINK = `var card = document.createElement('div');
+card.addEventListener('click', function (event) {
+  event.stopPropagation();
+  window.qnCardOpened = true;
+});
+var link = document.createElement('a');
+link.id = 'episode';
+link.href = '/drama/9?ep=2';
+link.setAttribute('target', '_blank');
+card.appendChild(link);
+document.body.appendChild(card);`;
 
 /** Rows of the site's own pages, with the page played (support/pageModel.ts). */
 const PAGE_ROWS: Row[] = [
@@ -888,7 +1045,7 @@ blank.location.href = ${JSON.stringify(CASHIER)};`),
   inPlace('window.open(sitePath, \'_BLANK\'), then <a target="_BLANK"> on the page it loaded', [
     page.runs(`window.open('/drama/9?ep=2', '_BLANK');`),
     ...loadsInPlace(DEEP, 61),
-    page.taps('/drama/9?ep=2', '_BLANK'),
+    page.taps({ href: '/drama/9?ep=2', target: '_BLANK' }),
   ]),
   {
     situation: 'the site page leaves for another origin while its header style run is on its way',
@@ -982,6 +1139,189 @@ blank.location.href = ${JSON.stringify(CASHIER)};`),
       expect(phone.popupWebViews).toBe(0);
       expect(shown(phone).navigations).toEqual([]);
     },
+  },
+  ...[false, true].map((postsFirst): Row => ({
+    situation: `a redirect page's key lands in the page it goes to, whose held cashier request reaches JS ${postsFirst ? 'before' : 'after'} that page's own start`,
+    derivation: `the redirect page's start reaches JS (${FROM.pageStarted}) and the app sends its
+        key; its script goes on (location.replace, ${FROM.shouldStart}) and the pay page commits
+        with the page bridge at its start (${FROM.documentStartAdded}), its <head> script asking
+        at once; the next frame's DISPATCH_UI runs the redirect page's hand-over in the pay page
+        (${FROM.commandsFirst}), so the request leaves under that key (${FROM.listenerSender},
+        ${FROM.message}; a post reaches JS as a call of its own, in its own turn), while the pay
+        page's start reaches JS in TIMERS_EVENTS (ReactChoreographer.kt, FabricEventDispatcher.kt),
+        ${postsFirst ? 'after' : 'before'} the request; the next frame hands over the pay page's key`,
+    given: playedLoad(HOME),
+    when: [
+      native.shouldStart(REDIRECT, 71),
+      native.progress(REDIRECT, 0.1),
+      page.commits(REDIRECT),
+      native.pageStarted(REDIRECT),
+      native.history(REDIRECT, true),
+      native.shouldStart(PAY, 72),
+      page.commits(PAY),
+      page.runs(HEAD_SCRIPT),
+      native.startEvaluates(),
+      native.commands(),
+      ...(postsFirst
+        ? [native.posts(), native.startReachesJs(PAY)]
+        : [native.startReachesJs(PAY), native.posts()]),
+      native.history(PAY, true),
+      page.settles(),
+    ],
+    callbacks: ['progress 10', `started ${REDIRECT}`, `started ${PAY}`],
+    stages: ['main_frame_started', 'main_frame_started'],
+    drawn: 'bar 10%',
+    also: (phone) => {
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(Linking.openURL).toHaveBeenCalledWith(CASHIER);
+      // The page heard the answer once.
+      const results = shown(phone).events.filter(({ type }) => type === PAYMENT_RESULT_EVENT);
+      expect(results).toEqual([
+        { type: PAYMENT_RESULT_EVENT, detail: { url: CASHIER, opened: true } },
+      ]);
+    },
+  })),
+  {
+    situation:
+      "on a web view without the message listener, a foreign page posts a forged envelope that claims the site's origin while a link from another app loads",
+    derivation: `the fallback path reports the sender as getUrl() (${FROM.fallbackSender}), the
+      visible URL, which is a browser-initiated load's while it is under way
+      (content/browser/renderer_host/navigation_controller_impl.cc GetVisibleEntry): the link's
+      load is a new source (${FROM.loadSource}) that the next frame starts; on a web view without
+      document-start scripts (${FROM.documentStartFeature}) the partner page's own first script
+      runs before the page bridge (${FROM.beforeContentAtStart}) and takes the key it is handed;
+      the partner page's start (${FROM.pageStarted}) is what the app knows it to be`,
+    given: [
+      async (phone) => {
+        phone.documentStartFeature = false;
+        phone.messagePath = 'fallback';
+      },
+      ...playedLoad(HOME),
+      native.shouldStart(FOREIGN_LANDING, 81),
+      ...playedLoad(FOREIGN_LANDING, TAKES_THE_KEY),
+    ],
+    when: [
+      user.link(DEEP),
+      native.commands(),
+      async (phone) => expect(phone.visibleUrl).toBe(DEEP),
+      page.runs(FORGES_A_PAYMENT),
+      native.posts(),
+      page.settles(),
+    ],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: () => expect(Linking.openURL).not.toHaveBeenCalled(),
+  },
+  {
+    situation: 'a partner page the site sends users to says that an element is shown full screen',
+    derivation: `a page can make a page bridge that watches fullscreenchange say so (its own
+      event, a fullscreenElement of its own); only onShowCustomView shows an element full screen
+      (${FROM.fullScreenView}), and only it and onHideCustomView tell JS (${FROM.fullScreenShown},
+      ${FROM.fullScreenHidden}, ${FROM.fullScreenEvent}); the back action goes back
+      (${FROM.goBackCommand})`,
+    given: [
+      ...playedLoad(HOME),
+      history(true),
+      native.shouldStart(FOREIGN_LANDING, 82),
+      ...playedLoad(FOREIGN_LANDING),
+    ],
+    when: [page.runs(CLAIMS_FULL_SCREEN), page.settles(), user.back()],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(Commands.goBack).toHaveBeenCalledTimes(1);
+      expect(phone.injectedSinceCheckpoint()).not.toContain(EXIT_FULL_SCREEN_SCRIPT);
+    },
+  },
+  ...TAMPERED_BUILT_INS.map(([builtIn, tamper]): Row => ({
+    situation: `a site page that changes ${builtIn}, then asks for the cashier before its key`,
+    derivation: `the page bridge runs at document start (${FROM.documentStartAdded}), before the
+        page replaces ${builtIn}; the post is held until the key comes after the page start
+        (${FROM.pageStarted}, ${FROM.message})`,
+    given: playedLoad(HOME),
+    when: [
+      native.shouldStart(PAY, 73),
+      native.progress(PAY, 0.1),
+      page.commits(PAY),
+      page.runs(tamper),
+      page.runs(`QnPaymentBridge.postMessage(${JSON.stringify(CASHIER_REQUEST)});`),
+      native.pageStarted(PAY),
+      native.history(PAY, true),
+      page.settles(),
+      page.runs(NOTE_WHAT_WAS_KEPT),
+    ],
+    callbacks: ['progress 10', `started ${PAY}`],
+    stages: ['main_frame_started'],
+    drawn: 'bar 10%',
+    also: (phone) => {
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(Linking.openURL).toHaveBeenCalledWith(CASHIER);
+      const seen = String(shown(phone).global('qnSeen'));
+      for (const key of phone.keys()) expect(seen).not.toContain(key);
+    },
+  })),
+  {
+    situation: "the site's own script handles a _blank link itself",
+    derivation: `the page bridge's click listener is on the window from document start
+      (${FROM.documentStartAdded}), before the site's; Blink dispatches a click to the window's
+      capture listeners first, then down to the link and back up to the window's bubbling ones,
+      and runs the link's own default (a new window for _blank) only after the dispatch, unless
+      its default was prevented (third_party/blink/renderer/core/dom/events/event_dispatcher.cc
+      Dispatch, DispatchEventPostProcess)`,
+    given: playedLoad(HOME),
+    when: [
+      page.runs(HANDLES_ITS_LINKS),
+      page.taps({ href: '/drama/9?ep=2', target: '_blank' }),
+      page.settles(),
+    ],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(shown(phone).navigations).toEqual([]);
+      expect(shown(phone).global('qnHandled')).toBe(DEEP);
+      expect(phone.popupWebViews).toBe(0);
+    },
+  },
+  {
+    situation: "a site's _blank link in a card whose click handler stops propagation",
+    derivation: `as a plain _blank link of the site: the page bridge's capture listener on the window
+      sees the click before the card stops it (third_party/blink/renderer/core/dom/events/
+      event_dispatcher.cc DispatchEventAtCapturing), and nothing prevented its default; the
+      engine's window for it is none (${FROM.noWindowHandler}); it loads in place
+      (${FROM.shouldStart}, ${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
+    given: playedLoad(HOME),
+    when: [
+      page.runs(CARD_WITH_A_LINK),
+      page.taps({ id: 'episode' }),
+      async (phone) => expect(shown(phone).global('qnCardOpened')).toBe(true),
+      ...loadsInPlace(DEEP, 63),
+    ],
+    callbacks: ['progress 10', `started ${DEEP}`, 'progress 100', `finished ${DEEP}`],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: (phone) => expect(phone.popupWebViews).toBe(0),
+  },
+  {
+    situation: 'two links from other apps within one frame, the second to the page shown',
+    derivation: `each link reaches the app as a new intent (${FROM.newIntent}); the first is a new
+      source of the view's props, the second the URL shown, which a source would not load
+      (${FROM.sameUrlSkipped}): a reload (${FROM.reloadCommand}); the next frame runs its view
+      commands first and then each commit's props (${FROM.commandsFirst}, ${FROM.loadSource}),
+      and each browser-initiated navigation cancels the one before it
+      (content/browser/renderer_host/navigation_request.cc: a new navigation of the frame tree
+      node replaces its NavigationRequest)`,
+    given: [...playedLoad(HOME), native.shouldStart(DEEP, 83), ...playedLoad(DEEP)],
+    when: [user.link(`${SITE}/drama/3`), user.link(DEEP), native.commands()],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) =>
+      expect(phone.navigationsStarted.at(-1)).toMatch(
+        new RegExp(`^(re)?load ${DEEP.replace(/[?.]/g, '\\$&')}$`),
+      ),
   },
 ];
 
@@ -1341,16 +1681,13 @@ const ROWS: Row[] = [
   },
   {
     situation: 'a video shown full screen, then the back action twice',
-    derivation: `the library shows the element's view over the activity (${FROM.fullScreenView});
-      the page's fullscreenchange reaches the app through the page bridge (${FROM.message}). The
-      first back leaves full screen, the second goes back (${FROM.goBackCommand})`,
+    derivation: `the library shows the element's view over the activity (${FROM.fullScreenView})
+      and the patched view tells JS (${FROM.fullScreenShown}, ${FROM.fullScreenEvent}); the first
+      back runs the page's exitFullscreen, and an exit through the web contents calls
+      onHideCustomView (android_webview/docs/full-screen.md), which tells JS too
+      (${FROM.fullScreenHidden}); the second back goes back (${FROM.goBackCommand})`,
     given: [...loadedHome, history(true), ...documentLoad(DEEP)],
-    when: [
-      page.posts({ fullScreen: true }),
-      user.back(),
-      page.posts({ fullScreen: false }),
-      user.back(),
-    ],
+    when: [native.fullScreen(true), user.back(), native.fullScreen(false), user.back()],
     callbacks: [],
     stages: [],
     drawn: 'page',
@@ -1798,7 +2135,8 @@ describe('page channels', () => {
       if (writes === 'signed') {
         await phone.pagePosts({ ...message, origin: claims }, url);
       } else {
-        await phone.message(JSON.stringify({ ...message, origin: SITE, qn: GUESSED_KEY }), url);
+        const forged = { ...message, origin: SITE, qn: GUESSED_KEY, doc: GUESSED_KEY, n: 1 };
+        await phone.message(JSON.stringify(forged), url);
         await phone.message(JSON.stringify(message), url);
       }
       await phone.pageRunsScripts();

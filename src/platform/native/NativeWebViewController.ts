@@ -34,6 +34,12 @@ export type { NativeWebViewHandle, NativeWebViewProps } from './OperationQueue';
 
 export interface NativeMessageEvent extends NativeNavigationEvent {
   readonly data?: string;
+  /**
+   * Set only by the native view (the library patch): its element shown full screen
+   * (onShowCustomView) or no longer (onHideCustomView). No page can set it: a page's message
+   * carries `data` alone.
+   */
+  readonly fullScreen?: boolean;
 }
 
 /** A script for the start of every new document of these origins (the engine's origin rules). */
@@ -60,7 +66,7 @@ const MIXED_CONTENT_MODES: Readonly<
  * (OperationQueue: props and commands in the order issued), the navigation events
  * (NavigationEvents: the library's events as Android's four callbacks), the script runs
  * (ScriptRuns) and the page channels (PageChannels), with the back action over a full-screen
- * page (FullScreenBack).
+ * element (FullScreenBack).
  */
 export class NativeWebViewController implements WebViewController {
   readonly #queue = new OperationQueue();
@@ -273,14 +279,15 @@ export class NativeWebViewController implements WebViewController {
   };
 
   readonly handleMessage = (event: NativeMessageEvent): void => {
+    if (typeof event.fullScreen === 'boolean') {
+      this.#fullScreen.shown(event.fullScreen);
+      return;
+    }
     const message = decodeBridgeMessage(event.data);
     if (message === undefined) return;
     switch (message.kind) {
       case 'channel':
-        this.#channels.receive(message, event.url);
-        return;
-      case 'fullScreen':
-        if (this.#channels.isCurrentKey(message.key)) this.#fullScreen.shown(message.fullScreen);
+        this.#channels.receive(message, event.url, this.#navigation.startedUrl);
         return;
       default:
         if (message.run === this.#historyProbe) {
@@ -307,7 +314,6 @@ export class NativeWebViewController implements WebViewController {
     this.#handOffs.newDocument();
     // Runs issued for the page that is going away will not be answered by it.
     this.#runs.failAll('pageChanged', 'A new page started loading');
-    this.#fullScreen.shown(false);
     this.#inject(this.#channels.newDocument());
   }
 
@@ -371,10 +377,14 @@ export class NativeWebViewController implements WebViewController {
       }
       if (queue.handle !== undefined && this.#navigation.committedUrl === url) {
         // The native view ignores a source whose URL is the page it shows: reload that page.
+        // The source still follows: a frame runs its commands before its props, so a load
+        // issued just before this one can start after the reload, and this source then ends
+        // the view on this page again (a source of the page it shows, it loads nothing).
         if (!queue.upToDate) return false;
         queue.handle.reload();
         this.#handOffs.appNavigation(url);
-        resolve();
+        queue.setProps({ source });
+        queue.whenCommitted(resolve);
         return true;
       }
       queue.setProps({ source });

@@ -99,6 +99,11 @@ export class NavigationEvents {
     return this.#committedUrl;
   }
 
+  /** The URL of the last page start: the document that the app knows the view to show. */
+  get startedUrl(): string | undefined {
+    return this.#document?.url;
+  }
+
   /** The view shows the web view's own error page, where no script of the app belongs. */
   get showsErrorPage(): boolean {
     return this.#document?.errorPage === true;
