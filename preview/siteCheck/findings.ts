@@ -451,7 +451,9 @@ function pageTroubleFindings(visit: VisitReport, say: Sayer): void {
     say('breaks', `the page threw: ${visit.pageErrors[0]}${more}`, 'page');
   }
   if (visit.firstParty && visit.failedRequests.length > 0) {
-    const each = visit.failedRequests.map(({ url, error }) => `${url} (${error})`);
+    // In the order of their addresses: the same failures on another visit, which may end in
+    // another order, are the same line.
+    const each = visit.failedRequests.map(({ url, error }) => `${url} (${error})`).sort();
     say(
       'info',
       `${visit.failedRequests.length === 1 ? "the page's own request" : `${visit.failedRequests.length} of the page's own requests`} failed: ${firstOf(each)}`,
