@@ -34,10 +34,13 @@ export type PreviewEvent =
       readonly url: string;
       readonly text: string;
     }
-  /** An uncaught exception, a console error or a blocked insecure request of the shown page. */
+  /**
+   * An uncaught exception, a console error, a blocked insecure request or a failed request of
+   * the shown page.
+   */
   | {
       readonly type: 'page-error';
-      readonly kind: 'threw' | 'console' | 'mixed';
+      readonly kind: 'threw' | 'console' | 'mixed' | 'request';
       readonly text: string;
     }
   | { readonly type: 'screenshot'; readonly path: string }
@@ -54,6 +57,7 @@ const PAGE_ERROR_WORDS = {
   threw: 'threw',
   console: 'console error',
   mixed: 'insecure request blocked',
+  request: 'request failed',
 } as const;
 
 export function formatText(event: PreviewEvent): string {

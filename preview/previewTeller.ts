@@ -76,7 +76,12 @@ export class PreviewTeller {
       this.tell({
         type: 'page-error',
         kind: trouble.kind,
-        text: trouble.kind === 'mixed' ? trouble.url : trouble.text,
+        text:
+          trouble.kind === 'mixed'
+            ? trouble.url
+            : trouble.kind === 'request'
+              ? `${trouble.url} (${trouble.error})`
+              : trouble.text,
       }),
     );
   };

@@ -19,6 +19,7 @@ import { spkiHashOf } from '../desk/sites/demoCertificate';
 import { startDemoSite, type DemoSite } from '../desk/sites/demoSite';
 import {
   hostResolverRules,
+  OTHER_HOSTS,
   SPKI_HASH,
   UsageError,
   type CommonOptions,
@@ -43,10 +44,20 @@ export function isDemoHome(home: ParsedUrl): boolean {
   return isFirstPartyPage(DEFAULT_HOME_URL, home);
 }
 
-/** Whether a rule's host pattern takes in `host`: the same name, or "*.domain" for one below. */
+/**
+ * Whether a rule's host pattern names `host`: the same name, or "*.domain" for one below; the
+ * rule for every other host ("*") names none.
+ */
 export function ruleTakes(rule: HostRule, host: string): boolean {
   const name = host.toLowerCase();
   return rule.host.startsWith('*.') ? name.endsWith(rule.host.slice(1)) : rule.host === name;
+}
+
+/** The rule that sends `host` somewhere: the first that names it, else the one for all others. */
+export function ruleFor(rules: readonly HostRule[], host: string): HostRule | undefined {
+  return (
+    rules.find((rule) => ruleTakes(rule, host)) ?? rules.find((rule) => rule.host === OTHER_HOSTS)
+  );
 }
 
 /**
@@ -122,8 +133,9 @@ export async function openSiteReach(
   const site = await startDemoSite({ appId });
   const reach = {
     demoSite: true,
-    // The rules given come first: the first rule that takes a host wins.
-    hostResolverRules: own === '' ? site.hostResolverRules : `${own}, ${site.hostResolverRules}`,
+    // The rules given for named hosts come first (the first rule that takes a host wins), the
+    // demo site's next, a rule for every other host last.
+    hostResolverRules: hostResolverRules(hostRules, site.hostResolverRules),
     openNetwork: false,
     spkiHashes: [site.spkiHash, ...spkiHashes],
     installedApps,

@@ -174,9 +174,12 @@ export class NavigationTracker {
     session.on('Network.loadingFailed', (e) => this.#loadingFailed(e));
   }
 
-  /** A main-frame navigation to another document is under way (it has not committed). */
+  /**
+   * A main-frame navigation to another document is under way: it has not committed, or it
+   * failed and its error page has not committed yet (the error is told after that page's start).
+   */
   get navigationPending(): boolean {
-    return this.#pending !== undefined;
+    return this.#pending !== undefined || this.#pendingFailure !== undefined;
   }
 
   /** Requests in flight that are followed for progress and errors. */

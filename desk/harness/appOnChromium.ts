@@ -227,6 +227,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
     controller: real,
     links,
     loadsAsked: () => seen.loads.length,
+    exitsAsked: () => seen.exitRequests,
   });
 
   return {

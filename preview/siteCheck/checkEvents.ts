@@ -1,4 +1,4 @@
-import type { FindingKind } from './siteReport';
+import type { FindingKind, RunPart } from './siteReport';
 
 /** What the check tells as it goes, for a progress line each, and its end. */
 export type CheckEvent =
@@ -32,6 +32,8 @@ export type CheckEvent =
       readonly total: number;
       readonly url: string;
     }
+  /** How long each part of the run took, at its end. */
+  | { readonly type: 'times'; readonly parts: readonly RunPart[] }
   | {
       readonly type: 'report';
       readonly folder: string;

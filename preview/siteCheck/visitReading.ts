@@ -12,18 +12,13 @@ import { firstLine } from '../firstLine';
 import type { PhonePictures } from '../phoneScreen';
 import type { CheckedApp } from './checkedApp';
 import { readBottomBars, readKeyboard } from './keyboardReading';
-import { readoutScript, topBarWaitScript, type PageReadout } from './pageProbe';
+import { readoutScript, TOP_BAR_WAIT_MS, topBarWaitScript, type PageReadout } from './pageProbe';
 import { resultUrl } from './payments';
 import { shownOf, type PaymentFinding, type VisitOutcome, type VisitReport } from './siteReport';
 
 export const SHOTS = 'shots';
 /** How long the app may take with the messages a page posted before a visit is read. */
 const HANDLING_LIMIT_MS = 15_000;
-/**
- * How long a settled page of the site's own may take to draw its top bar before the check says
- * it has none (a single-page app draws it after its load event).
- */
-export const TOP_BAR_WAIT_MS = 3_000;
 
 export interface VisitContext extends CheckedApp {
   readonly pictures: PhonePictures;
@@ -37,31 +32,36 @@ export interface VisitStepResult {
   readonly label: string;
   readonly outcome: VisitOutcome;
   readonly failure: string | null;
+  /** The address a url or link step asked for, as given. */
+  readonly askedUrl: string | null;
 }
 
 /** Reads the shown page, pictures the screen and closes the visit's gathering. */
 export async function readVisit(
   { app, recorder, pictures, home, reportDir }: VisitContext,
-  { index, step, label, outcome, failure }: VisitStepResult,
+  { index, step, label, outcome, failure, askedUrl }: VisitStepResult,
 ): Promise<VisitReport> {
   await orLate(app.handled(), HANDLING_LIMIT_MS);
   await app.frames().catch(() => {});
   const page = await app.page();
   const notes = recorder.current.notes;
-  // Behind the error view is the engine's own error page: nothing of the site's to read.
+  // Behind the error view is the engine's own error page: nothing of the site's to read; and a
+  // step whose page never came shows the page before it, which is not the one it asked for.
   const errorShown = app.now().errorText !== undefined;
+  const neverCame = outcome === 'late' && recorder.current.pagesStarted.length === 0;
+  const unread = errorShown || (neverCame && askedUrl !== null);
   let topBarWaitMs: number | null = null;
-  if (!errorShown && isFirstPartyPage(page.url(), home)) {
+  if (!unread && isFirstPartyPage(page.url(), home)) {
     topBarWaitMs = (await page.evaluate(topBarWaitScript(TOP_BAR_WAIT_MS)).catch(() => null)) as
       number | null;
   }
-  const readout = errorShown
+  const readout = unread
     ? null
     : ((await page.evaluate(readoutScript()).catch((error: unknown) => {
         notes.push(`the page could not be read: ${firstLine(error)}`);
         return null;
       })) as PageReadout | null);
-  const unread = (what: string) => (error: unknown) => {
+  const notRead = (what: string) => (error: unknown) => {
     notes.push(`${what} could not be read: ${firstLine(error)}`);
     return null;
   };
@@ -71,14 +71,16 @@ export async function readVisit(
   const keyboard =
     readout === null || withoutKeyboard === undefined
       ? null
-      : await readKeyboard(page, withoutKeyboard).catch(unread('the keyboard'));
+      : await readKeyboard(page, withoutKeyboard).catch(notRead('the keyboard'));
   const bottomBars =
     readout === null ||
     withoutKeyboard !== undefined ||
     !isFirstPartyPage(page.url(), home) ||
     /^(tap|keyboard):/.test(step)
       ? null
-      : await readBottomBars(page, await app.controller.session()).catch(unread('the bottom bars'));
+      : await readBottomBars(page, await app.controller.session()).catch(
+          notRead('the bottom bars'),
+        );
   const shown = app.now();
   const file = `${SHOTS}/${String(index + 1).padStart(2, '0')}-${label}.png`;
   let screenshot: string | null = file;
@@ -104,14 +106,18 @@ export async function readVisit(
   for (const { finding, answer } of gathered.handOffs) {
     handOffs.push({ ...finding, launcherAnswer: (await answer) ?? null });
   }
-  const failed = gathered.mainFrameErrors.at(-1)?.url;
-  const url = readout?.url ?? (errorShown && failed ? failed : page.url());
+  // A load that failed or never came is named as the step asked for it (the engine's request
+  // has no fragment, and its error page another address).
+  const failed = gathered.mainFrameErrors.at(-1)?.url ?? undefined;
+  const url = readout?.url ?? (unread ? (askedUrl ?? failed ?? page.url()) : page.url());
   return {
     index,
     step,
     outcome,
     failure,
     url,
+    askedUrl,
+    pagesStarted: gathered.pagesStarted,
     firstParty: isFirstPartyPage(url, home),
     httpStatus: readout?.httpStatus ?? null,
     screen: shownOf(shown),
@@ -130,6 +136,7 @@ export async function readVisit(
     mixedContentBlocked: [...gathered.mixed],
     mainFrameErrors: gathered.mainFrameErrors,
     consoleErrors: gathered.consoleErrors,
+    failedRequests: gathered.failedRequests,
     pageErrors: gathered.pageErrors,
     frameChannelUses: gathered.frameChannelUses,
     notes: gathered.notes,

@@ -48,7 +48,10 @@ export interface Gathering {
   readonly mixed: Set<string>;
   readonly mainFrameErrors: VisitReport['mainFrameErrors'][number][];
   readonly consoleErrors: string[];
+  readonly failedRequests: VisitReport['failedRequests'][number][];
   readonly pageErrors: string[];
+  /** The main-frame page starts the app was told of, with their URLs. */
+  readonly pagesStarted: string[];
   readonly frameChannelUses: VisitReport['frameChannelUses'][number][];
   readonly notes: string[];
 }
@@ -62,7 +65,9 @@ const gathering = (): Gathering => ({
   mixed: new Set(),
   mainFrameErrors: [],
   consoleErrors: [],
+  failedRequests: [],
   pageErrors: [],
+  pagesStarted: [],
   frameChannelUses: [],
   notes: [],
 });
@@ -128,7 +133,9 @@ export class VisitRecorder {
     watchPageTrouble(page, (trouble) => {
       if (trouble.kind === 'mixed') this.#now.mixed.add(trouble.url);
       else if (trouble.kind === 'console') this.#now.consoleErrors.push(trouble.text);
-      else {
+      else if (trouble.kind === 'request') {
+        this.#now.failedRequests.push({ url: trouble.url, error: trouble.error });
+      } else {
         const use = frameChannelUse(trouble.text, trouble.source, page.url());
         if (use !== undefined) this.#now.frameChannelUses.push(use);
         else this.#now.pageErrors.push(trouble.text);
@@ -146,6 +153,7 @@ export class VisitRecorder {
       if (record.stage === 'first_screen_visible') this.#screenTimed = true;
     },
     callback: (event) => {
+      if (event.kind === 'started') this.#now.pagesStarted.push(event.url);
       if (event.kind === 'error' && event.error.isForMainFrame) {
         const { url, errorCode, description } = event.error;
         this.#now.mainFrameErrors.push({ url: url ?? null, errorCode, description });

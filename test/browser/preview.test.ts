@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { STAGES } from '../../src/core/stages';
-import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
+import {
+  refusedPort,
+  startFixtureSite,
+  startSilentServer,
+  type FixtureSite,
+} from '../../desk/sites/fixtureSite';
 import { expectUsageError, npmRun, type Run } from './support/npmRun';
 import { expectFirstScreenRecord } from '../shared/firstScreenRecord';
 
@@ -267,6 +272,56 @@ describe("a team's own site, reached with host rules and a trusted key", () => {
     expect(lines.filter((line) => line.startsWith('page '))).toEqual(errors);
     expect(lines).toContain('exit first_screen_visible');
   });
+});
+
+describe('a site that cannot be reached, headless', () => {
+  let silent: { close(): void } | undefined;
+  it.each([
+    ['refuses the connection', 'net::ERR_CONNECTION_REFUSED', () => refusedPort()],
+    ['never answers', 'net::ERR_TIMED_OUT', async () => (silent = await startSilentServer()).port],
+  ])(
+    'a server that %s: the run ends with the error view pictured and exit code 1',
+    async (_what, error, port) => {
+      const folder = join(outDir, `unreachable-${error}`);
+      const run = await preview([
+        '--home',
+        'https://m.staging.test/',
+        '--host-rules',
+        `m.staging.test=127.0.0.1:${await port()}`,
+        '--screenshot-dir',
+        folder,
+      ]);
+      silent?.close();
+      expect(run.code).toBe(1);
+      const lines = run.stdout.split('\n').filter((line) => line !== '');
+      expect(lines.slice(-3)).toEqual([
+        `state error ${JSON.stringify(error)}`,
+        expect.stringMatching(new RegExp(`^screenshot ${folder}/01-not_loaded_.+\\.png$`)),
+        `exit not loaded: ${error}`,
+      ]);
+      expect(isPng(lines.at(-2)!.slice('screenshot '.length))).toBe(true);
+    },
+  );
+});
+
+it('a back with nothing behind it: the app closes there, and the steps after it are not taken', async () => {
+  const run = await preview([
+    '--visit',
+    'back',
+    '--visit',
+    '/member/',
+    '--screenshot-dir',
+    join(outDir, 'closes'),
+  ]);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  const told = run.stdout.split('\n').filter((line) => /^(visit|note|exit) /.test(line));
+  expect(told).toEqual([
+    'visit back',
+    'note the app closes here',
+    'note not taken: https://m.quenlo.example/member/',
+    'exit app_exit',
+  ]);
 });
 
 it('starts as from a link: a page of the site loads first, with the same stage records', async () => {
