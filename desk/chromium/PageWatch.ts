@@ -25,9 +25,6 @@ export function claimedBinding(name: string, key: string): string {
   return `(typeof ${claim} === 'function' ? ${claim}(${JSON.stringify(key)}, ${JSON.stringify(name)}) : ${own})`;
 }
 
-/** What the watch reports of its document. */
-export type WatchReport = 'input' | 'navigate' | 'fullscreen' | 'windowed';
-
 /**
  * The web view's own watch over each document, what Android's engine does natively and DevTools
  * does not tell: one script at the start of every document, in every frame and whatever the

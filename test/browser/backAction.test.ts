@@ -1,10 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
-import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
-import type { ChannelStart } from '../../desk/chromium/TopDocumentScripts';
+import type { AppOnChromium } from '../../desk/harness/appOnChromium';
 import { waitUntil } from '../../desk/harness/waitUntil';
-import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
+import type { BrowserHarness } from './support/chromiumHarness';
+import {
+  bothChannelStartsForThisFile,
+  CHANNEL_STARTS,
+  onceChannels,
+} from './support/bothChannelStarts';
 
 /*
  * Where the back action goes, as Android's web view decides it: WebView.canGoBack/goBack are
@@ -16,44 +19,9 @@ import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarn
  * the driver runs gives the page an activation.
  */
 
-const CHANNEL_STARTS: readonly ChannelStart[] = ['documentStart', 'pageStart'];
-
-const harnesses = new Map<ChannelStart, BrowserHarness>();
-const apps: AppOnChromium[] = [];
-
-beforeAll(async () => {
-  for (const channelStart of CHANNEL_STARTS) {
-    harnesses.set(channelStart, await startBrowserHarness({ channelStart }));
-  }
-});
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
-
-afterAll(async () => {
-  for (const harness of harnesses.values()) await harness.close();
-});
-
-function harnessFor(channelStart: ChannelStart = 'documentStart'): BrowserHarness {
-  const harness = harnesses.get(channelStart);
-  if (harness === undefined) throw new Error('The browsers start in beforeAll');
-  return harness;
-}
-
-function appOn(harness: BrowserHarness): AppOnChromium {
-  const app = startApp(harness.chromium, { settings: DEFAULT_SETTINGS });
-  apps.push(app);
-  return app;
-}
+const { harnessFor, appOn } = bothChannelStartsForThisFile();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** Page code that runs `body` once the page's channels exist, whenever that is. */
-const onceChannels = (body: string) => `(function go() {
-  if (!window.QnPaymentBridge) return setTimeout(go, 10);
-  ${body}
-})();`;
 
 const PAYMENT = JSON.stringify(
   JSON.stringify({ action: 'open_external_cashier', url: 'https://pay.quenlo.example/order' }),
@@ -167,48 +135,63 @@ addEventListener('popstate', () => history.pushState({}, '', '/again'));
   expect(steps).toEqual(['back, then /again', 'exit']);
 });
 
-// Only trusted input gives an activation (HTML's activation-triggering input events; Blink
-// gives a page's own events none), and the run of the web view's own as a javascript: URL does
-// not count either: the entries added after it are skipped.
-test('a page-made keydown after the web view’s own run is no input of the user’s', async () => {
-  const harness = harnessFor();
-  const { site } = harness;
-  const release: (() => void)[] = [];
-  site.route('/held-no-content', (_request, response) => {
-    release.push(() => response.writeHead(204).end());
-  });
-  site.page(
-    '/types-by-itself',
-    `<script>
+// A script run while a navigation is pending goes in as a javascript: URL, which Chromium counts
+// as a user activation (WebLocalFrameImpl::LoadJavaScriptURL, NotifyUserActivation); a phone's
+// evaluateJavascript gives none, and only trusted input gives one (HTML's activation-triggering
+// input events; a page's own events give none). So the page reads no activation, and the
+// entries it then adds by itself are skipped by the back action.
+test.each([
+  ['by itself', ''],
+  [
+    'after a keydown of its own',
+    `document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));`,
+  ],
+])(
+  'after the web view’s own run as a javascript: URL, a page that adds entries %s has them skipped',
+  async (_what, before) => {
+    const harness = harnessFor();
+    const { site } = harness;
+    const release: (() => void)[] = [];
+    site.route('/held-no-content', (_request, response) => {
+      release.push(() => response.writeHead(204).end());
+    });
+    const path = `/pushes-later-${before === '' ? 'alone' : 'typed'}`;
+    site.page(
+      path,
+      `<script>
 (function navigate() {
   if (!window.__navigate) return setTimeout(navigate, 10);
   location.href = '/held-no-content';
 })();
 (function wait() {
   if (!window.__go) return setTimeout(wait, 10);
-  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
-  for (const step of ['a', 'b', 'c']) history.pushState({}, '', '/typed-' + step);
+  ${before}
+  window.__active = navigator.userActivation.hasBeenActive;
+  for (const step of ['a', 'b', 'c']) history.pushState({}, '', '/pushed-' + step);
 })();
 </script>`,
-  );
-  const view = await harness.webView();
-  await view.load(site.url('home', '/types-by-itself'));
-  await view.finished();
-  await view.controller.runScript('window.__navigate = true');
-  await waitUntil(() => release.length > 0, 'the page to start its navigation');
-  await waitUntil(() => view.controller.navigationPending(), 'the navigation to be pending');
-  // Runs as a javascript: URL, which Chromium counts as an activation.
-  await view.controller.runScript('window.__ran = true');
-  release.splice(0).forEach((answer) => answer());
-  await waitUntil(
-    async () => !(await view.controller.navigationPending()),
-    'the held navigation to end',
-  );
-  await view.controller.runScript('window.__go = true');
-  const page = await view.page();
-  await waitUntil(() => page.url().endsWith('/typed-c'), 'the page to push its entries');
-  expect(await view.controller.canGoBack()).toBe(false);
-});
+    );
+    const view = await harness.webView();
+    await view.load(site.url('home', path));
+    await view.finished();
+    await view.controller.runScript('window.__navigate = true');
+    await waitUntil(() => release.length > 0, 'the page to start its navigation');
+    await waitUntil(() => view.controller.navigationPending(), 'the navigation to be pending');
+    // Runs as a javascript: URL, which Chromium counts as an activation.
+    await view.controller.runScript('window.__ran = true');
+    release.splice(0).forEach((answer) => answer());
+    // Once the navigation answered with no content has ended, what runs is evaluated.
+    await waitUntil(
+      async () => !(await view.controller.navigationPending()),
+      'the held navigation to end',
+    );
+    await view.controller.runScript('window.__go = true');
+    const page = await view.page();
+    await waitUntil(() => page.url().endsWith('/pushed-c'), 'the page to push its entries');
+    expect(await page.evaluate('[window.__ran, window.__active]')).toEqual([true, false]);
+    expect(await view.controller.canGoBack()).toBe(false);
+  },
+);
 
 // A frame's navigation that adds an entry without an activation of the page marks the main
 // document's entries (RendererDidNavigateNewSubframe calls SetShouldSkipOnBackForwardUIIfNeeded

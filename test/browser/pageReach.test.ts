@@ -1,8 +1,10 @@
-import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
-import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
-import type { ChannelStart } from '../../desk/chromium/TopDocumentScripts';
 import { waitUntil } from '../../desk/harness/waitUntil';
-import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
+import {
+  bothChannelStartsForThisFile,
+  CHANNEL_STARTS,
+  onceChannels,
+  payment,
+} from './support/bothChannelStarts';
 
 /*
  * What a page cannot reach in the web view, on both kinds of the phone's system web view: the
@@ -10,45 +12,7 @@ import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarn
  * page of its own.
  */
 
-const CHANNEL_STARTS: readonly ChannelStart[] = ['documentStart', 'pageStart'];
-
-const harnesses = new Map<ChannelStart, BrowserHarness>();
-const apps: AppOnChromium[] = [];
-
-beforeAll(async () => {
-  for (const channelStart of CHANNEL_STARTS) {
-    harnesses.set(channelStart, await startBrowserHarness({ channelStart }));
-  }
-});
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
-
-afterAll(async () => {
-  for (const harness of harnesses.values()) await harness.close();
-});
-
-function harnessFor(channelStart: ChannelStart): BrowserHarness {
-  const harness = harnesses.get(channelStart);
-  if (harness === undefined) throw new Error('The browsers start in beforeAll');
-  return harness;
-}
-
-/** The whole app on the fixture site of `harness`, its home the site's "/". */
-function appOn(harness: BrowserHarness): AppOnChromium {
-  const app = startApp(harness.chromium, { settings: DEFAULT_SETTINGS });
-  apps.push(app);
-  return app;
-}
-
-const payment = (url: string) => JSON.stringify({ action: 'open_external_cashier', url });
-
-/** Page code that runs `body` once the page's channels exist, whenever that is. */
-const onceChannels = (body: string) => `(function go() {
-  if (!window.QnPaymentBridge) return setTimeout(go, 10);
-  ${body}
-})();`;
+const { harnessFor, appOn } = bothChannelStartsForThisFile();
 
 /** Page code that runs `body` once the window in `window.__opened` is closed. */
 const onceClosed = (body: string) => `(function wait() {

@@ -138,6 +138,59 @@ describe('main-frame failures', () => {
     },
   );
 
+  // Android's web view commits its error page for a failed main-frame load (AwContentsClient
+  // Bridge.onReceivedError, then the error page's commit): a navigation of the page's own
+  // (RendererDidNavigateToNewEntry), so it is an entry of its own and the page before goes away.
+  // The page posts a count on a channel; every message after the error must be the new
+  // document's, which shows again after the step back.
+  test.each([
+    ['no such host', 'missing', '/'],
+    ['connection refused', 'refused', '/'],
+    ['cleartext', 'home', '/plain-http'],
+  ] as const)(
+    '%s: the error page replaces the page and is an entry of its own; back returns to the page',
+    async (_what, host, path) => {
+      const { site } = harness;
+      const failing = site.url(host, path, path === '/plain-http' ? 'http' : 'https');
+      site.page(
+        '/ticking',
+        `<a id="go" href="${failing}">go</a><script>
+const documentId = Math.random().toString(36).slice(2);
+let count = 0;
+setInterval(() => QnAlpha.postMessage(documentId + ' ' + ++count), 20);
+</script>`,
+      );
+      const view = await harness.webView();
+      const received: string[] = [];
+      void view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
+      await view.load(site.url('home', '/ticking'));
+      await view.finished();
+      await waitUntil(() => received.length > 0, 'the page to tick');
+      const page = await view.page();
+      let atError = -1;
+      await page.evaluate(`document.getElementById('go').click()`);
+      await waitUntil(() => {
+        if (atError < 0 && view.events.some((event) => event.kind === 'error')) {
+          atError = received.length;
+        }
+        return atError >= 0;
+      }, 'the error');
+      expect(await view.controller.canGoBack()).toBe(true);
+      await view.controller.goBack();
+      await view.finished(2);
+      const fresh = () => received.slice(atError).find((message) => message.endsWith(' 1'));
+      await waitUntil(() => fresh() !== undefined, 'the page again');
+      const [oldDocument] = received[0]!.split(' ');
+      const [newDocument] = fresh()!.split(' ');
+      // What came after the error is the new document's only: the old one no longer ran.
+      expect(
+        received.slice(atError).filter((message) => message.startsWith(`${oldDocument} `)),
+      ).toEqual([]);
+      expect(newDocument).not.toBe(oldDocument);
+      expect(page.url()).toBe(site.url('home', '/ticking'));
+    },
+  );
+
   test('the engine does not reload a failed page by itself', async () => {
     const view = await harness.webView();
     await view.load(harness.site.url('missing', '/'));
@@ -405,53 +458,5 @@ describe('history', () => {
       { kind: 'started', url: site.url('home', '/b') },
       { kind: 'finished', url: site.url('home', '/b') },
     ]);
-  });
-
-  // A script run while a navigation is pending goes in as a javascript: URL, which Chromium
-  // counts as a user activation (WebLocalFrameImpl::LoadJavaScriptURL, NotifyUserActivation); a
-  // phone's evaluateJavascript gives none, so the page reads no activation and the entries it
-  // then adds by itself are still skipped by the back action.
-  test('a script the web view ran during a navigation gives the page no activation for the back action', async () => {
-    const { site } = harness;
-    const release: (() => void)[] = [];
-    site.route('/held-no-content', (_request, response) => {
-      release.push(() => response.writeHead(204).end());
-    });
-    site.page(
-      '/pushes-later',
-      `<script>
-(function navigate() {
-  if (!window.__navigate) return setTimeout(navigate, 10);
-  location.href = '/held-no-content';
-})();
-(function wait() {
-  if (!window.__go) return setTimeout(wait, 10);
-  window.__active = navigator.userActivation.hasBeenActive;
-  for (const step of ['a', 'b', 'c']) history.pushState({}, '', '/pushed-' + step);
-})();
-</script>`,
-    );
-    const view = await harness.webView();
-    await view.load(site.url('home', '/pushes-later'));
-    await view.finished();
-    // The web view reports progress again once it has seen the page's navigation start.
-    const finishedAt = view.events.length;
-    await view.controller.runScript('window.__navigate = true');
-    await waitUntil(
-      () => release.length > 0 && view.events.slice(finishedAt).some((e) => e.kind === 'progress'),
-      'the page to start its navigation',
-    );
-    await view.controller.runScript('window.__ran = true');
-    release.splice(0).forEach((answer) => answer());
-    // Once the navigation answered with no content has ended, what runs is evaluated.
-    await waitUntil(
-      async () => !(await view.controller.navigationPending()),
-      'the held navigation to end',
-    );
-    await view.controller.runScript('window.__go = true');
-    const page = await view.page();
-    await waitUntil(() => page.url().endsWith('/pushed-c'), 'the page to push its entries');
-    expect(await page.evaluate('[window.__ran, window.__active]')).toEqual([true, false]);
-    expect(await view.controller.canGoBack()).toBe(false);
   });
 });

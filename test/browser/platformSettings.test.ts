@@ -288,17 +288,18 @@ describe('mixed content, in a build that permits cleartext', () => {
   });
 });
 
-describe('cleartext, refused as in a release build', () => {
-  const refused = (url: string, isForMainFrame: boolean) => ({
-    kind: 'error',
-    error: {
-      errorCode: -1,
-      description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
-      isForMainFrame,
-      url,
-    },
-  });
+/** The error of a plain-http request that the release build's cleartext rule refused. */
+const refused = (url: string, isForMainFrame: boolean) => ({
+  kind: 'error',
+  error: {
+    errorCode: -1,
+    description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+    isForMainFrame,
+    url,
+  },
+});
 
+describe('cleartext, refused as in a release build', () => {
   beforeAll(() => {
     const { site } = harness;
     serveMixedPage(site);
@@ -437,18 +438,7 @@ self.addEventListener('fetch', (event) => {
               { kind: 'started', url: secure },
               { kind: 'finished', url: secure },
             ]
-          : [
-              { kind: 'started', url: plain },
-              {
-                kind: 'error',
-                error: {
-                  errorCode: -1,
-                  description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
-                  isForMainFrame: true,
-                  url: plain,
-                },
-              },
-            ],
+          : [{ kind: 'started', url: plain }, refused(plain, true)],
       );
     },
   );
