@@ -4,7 +4,7 @@ import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import type { ChannelStart } from '../../desk/chromium/TopDocumentScripts';
 import { waitUntil } from '../../desk/harness/waitUntil';
-import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
+import { pageClosed, startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
 /*
  * What a page may do in the Chromium web view is what it may do on a phone: each describe is a
@@ -450,7 +450,9 @@ test('a download tapped while the page is still loading: the screen leaves its l
   ).toEqual(['started', 'finished']);
 });
 
-// The launcher answers each launch at once; the other application shows the latest.
+// The launcher answers each launch at once; the other application shows the latest. It closes
+// each earlier page once that page has shown its document: on a loaded machine a page closed
+// while its first document was still committing took Chromium over two minutes to close.
 test('many payment requests at once: one page of the other application, the latest', async () => {
   const harness = harnessFor('documentStart');
   const { chromium, site } = harness;
@@ -466,11 +468,7 @@ test('many payment requests at once: one page of the other application, the late
   const launched = chromium.externalPages.slice(from);
   expect(launched).toHaveLength(30);
   const latest = launched.at(-1)!;
-  await waitUntil(
-    () => launched.slice(0, -1).every((page) => page.isClosed()),
-    'the earlier pages to close',
-    30_000,
-  );
+  await Promise.all(launched.slice(0, -1).map(pageClosed));
   expect(latest.context().pages()).toEqual([latest]);
   await latest.waitForURL(urls.at(-1)!);
 });
