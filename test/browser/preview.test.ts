@@ -245,13 +245,14 @@ describe('command-line mistakes', () => {
     [['--link'], 'preview: --link needs a value'],
     [['--headless', '--headed'], 'preview: --headless and --headed exclude each other'],
     [['--headed'], 'preview: --headed needs a display, and $DISPLAY is not set'],
+    // The message names what the user typed, the option, not the build's variable.
     [
       ['--home', 'http://m.quenlo.example/'],
-      'preview: EXPO_PUBLIC_QN_HOME_URL="http://m.quenlo.example/" is not usable: it is not an https URL',
+      'preview: --home "http://m.quenlo.example/" is not usable: it is not an https URL',
     ],
     [
       ['--home', 'https://m.quenlo.example/drama/1'],
-      `preview: EXPO_PUBLIC_QN_HOME_URL="https://m.quenlo.example/drama/1" is not usable: it is not the site's root`,
+      `preview: --home "https://m.quenlo.example/drama/1" is not usable: it is not the site's root`,
     ],
     [
       ['--host-rules', 'm.staging.test=127.0.0.1:99999'],
