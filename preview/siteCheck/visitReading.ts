@@ -10,6 +10,7 @@ import type { ParsedUrl } from '../../src/core/url';
 import { orLate } from '../../desk/withTimeout';
 import { firstLine } from '../firstLine';
 import type { PhonePictures } from '../phoneScreen';
+import { pictureFile } from '../pictureFiles';
 import type { CheckedApp } from './checkedApp';
 import { readoutScript, topBarWaitScript, type PageReadout } from './pageProbe';
 import { resultUrl } from './payments';
@@ -61,7 +62,7 @@ export async function readVisit(
         return null;
       })) as PageReadout | null);
   const shown = app.now();
-  const file = `${SHOTS}/${String(index + 1).padStart(2, '0')}-${label}.png`;
+  const file = `${SHOTS}/${pictureFile(index + 1, label)}`;
   let screenshot: string | null = file;
   await pictures.save(join(reportDir, file), page, shown).catch((error: unknown) => {
     notes.push(`no screenshot: ${firstLine(error)}`);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,7 +31,14 @@ describe('a plain headless start-up run', () => {
   let run: Run;
   let events: Record<string, unknown>[];
 
+  // What an earlier run with visits left in the folder, under both schemes the preview has
+  // named its pictures by, beside files of the user's own.
+  const earlier = ['01-first-screen.png', '02-member.png', '03-first_screen_visible.png'];
+  const own = ['notes.txt', 'cover.png', '01-first-screen.png.bak'];
+
   beforeAll(async () => {
+    mkdirSync(join(outDir, 'start'));
+    for (const name of [...earlier, ...own]) writeFileSync(join(outDir, 'start', name), 'x');
     run = await preview(['--json', '--screenshot-dir', join(outDir, 'start')]);
     events = run.stdout
       .split('\n')
@@ -66,12 +73,15 @@ describe('a plain headless start-up run', () => {
     expect(states.at(-1)).toMatchObject({ loading: false, errorText: null });
   });
 
-  it('saves a screenshot into the folder it names', () => {
+  it('saves a screenshot into the folder it names, in place of the pictures of earlier runs', () => {
     const shots = events.filter((event) => event.type === 'screenshot');
-    expect(shots).toHaveLength(1);
-    const path = shots[0]!.path as string;
-    expect(path.startsWith(join(outDir, 'start'))).toBe(true);
-    expect(existsSync(path) && isPng(path)).toBe(true);
+    expect(shots).toEqual([
+      { type: 'screenshot', path: join(outDir, 'start', '01-first-screen-visible.png') },
+    ]);
+    expect(isPng(shots[0]!.path as string)).toBe(true);
+    expect(readdirSync(join(outDir, 'start')).sort()).toEqual(
+      ['01-first-screen-visible.png', ...own].sort(),
+    );
   });
 });
 
