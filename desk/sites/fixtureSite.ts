@@ -100,14 +100,14 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     socket.pause();
   });
   const port = await listen(front);
-  const closedPort = await unusedPort();
+  const closedPort = await unusedPort(REFUSING_ADDRESS);
 
   const hostResolverRules = [
     `MAP ${FIXTURE_HOSTS.home} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.foreign} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.insecure} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.staging} 127.0.0.1:${port}`,
-    `MAP ${FIXTURE_HOSTS.refused} 127.0.0.1:${closedPort}`,
+    `MAP ${FIXTURE_HOSTS.refused} ${REFUSING_ADDRESS}:${closedPort}`,
   ].join(', ');
 
   return {
@@ -134,17 +134,25 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   };
 }
 
-function listen(server: Server): Promise<number> {
+/**
+ * Where the refused host points: a loopback address of its own, on which nothing of the desk
+ * listens. On 127.0.0.1 a port that was free a moment ago can be taken meanwhile by another
+ * server of a test run beside this one (each asks the system for a free port), and the refused
+ * host then reached a stranger's TLS server.
+ */
+const REFUSING_ADDRESS = '127.0.0.2';
+
+function listen(server: Server, address = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(0, address, () => resolve((server.address() as AddressInfo).port));
   });
 }
 
-/** A loopback port that was free a moment ago and has no listener. */
-async function unusedPort(): Promise<number> {
+/** A port of the address that was free a moment ago and has no listener. */
+async function unusedPort(address: string): Promise<number> {
   const probe = createNetServer();
-  const port = await listen(probe);
+  const port = await listen(probe, address);
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }
