@@ -11,6 +11,7 @@ import { firstLine } from './firstLine';
 import { commandLine } from './commandLine';
 import { CHECK_SITE_USAGE, FAILED_CHECK_EXIT_CODE, parseCheckSiteOptions } from './previewOptions';
 import { runSiteCheck, type CheckEvent } from './siteCheck/runSiteCheck';
+import { timesText } from './siteCheck/runTimes';
 
 const { fail, read } = commandLine('check-site', parseCheckSiteOptions, CHECK_SITE_USAGE);
 
@@ -23,11 +24,18 @@ function text(event: CheckEvent): string {
     case 'visit-start':
       return `visit ${of(event.index, event.total)} ${event.step} ...`;
     case 'visit':
-      return `visit ${of(event.index, event.total)} ${event.step}: ${event.outcome}${event.failure === null ? '' : ` (${event.failure})`}`;
+      return [
+        `visit ${of(event.index, event.total)} ${event.step}: ${event.outcome}${event.failure === null ? '' : ` (${event.failure})`}`,
+        ...event.handOffs.map(
+          (line) => `  ${event.step === 'start' ? '' : `${event.step} → `}${line}`,
+        ),
+      ].join('\n');
     case 'samples':
       return `figures ${of(event.index, event.total)} ${event.url}: ${event.samples} load(s) in the app and ${event.samples} bare ...`;
     case 'older-web-view':
       return `older web view ${of(event.index, event.total)} ${event.url} ...`;
+    case 'times':
+      return `took ${timesText(event.parts)}`;
     case 'report': {
       const { breaks, byDesign, info } = event.counts;
       return `report ${event.html} (${breaks} will break for users, ${byDesign} refused by design, ${info} worth knowing)`;
@@ -55,6 +63,8 @@ async function main(): Promise<void> {
   let breaks = 0;
   try {
     const report = await runSiteCheck(options, { reach, settings, homeUrl }, emit);
+    // The report holds the visits taken; a run that stopped short of its end still failed.
+    if (report.stopped !== null) fail(`the check stopped: ${report.stopped}`, 1);
     breaks = report.summary.filter((line) => line.kind === 'breaks').length;
   } catch (error) {
     fail(firstLine(error), 1);

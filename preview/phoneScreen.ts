@@ -5,7 +5,12 @@ import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { BuildSettings } from '../src/core/buildSettings';
-import { PHONE_SCALE_FACTOR, PHONE_VIEWPORT, STATUS_BAR_HEIGHT } from '../desk/chromium/phone';
+import {
+  PHONE_SCALE_FACTOR,
+  PHONE_VIEWPORT,
+  SOFT_KEYBOARD,
+  STATUS_BAR_HEIGHT,
+} from '../desk/chromium/phone';
 import type { ScreenSnapshot } from '../desk/harness/appOnChromium';
 import type { PhoneGeometry, ScreenRequest } from './phoneScreen/screenPage';
 
@@ -114,13 +119,24 @@ export class PhoneScreen {
     }
   }
 
-  /** A PNG of the screen showing `state` over the web view's picture (a PNG of the web view). */
-  async draw(picture: Buffer, state: ScreenSnapshot): Promise<Buffer> {
+  /**
+   * A PNG of the screen showing `state` over the web view's picture (a PNG of the web view), with
+   * the soft keyboard over it when its top edge is given.
+   */
+  async draw(picture: Buffer, state: ScreenSnapshot, keyboardTop?: number): Promise<Buffer> {
     const request: ScreenRequest = {
       state,
       picture: `data:image/png;base64,${picture.toString('base64')}`,
       geometry: PHONE_GEOMETRY,
       settings: this.settings,
+      keyboard:
+        keyboardTop === undefined
+          ? undefined
+          : {
+              top: keyboardTop,
+              stripHeight: SOFT_KEYBOARD.stripHeight,
+              keysHeight: SOFT_KEYBOARD.keysHeight,
+            },
     };
     await this.page.evaluate(`window.showPhoneScreen(${JSON.stringify(request)})`);
     return this.page.screenshot({ type: 'png' });
@@ -148,8 +164,8 @@ export class PhonePictures {
     private readonly settings: BuildSettings,
   ) {}
 
-  /** Saves a PNG of the phone's screen at `path`. */
-  async save(path: string, page: Page, shown: ScreenSnapshot): Promise<void> {
+  /** Saves a PNG of the phone's screen at `path`; the keyboard is drawn when its edge is given. */
+  async save(path: string, page: Page, shown: ScreenSnapshot, keyboardTop?: number): Promise<void> {
     // A document still coming in (the error page right after a failure, say) may not be
     // capturable yet: let it load, and try once more if the first capture fails.
     await page.waitForLoadState('load', { timeout: 5_000 }).catch(() => {});
@@ -158,6 +174,6 @@ export class PhonePictures {
       return page.screenshot();
     });
     this.#screen ??= PhoneScreen.open(this.browser, this.settings);
-    await writeFile(path, await (await this.#screen).draw(picture, shown));
+    await writeFile(path, await (await this.#screen).draw(picture, shown, keyboardTop));
   }
 }

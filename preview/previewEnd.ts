@@ -5,10 +5,29 @@
  */
 import { STAGES } from '../src/core/stages';
 import type { AppOnChromium } from '../desk/harness/appOnChromium';
+import { STEP_SETTLE_LIMIT_MS } from '../desk/harness/appSteps';
 import type { ExitAfter, PreviewOptions } from './previewOptions';
 
 /** The exit reason of a headless run that has done its visits. */
 export const VISITS_DONE = 'visits_done';
+
+/** The exit reason of a run whose app closed (a back action with nothing behind it). */
+export const APP_EXIT = 'app_exit';
+
+/** The start of the exit reason of a headless run whose first page did not load. */
+const NOT_LOADED = 'not loaded';
+
+/**
+ * Why the app's first page did not load (its error view, or no end within the step limit), for
+ * the run to end with; undefined once it has loaded.
+ */
+export async function firstLoadFailure(app: AppOnChromium): Promise<string | undefined> {
+  if ((await app.firstLoad()) === 'late') {
+    return `${NOT_LOADED}: no answer within ${STEP_SETTLE_LIMIT_MS / 1000} s`;
+  }
+  const { errorText } = app.now();
+  return errorText === undefined ? undefined : `${NOT_LOADED}: ${errorText}`;
+}
 
 /** The rule that ends the run by itself, if any: nobody watches a run without a window. */
 export function exitAfterOf(options: PreviewOptions, headless: boolean): ExitAfter | undefined {
@@ -30,11 +49,12 @@ export function eventReached(app: AppOnChromium, event: string): Promise<void> {
 
 /** The process's exit code for a run that ended for `reason`. */
 export function exitCode(reason: string): number {
-  return reason === 'interrupted' ? 130 : reason.startsWith('visit failed') ? 1 : 0;
+  if (reason === 'interrupted') return 130;
+  return reason.startsWith('visit failed') || reason.startsWith(NOT_LOADED) ? 1 : 0;
 }
 
-/** Whether the run's end is pictured: a closed window has nothing to show, Ctrl+C reached
- * Chromium as well, and a run whose visits are done has just pictured the last. */
+/** Whether the run's end is pictured: a closed window or app has nothing to show, Ctrl+C
+ * reached Chromium as well, and a run whose visits are done has just pictured the last. */
 export function picturesEnd(reason: string): boolean {
-  return reason !== 'closed' && reason !== 'interrupted' && reason !== VISITS_DONE;
+  return !['closed', 'interrupted', VISITS_DONE, APP_EXIT].includes(reason);
 }

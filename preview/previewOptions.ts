@@ -32,6 +32,8 @@ export interface CommonOptions {
   readonly trustCerts: readonly string[];
   /** For the site check, empty: the default visits (the demo site's pages, or none). */
   readonly visits: readonly AppStep[];
+  /** What the desk's phone has an app for: schemes (or an intent's package), lower case. */
+  readonly installedApps: readonly string[];
   readonly json: boolean;
   readonly help: boolean;
 }
@@ -54,6 +56,8 @@ export interface CheckSiteOptions extends CommonOptions {
   readonly samples: number;
   /** Exit with FAILED_CHECK_EXIT_CODE when something will break for users. */
   readonly failOnBreaks: boolean;
+  /** How long the figures of one page may take, all its loads in the app and bare. */
+  readonly figuresBudgetMs: number;
 }
 
 export class UsageError extends Error {
@@ -64,19 +68,31 @@ export class UsageError extends Error {
 export const FAILED_CHECK_EXIT_CODE = 3;
 export const DEFAULT_SAMPLES = 3;
 const MAX_SAMPLES = 50;
+/** The figures' budget of one page, seconds: a slow page costs a few of its own loads. */
+export const DEFAULT_FIGURES_BUDGET_S = 15;
+const MAX_FIGURES_BUDGET_S = 600;
 
 const COMMON_HELP = `--home URL            the site's home URL (default: the demo site at the compiled-in home URL)
   --host-rules RULES    reach hosts at other addresses: HOST=ADDRESS[:PORT], several separated
                         by commas, the option repeatable ("m.staging.test=127.0.0.1:8443"); HOST
-                        may start with "*." for every host under a domain
+                        may start with "*." for every host under a domain, and "*" is every
+                        other host; ADDRESS "unreachable" keeps a host off the network
+                        ("*=unreachable": only the hosts named reach anything)
   --trust-cert CERT     trust the certificate in the PEM file CERT, or the public key whose
                         SHA-256 is CERT given as sha256/BASE64 (a self-signed or local
                         certificate); repeatable
   --visit STEP          after the home page has loaded, go to STEP: a path on the site, a full
-                        http(s) URL, "back" for the system back action, "tap:SELECTOR" for a
+                        URL (https://, http://, intent://...), "back" for the system back action, "tap:SELECTOR" for a
                         tap on the first element a CSS selector finds, "wait:SELECTOR" to wait
-                        until the shown page has such an element, or "link:URL" for a link
-                        tapped in another app while the app runs; repeatable, in order`;
+                        until the shown page has such an element, "keyboard:SELECTOR" to focus
+                        the first field it finds and bring the soft keyboard up (the back step
+                        takes it down), or "link:URL" for a link tapped in another app while
+                        the app runs; repeatable, in order
+  --installed-app SCHEME
+                        the desk's phone has an app for SCHEME (a plain link's scheme such as
+                        weixin, or an intent's scheme or package): a link to it is taken, where
+                        otherwise no app would take it and an intent's fallback would load;
+                        repeatable`;
 
 /** Words separated by commas, in lines of at most `width` characters indented by `indent`. */
 function wrapped(words: readonly string[], indent: number, width: number): string {
@@ -132,6 +148,10 @@ page: header style, page channels, payment requests, first-screen timing, errors
                         prints it); repeatable: the upload key's and Play's app signing key's
   --samples N           loads of each page in the app and bare, interleaved, for the first-screen
                         figures (default: ${DEFAULT_SAMPLES}; 1 to ${MAX_SAMPLES})
+  --figures-budget S    how long the figures of one page may take, in seconds (default:
+                        ${DEFAULT_FIGURES_BUDGET_S}): no more loads of a page are started once one more round
+                        of a load in the app and one bare would pass it, and the report says
+                        the page's figures were cut short
   --fail-on-breaks      exit with ${FAILED_CHECK_EXIT_CODE} when something will break for users (for CI)
   --report-dir DIR      where the report goes (default: check-site-out/)
   --json                one JSON object per line instead of text
@@ -148,6 +168,7 @@ const OPTIONS = {
   'host-rules': { type: 'string' },
   'trust-cert': { type: 'string' },
   visit: { type: 'string' },
+  'installed-app': { type: 'string' },
   json: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
   headless: { type: 'boolean' },
@@ -157,12 +178,21 @@ const OPTIONS = {
   'screenshot-dir': { type: 'string' },
   'report-dir': { type: 'string' },
   samples: { type: 'string' },
+  'figures-budget': { type: 'string' },
   'fail-on-breaks': { type: 'boolean' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
 
-const COMMON: readonly OptionName[] = ['home', 'host-rules', 'trust-cert', 'visit', 'json', 'help'];
+const COMMON: readonly OptionName[] = [
+  'home',
+  'host-rules',
+  'trust-cert',
+  'visit',
+  'installed-app',
+  'json',
+  'help',
+];
 const PREVIEW: readonly OptionName[] = [
   ...COMMON,
   'link',
@@ -176,6 +206,7 @@ const CHECK_SITE: readonly OptionName[] = [
   ...COMMON,
   'fingerprint',
   'samples',
+  'figures-budget',
   'fail-on-breaks',
   'report-dir',
 ];
@@ -253,6 +284,7 @@ function parseCommon(options: GivenOptions): CommonOptions {
     hostRules: options.all('host-rules', parseHostRules).flat(),
     trustCerts: options.all('trust-cert', parseTrustCert),
     visits: options.all('visit', parseVisit),
+    installedApps: options.all('installed-app', parseInstalledApp),
     json: options.has('json'),
     help: options.has('help'),
   };
@@ -281,6 +313,8 @@ export function parseCheckSiteOptions(args: readonly string[]): CheckSiteOptions
     fingerprints: options.all('fingerprint', parseFingerprint),
     samples: options.last('samples', parseSamples) ?? DEFAULT_SAMPLES,
     failOnBreaks: options.has('fail-on-breaks'),
+    figuresBudgetMs:
+      (options.last('figures-budget', parseFiguresBudget) ?? DEFAULT_FIGURES_BUDGET_S) * 1000,
     reportDir: options.last('report-dir', folder) ?? DEFAULT_REPORT_DIR,
   };
 }
@@ -306,6 +340,19 @@ function parseExitAfter(text: string): ExitAfter {
   );
 }
 
+/** A URI scheme (RFC 3986), or an Android package name (dot-separated Java identifiers). */
+const INSTALLED_APP = /^([a-z][a-z0-9+.-]*|[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)+)$/i;
+
+function parseInstalledApp(text: string): string {
+  const name = text.endsWith(':') ? text.slice(0, -1) : text;
+  if (!INSTALLED_APP.test(name)) {
+    throw new UsageError(
+      `--installed-app takes a scheme (weixin, tel) or a package name, not ${JSON.stringify(text)}`,
+    );
+  }
+  return name.toLowerCase();
+}
+
 function parseFingerprint(text: string): string {
   const fingerprint = readFingerprint(text);
   if (fingerprint === undefined) {
@@ -324,9 +371,17 @@ function parseSamples(text: string): number {
   );
 }
 
+function parseFiguresBudget(text: string): number {
+  const seconds = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (seconds >= 1 && seconds <= MAX_FIGURES_BUDGET_S) return seconds;
+  throw new UsageError(
+    `--figures-budget takes seconds from 1 to ${MAX_FIGURES_BUDGET_S}, not ${JSON.stringify(text)}`,
+  );
+}
+
 function parseVisit(text: string): AppStep {
   if (text === 'back') return { kind: 'back' };
-  for (const kind of ['tap', 'wait'] as const) {
+  for (const kind of ['tap', 'wait', 'keyboard'] as const) {
     const selector = text.startsWith(`${kind}:`) ? text.slice(kind.length + 1).trim() : '';
     if (selector !== '') return { kind, selector };
   }
@@ -334,15 +389,22 @@ function parseVisit(text: string): AppStep {
   const link = text.startsWith('link:') ? text.slice('link:'.length).trim() : '';
   if (link !== '') return { kind: 'link', url: link };
   if (text.startsWith('/') && !text.startsWith('//')) return { kind: 'url', target: text };
-  if (/^https?:\/\/[^/?#]+/i.test(text)) return { kind: 'url', target: text };
+  // A link of any scheme, as a page could hold it (a short link over http, an intent: URL).
+  if (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.test(text)) return { kind: 'url', target: text };
   throw new UsageError(
-    `--visit takes a path starting with "/", an http(s) URL, "back", "tap:SELECTOR", "wait:SELECTOR" or "link:URL", not ${JSON.stringify(text)}`,
+    `--visit takes a path starting with "/", a full URL, "back", "tap:SELECTOR", "wait:SELECTOR", "keyboard:SELECTOR" or "link:URL", not ${JSON.stringify(text)}`,
   );
 }
 
 /** A DNS name: letters, digits and hyphens in dot-separated labels, "*." in front for a domain. */
 const HOST_PATTERN =
   /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/** The host of a rule for every host that no other rule takes. */
+export const OTHER_HOSTS = '*';
+
+/** The address that makes a host unreachable: it resolves to nothing. */
+export const UNREACHABLE = 'unreachable';
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 /** An IPv6 address in brackets, as Chromium's rules and URLs write it. */
 const IPV6 = /^\[[0-9a-f:.]+\]$/i;
@@ -358,7 +420,7 @@ function parseHostRules(text: string, flag: string): HostRule[] {
     const [, host = '', address = '', portText] = HOST_RULE.exec(rule) ?? [];
     const port = portText === undefined ? undefined : Number(portText);
     const valid =
-      HOST_PATTERN.test(host) &&
+      (host === OTHER_HOSTS || HOST_PATTERN.test(host)) &&
       (IPV4.test(address) ||
         IPV6.test(address) ||
         (HOST_PATTERN.test(address) && !address.startsWith('*'))) &&
@@ -386,13 +448,21 @@ function parseTrustCert(text: string, flag: string): string {
   return text;
 }
 
-/** Chromium's --host-resolver-rules for the rules given: "MAP host address[:port], ...". */
-export function hostResolverRules(rules: readonly HostRule[]): string {
-  return rules
-    .map(
-      (rule) => `MAP ${rule.host} ${rule.address}${rule.port === undefined ? '' : `:${rule.port}`}`,
-    )
-    .join(', ');
+/**
+ * Chromium's --host-resolver-rules for the rules given: "MAP host address[:port], ...", a rule
+ * for every other host ("*") after the rules for named hosts and `after` (Chromium takes the
+ * first rule that matches), "unreachable" as Chromium's ~NOTFOUND.
+ */
+export function hostResolverRules(rules: readonly HostRule[], after = ''): string {
+  const map = (rule: HostRule) =>
+    rule.address === UNREACHABLE
+      ? `MAP ${rule.host} ~NOTFOUND`
+      : `MAP ${rule.host} ${rule.address}${rule.port === undefined ? '' : `:${rule.port}`}`;
+  const named = rules.filter((rule) => rule.host !== OTHER_HOSTS).map(map);
+  const others = rules.filter((rule) => rule.host === OTHER_HOSTS).map(map);
+  // Loopback by name stays reachable, as the browser's own fence keeps it.
+  const fence = others.length === 0 ? [] : ['EXCLUDE localhost'];
+  return [...named, ...(after === '' ? [] : [after]), ...others, ...fence].join(', ');
 }
 
 /** How a step is named in output. */
@@ -402,6 +472,7 @@ export function stepText(step: AppStep, homeUrl: string): string {
       return 'back';
     case 'tap':
     case 'wait':
+    case 'keyboard':
       return `${step.kind}:${step.selector}`;
     case 'link':
       return `link:${step.url}`;

@@ -23,10 +23,24 @@ export type PreviewEvent =
       readonly url: string;
       readonly answer: 'opened' | 'not opened' | 'failed';
     }
-  /** An uncaught exception, a console error or a blocked insecure request of the shown page. */
+  /**
+   * A navigation the web view did not load (a link to another app): handed to Android,
+   * refused, or a frame's; `step` is the visit it came from, if one was under way.
+   */
+  | {
+      readonly type: 'handOff';
+      readonly step: string | undefined;
+      readonly action: 'handOff' | 'refuse' | 'failInFrame';
+      readonly url: string;
+      readonly text: string;
+    }
+  /**
+   * An uncaught exception, a console error, a blocked insecure request or a failed request of
+   * the shown page.
+   */
   | {
       readonly type: 'page-error';
-      readonly kind: 'threw' | 'console' | 'mixed';
+      readonly kind: 'threw' | 'console' | 'mixed' | 'request';
       readonly text: string;
     }
   | { readonly type: 'screenshot'; readonly path: string }
@@ -43,6 +57,7 @@ const PAGE_ERROR_WORDS = {
   threw: 'threw',
   console: 'console error',
   mixed: 'insecure request blocked',
+  request: 'request failed',
 } as const;
 
 export function formatText(event: PreviewEvent): string {
@@ -59,6 +74,8 @@ export function formatText(event: PreviewEvent): string {
       return `payment request from ${event.origin ?? 'an opaque origin'}: ${event.text}`;
     case 'launch':
       return `launch ${event.url}: ${event.answer}`;
+    case 'handOff':
+      return event.step === undefined ? event.text : `${event.step} → ${event.text}`;
     case 'page-error':
       return `page ${PAGE_ERROR_WORDS[event.kind]}: ${event.text}`;
     case 'screenshot':

@@ -9,12 +9,20 @@ import type { BuildSettings } from '../src/core/buildSettings';
 import { WEB_VIEW_SIZE } from '../desk/chromium/phone';
 import type { ChromiumPlatform } from '../desk/chromium/launchChromiumPlatform';
 import { startApp, type AppOnChromium } from '../desk/harness/appOnChromium';
-import { STEP_SETTLE_LIMIT_MS } from '../desk/harness/appSteps';
+import { APP_CLOSES_HERE, STEP_SETTLE_LIMIT_MS } from '../desk/harness/appSteps';
 import type { DemoSite } from '../desk/sites/demoSite';
 import { firstLine } from './firstLine';
 import { PhonePictures } from './phoneScreen';
 import { clearPictures, pictureFile, pictureLabel } from './pictureFiles';
-import { eventReached, exitAfterOf, exitCode, picturesEnd, VISITS_DONE } from './previewEnd';
+import {
+  APP_EXIT,
+  eventReached,
+  exitAfterOf,
+  exitCode,
+  firstLoadFailure,
+  picturesEnd,
+  VISITS_DONE,
+} from './previewEnd';
 import type { PreviewEvent } from './previewOutput';
 import { stepLabel, stepText, type PreviewOptions } from './previewOptions';
 import { PreviewTeller } from './previewTeller';
@@ -55,6 +63,11 @@ export async function runPreviewSession(
     await mkdir(options.screenshotDir, { recursive: true });
     await clearPictures(options.screenshotDir);
     const teller = new PreviewTeller(emit);
+    let appLeft = false;
+    let leave: () => void = () => {};
+    const left = new Promise<void>((done) => (leave = done)).then(() => {
+      appLeft = true;
+    });
     const app = startApp(launched, {
       settings,
       // The link of --link, taken by the set-up as the phone's takes the one of its intent.
@@ -62,21 +75,22 @@ export async function runPreviewSession(
       watch: teller.watch,
       beforeFirstLoad: teller.prepare,
       viewport: WEB_VIEW_SIZE,
-      // The app has one screen; leaving it ends the session.
-      exit: () => launched.platform.appExit.exit(),
+      // The app has one screen; leaving it ends the session, once the visits have said so.
+      exit: async () => leave(),
     });
     const pictures = new PhonePictures(launched.browser, settings);
     const shoot = pictureTaker(options.screenshotDir, pictures, app, emit);
 
-    const visits = runVisits(app, options, homeUrl, shoot, emit);
+    const visits = runVisits(app, options, homeUrl, shoot, teller, emit);
     const never = new Promise<string>(() => {});
     const exitAfter = exitAfterOf(options, headless);
     const endings: Promise<string>[] = [
-      launched.ended.then((how) => (how === 'exit' ? 'app_exit' : 'closed')),
+      left.then(() => visits.catch(() => {})).then(() => APP_EXIT),
+      launched.ended.then(() => 'closed'),
       interrupted.then(() => 'interrupted'),
       // A failing step ends the run: the preview is meant to be driven without a person.
       visits.then(
-        () => (headless && exitAfter === undefined ? VISITS_DONE : never),
+        () => (appLeft ? APP_EXIT : headless && exitAfter === undefined ? VISITS_DONE : never),
         (error: unknown) => `visit failed: ${firstLine(error)}`,
       ),
     ];
@@ -94,6 +108,10 @@ export async function runPreviewSession(
           () => never,
         ),
       );
+    }
+    if (options.exitAfter === undefined && headless) {
+      // Nobody watches this run: a first page that does not load ends it.
+      endings.push(firstLoadFailure(app).then((failure) => failure ?? never));
     }
     if (exitAfter === undefined && !headless) {
       emit({ type: 'note', message: 'running until the window is closed or Ctrl+C' });
@@ -120,16 +138,24 @@ async function runVisits(
   options: PreviewOptions,
   homeUrl: string,
   shoot: (label: string) => Promise<void>,
+  teller: PreviewTeller,
   emit: (event: PreviewEvent) => void,
 ): Promise<void> {
   if (options.visits.length === 0) return;
-  await app.until(() => app.settles > 0);
+  await app.firstLoad();
   await app.frames().catch(() => {});
   await shoot('first-screen');
-  for (const step of options.visits) {
-    emit({ type: 'visit', step: stepText(step, homeUrl) });
-    if ((await app.step(step)) === 'late') {
+  for (const [index, step] of options.visits.entries()) {
+    teller.visiting(stepText(step, homeUrl));
+    const outcome = await app.step(step);
+    if (outcome === 'late') {
       emit({ type: 'note', message: `the page did not settle in ${STEP_SETTLE_LIMIT_MS} ms` });
+    }
+    if (outcome === 'closed') {
+      emit({ type: 'note', message: APP_CLOSES_HERE });
+      const rest = options.visits.slice(index + 1).map((each) => stepText(each, homeUrl));
+      if (rest.length > 0) emit({ type: 'note', message: `not taken: ${rest.join(', ')}` });
+      return;
     }
     await shoot(stepLabel(step));
   }
@@ -148,7 +174,7 @@ function pictureTaker(
     const path = join(folder, pictureFile(shots, label));
     const shown = app.now();
     try {
-      await pictures.save(path, await app.page(), shown);
+      await pictures.save(path, await app.page(), shown, app.keyboard.top);
       emit({ type: 'screenshot', path });
     } catch (error) {
       emit({ type: 'note', message: `no screenshot: ${firstLine(error)}` });

@@ -1,18 +1,22 @@
 /**
  * What the preview tells as the app runs: every entry the app writes to the developer log (the
  * stage records among them), the screen's state whenever its line changes, payment requests as
- * the page posted them, the launches the app asked for with the launcher's answer, and the
- * page's own troubles. Nothing more is told once the run is closing.
+ * the page posted them, the launches the app asked for with the launcher's answer, the links to
+ * other apps that the web view did not load (with the visit they came from), and the page's
+ * own troubles. Nothing more is told once the run is closing.
  */
 import { PAYMENT_CHANNEL } from '../src/core/paymentBridge';
 import type { AppWatch, WebViewPage } from '../desk/harness/appOnChromium';
 import { watchPageTrouble } from './pageTrouble';
+import { handOffLine } from './handOffLine';
 import { stateLine, type PreviewEvent } from './previewOutput';
 
 export class PreviewTeller {
   readonly #emit: (event: PreviewEvent) => void;
   #closing = false;
   #lastState = '';
+  /** The visit under way, as told. */
+  #step: string | undefined;
 
   constructor(emit: (event: PreviewEvent) => void) {
     this.#emit = emit;
@@ -21,6 +25,12 @@ export class PreviewTeller {
   /** Tells what the app did, unless the run is closing. */
   tell(event: PreviewEvent): void {
     if (!this.#closing) this.#emit(event);
+  }
+
+  /** A visit starts: told, and what the web view does not load from now on is its doing. */
+  visiting(step: string): void {
+    this.#step = step;
+    this.tell({ type: 'visit', step });
   }
 
   /** From now on the app's doings are not told. */
@@ -36,6 +46,17 @@ export class PreviewTeller {
       if (line === this.#lastState) return;
       this.#lastState = line;
       this.tell(event);
+    },
+    callback: (event) => {
+      if (event.kind !== 'external') return;
+      const { navigation } = event;
+      this.tell({
+        type: 'handOff',
+        step: this.#step,
+        action: navigation.action,
+        url: navigation.url,
+        text: handOffLine(navigation),
+      });
     },
     message: (channel, message) => {
       if (channel !== PAYMENT_CHANNEL) return;
@@ -55,7 +76,12 @@ export class PreviewTeller {
       this.tell({
         type: 'page-error',
         kind: trouble.kind,
-        text: trouble.kind === 'mixed' ? trouble.url : trouble.text,
+        text:
+          trouble.kind === 'mixed'
+            ? trouble.url
+            : trouble.kind === 'request'
+              ? `${trouble.url} (${trouble.error})`
+              : trouble.text,
       }),
     );
   };

@@ -19,6 +19,7 @@ import { spkiHashOf } from '../desk/sites/demoCertificate';
 import { startDemoSite, type DemoSite } from '../desk/sites/demoSite';
 import {
   hostResolverRules,
+  OTHER_HOSTS,
   SPKI_HASH,
   UsageError,
   type CommonOptions,
@@ -34,6 +35,8 @@ export interface SiteReach {
   readonly openNetwork: boolean;
   /** Base64 SHA-256 hashes of the public keys whose certificates are trusted. */
   readonly spkiHashes: readonly string[];
+  /** What the desk's phone has an app for (see ChromiumPlatformOptions.installedApps). */
+  readonly installedApps: readonly string[];
 }
 
 /** Whether the home URL is the demo site's: the compiled-in home's scheme and host. */
@@ -41,10 +44,20 @@ export function isDemoHome(home: ParsedUrl): boolean {
   return isFirstPartyPage(DEFAULT_HOME_URL, home);
 }
 
-/** Whether a rule's host pattern takes in `host`: the same name, or "*.domain" for one below. */
+/**
+ * Whether a rule's host pattern names `host`: the same name, or "*.domain" for one below; the
+ * rule for every other host ("*") names none.
+ */
 export function ruleTakes(rule: HostRule, host: string): boolean {
   const name = host.toLowerCase();
   return rule.host.startsWith('*.') ? name.endsWith(rule.host.slice(1)) : rule.host === name;
+}
+
+/** The rule that sends `host` somewhere: the first that names it, else the one for all others. */
+export function ruleFor(rules: readonly HostRule[], host: string): HostRule | undefined {
+  return (
+    rules.find((rule) => ruleTakes(rule, host)) ?? rules.find((rule) => rule.host === OTHER_HOSTS)
+  );
 }
 
 /**
@@ -79,17 +92,22 @@ export function readTrustedKeys(values: readonly string[]): string[] {
   });
 }
 
-/** The hosts and certificates a command line gave, read (see readTrustedKeys). */
+/** The hosts, certificates and apps a command line gave, read (see readTrustedKeys). */
 export interface ReachOptions {
   readonly hostRules: readonly HostRule[];
   readonly spkiHashes: readonly string[];
+  readonly installedApps?: readonly string[];
 }
 
 /** The command line's reach options; a bad --trust-cert is a UsageError. */
 export function reachOptions(
-  options: Pick<CommonOptions, 'hostRules' | 'trustCerts'>,
+  options: Pick<CommonOptions, 'hostRules' | 'trustCerts' | 'installedApps'>,
 ): ReachOptions {
-  return { hostRules: options.hostRules, spkiHashes: readTrustedKeys(options.trustCerts) };
+  return {
+    hostRules: options.hostRules,
+    spkiHashes: readTrustedKeys(options.trustCerts),
+    installedApps: options.installedApps,
+  };
 }
 
 /**
@@ -98,7 +116,7 @@ export function reachOptions(
  */
 export async function openSiteReach(
   { home, appId }: BuildSettings,
-  { hostRules, spkiHashes }: ReachOptions,
+  { hostRules, spkiHashes, installedApps = [] }: ReachOptions,
 ): Promise<{ reach: SiteReach; site: DemoSite | undefined }> {
   const own = hostResolverRules(hostRules);
   const homeMapped = hostRules.some((rule) => ruleTakes(rule, home.host ?? ''));
@@ -108,16 +126,19 @@ export async function openSiteReach(
       hostResolverRules: own === '' ? undefined : own,
       openNetwork: true,
       spkiHashes,
+      installedApps,
     };
     return { reach, site: undefined };
   }
   const site = await startDemoSite({ appId });
   const reach = {
     demoSite: true,
-    // The rules given come first: the first rule that takes a host wins.
-    hostResolverRules: own === '' ? site.hostResolverRules : `${own}, ${site.hostResolverRules}`,
+    // The rules given for named hosts come first (the first rule that takes a host wins), the
+    // demo site's next, a rule for every other host last.
+    hostResolverRules: hostResolverRules(hostRules, site.hostResolverRules),
     openNetwork: false,
     spkiHashes: [site.spkiHash, ...spkiHashes],
+    installedApps,
   };
   return { reach, site };
 }
@@ -134,6 +155,7 @@ export function launchChromiumForReach(
     hostResolverRules: reach.hostResolverRules,
     openNetwork: reach.openNetwork,
     trustedSpkiHashes: reach.spkiHashes,
+    installedApps: reach.installedApps,
     log: () => {},
     ...options,
   });

@@ -160,6 +160,17 @@ for section in cloud-backup device-transfer; do
   done
 done
 
+# The keyboard: the window is drawn edge to edge on every Android version (React Native's
+# activity applies the build's edgeToEdgeEnabled), and adjustResize has the system hand it the IME
+# insets (before Android 11, the layout changes React Native's keyboard events come from) without
+# resizing it; the screen ends its content area at the keyboard itself.
+check gradle.properties 'edgeToEdgeEnabled=true'
+grep -q '<activity android:name=".MainActivity".*android:windowSoftInputMode="adjustResize"' \
+  "$work/android/$manifest" || {
+  echo "android/$manifest: MainActivity is not adjustResize"
+  fail=1
+}
+
 # App Links: the home host's https links, verified, on the singleTask activity; no custom scheme.
 home_host=$(setting "require('./appSettings').parseHomeUrl(require('./appSettings').homeUrlSetting()).host")
 # The launch link comes from Expo's linking module, whose activity listener keeps the intent's data.
@@ -177,5 +188,5 @@ fi
   "version $version_name ($version_code), adaptive and monochrome icons, icon font cut and embedded," \
   "no cleartext, release signing hook, receiver linked, unused modules left out, R8 and resource" \
   "shrinking on, no GIF or WebP decoders, launch screen #080D17 with the mark," \
-  "permissions: $(echo $permissions), no backups"
+  "permissions: $(echo $permissions), no backups, edge to edge and adjustResize"
 exit "$fail"

@@ -12,12 +12,13 @@ import {
 import { nativeLaunchScreen } from './platform/native/nativeLaunchScreen';
 import { nativePlatform } from './platform/native/nativePlatform';
 import { registerNativeComponents } from './platform/native/nativeRegistrations';
+import { nativeSoftKeyboard } from './platform/native/nativeSoftKeyboard';
 import { ComponentRegistry } from './platform/registry';
 
 /**
  * The app as the phone runs it: the platform components registered first, each on its own, then
- * the Android platform over them, the React screen host, the renderer of the web view element
- * and the build settings. The one place that names implementations.
+ * the Android platform over them, the React screen host, the renderer of the web view element,
+ * the soft keyboard's events and the build settings. The one place that names implementations.
  */
 export function androidApp(): MobileSiteScreenProps<NativeWebViewElement> {
   const components = new ComponentRegistry<NativeWebViewElement>();
@@ -26,6 +27,7 @@ export function androidApp(): MobileSiteScreenProps<NativeWebViewElement> {
     platform: nativePlatform(components),
     host: new ReactScreenHost(),
     WebView: WebViewElementView,
+    keyboard: nativeSoftKeyboard,
     settings: readBuildSettings(),
   };
 }

@@ -216,13 +216,14 @@ ${script}
    * loaded again. Extra headers are refused: DevTools cannot add them to this one request only.
    */
   loadUrl(url: string, params: LoadUrlParams): Promise<void> {
-    return this.#apply(async ({ session, frames, history }) => {
+    return this.#apply(async ({ session, frames, history, tracker }) => {
       if (params.method !== 'GET') {
         throw new PlatformError('unsupported', `Only GET loads are supported`);
       }
       if (Object.keys(params.headers).length > 0) {
         throw new PlatformError('unsupported', 'Extra request headers are not supported');
       }
+      tracker.appNavigation(url);
       const { loaderId } = await startNavigation(session, url, frames.mainFrameId);
       if (loaderId !== undefined) history.loadedByApp(loaderId);
     });
@@ -255,9 +256,10 @@ ${script}
 
   /** Steps back one history entry, without waiting for that load; does nothing at the start. */
   goBack(): Promise<void> {
-    return this.#apply(async ({ session, history }) => {
+    return this.#apply(async ({ session, history, tracker }) => {
       const entry = await history.backEntry();
       if (entry !== undefined) {
+        tracker.appNavigation();
         await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
       }
     });

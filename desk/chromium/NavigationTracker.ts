@@ -1,15 +1,11 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
+import { HandOffRule, webViewLoads } from '../../src/platform/handOffRule';
 import type { NavigationCallbacks, WebResourceError } from '../../src/platform/webView';
 import { finishesWhenLoadingStops } from '../../src/platform/webViewRules';
 import { shownUrl, type FrameTree } from './FrameTree';
-import {
-  CLEARTEXT_NOT_PERMITTED,
-  isSilentNetError,
-  UNKNOWN_URL_SCHEME,
-  webViewErrorCode,
-} from './netErrorCodes';
+import { CLEARTEXT_NOT_PERMITTED, isSilentNetError, webViewErrorCode } from './netErrorCodes';
 import type { UiThread } from './UiThread';
 
 /**
@@ -57,23 +53,6 @@ interface PendingFailure {
 
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 
-/** Schemes that Android's web view loads itself; a main-frame navigation to any other fails. */
-const WEB_VIEW_SCHEMES = new Set([
-  'http',
-  'https',
-  'about',
-  'data',
-  'blob',
-  'file',
-  'filesystem',
-  'javascript',
-  'content',
-]);
-
-function schemeOf(url: string): string {
-  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
-}
-
 /** MIME types that the engine shows as a document; anything else it downloads (PDF included). */
 const SHOWN_TYPE = /^(text\/|image\/|audio\/|video\/)|[+/]xml$|^application\/(json|javascript)$/i;
 
@@ -99,9 +78,12 @@ function isDownload(response: Protocol.Network.Response): boolean {
  *    download tapped while the page loaded); a main-frame navigation that was dropped
  *    (204/205, stopped, replaced) finishes with its own URL at once, and a fragment navigation
  *    finishes too (AwWebContentsObserver); no finish for an error page;
- *  - main-frame errors after their page start, also for a scheme the web view does not load
- *    (ERR_UNKNOWN_URL_SCHEME: the app hands no navigation off); other requests' errors with
- *    isForMainFrame false.
+ *  - main-frame errors after their page start; other requests' errors with isForMainFrame
+ *    false;
+ *  - each navigation the web view does not load itself, by the app's hand-off rule, as Chromium
+ *    asks for it (its URL, its gesture, whether it is a redirect, its frame): Chromium hands
+ *    such a URL to the system, which the desk keeps quiet (see externalProtocols.ts), and shows
+ *    nothing new; a phone's web view overrides it. Either way the page stays.
  * What the engine tracks per request is dropped when the document it belongs to goes away.
  */
 export class NavigationTracker {
@@ -122,6 +104,8 @@ export class NavigationTracker {
 
   readonly #frames: FrameTree;
   readonly #ui: UiThread;
+  /** Which navigations the web view loads, which go to Android and which it refuses. */
+  readonly #handOffs = new HandOffRule(() => performance.now());
 
   constructor(session: CDPSession, frames: FrameTree, ui: UiThread) {
     this.#frames = frames;
@@ -151,6 +135,7 @@ export class NavigationTracker {
       if (e.frameId === this.#frames.mainFrameId) this.#stopped();
     });
     session.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Document') this.#navigationRequest(e);
       const known = this.#requests.get(e.requestId);
       if (known !== undefined) {
         // A redirect: the same request goes on to another URL.
@@ -189,14 +174,25 @@ export class NavigationTracker {
     session.on('Network.loadingFailed', (e) => this.#loadingFailed(e));
   }
 
-  /** A main-frame navigation to another document is under way (it has not committed). */
+  /**
+   * A main-frame navigation to another document is under way: it has not committed, or it
+   * failed and its error page has not committed yet (the error is told after that page's start).
+   */
   get navigationPending(): boolean {
-    return this.#pending !== undefined;
+    return this.#pending !== undefined || this.#pendingFailure !== undefined;
   }
 
   /** Requests in flight that are followed for progress and errors. */
   get trackedRequests(): number {
     return this.#requests.size;
+  }
+
+  /**
+   * The app starts a navigation itself (a load, a step in the history): what follows from it
+   * hands nothing off, as on a phone, where Android does not even ask about it.
+   */
+  appNavigation(url?: string): void {
+    this.#handOffs.appNavigation(url);
   }
 
   /** A request that the web view's own policy blocked: not reported as a load error. */
@@ -211,6 +207,7 @@ export class NavigationTracker {
 
   #committed(frame: Protocol.Page.Frame): void {
     if (frame.parentId !== undefined) return;
+    this.#handOffs.newDocument();
     if (this.#pending?.loaderId === frame.loaderId) this.#pending = undefined;
     const doc = newDocument(frame.loaderId, shownUrl(frame), frame.unreachableUrl !== undefined);
     this.#show(doc);
@@ -313,19 +310,26 @@ export class NavigationTracker {
     }
   }
 
+  /** A navigation as the engine asks for it: the rule decides as Android's web view would. */
+  #navigationRequest(e: Protocol.Network.requestWillBeSentPayload): void {
+    const verdict = this.#handOffs.decide({
+      // DevTools keeps the fragment apart; an intent: URL is in it.
+      url: `${e.request.url}${e.request.urlFragment ?? ''}`,
+      hasGesture: e.hasUserGesture === true,
+      isRedirect: e.redirectResponse !== undefined,
+      isForMainFrame: e.frameId === this.#frames.mainFrameId,
+    });
+    if (verdict.action !== 'load') {
+      this.#emit((callbacks) => callbacks.onExternalNavigation(verdict));
+    }
+  }
+
   /** A main-frame navigation that ended without a document of its own. */
   #dropped(info: RequestInfo): void {
     const url = info.url;
     if (info.download) return;
-    if (!WEB_VIEW_SCHEMES.has(schemeOf(url))) {
-      // Chromium hands the URL to the system and shows nothing; Android's web view fails the
-      // load and shows its error page instead, in place of the page that was there.
-      this.#show(newDocument(info.loaderId, url, true));
-      const error = resourceError(UNKNOWN_URL_SCHEME, info, true);
-      this.#emit((callbacks) => callbacks.onPageStarted(url));
-      this.#emit((callbacks) => callbacks.onResourceError(error));
-      return;
-    }
+    // Not the web view's to load: the app heard of it as it was asked for, and the page stays.
+    if (!webViewLoads(url)) return;
     // 204/205, stopped, or replaced by another navigation: Android finishes it at once.
     this.#emit((callbacks) => callbacks.onPageFinished(url));
   }

@@ -4,11 +4,12 @@ import type { Platform } from '../../src/platform/platform';
 import type { SystemBarStyle } from '../../src/platform/systemBars';
 import { SCRIPT_RUN_TIMEOUT_MS } from '../../src/platform/webViewRules';
 import { chromiumLaunchFlags, findChromiumExecutable } from './chromiumLaunchFlags';
+import { quietExternalProtocolsEnv } from './externalProtocols';
 import type { ChromiumWebViewController } from './ChromiumWebViewController';
 import { NewWindowGuard } from './NewWindows';
 import type { ChannelStart } from './TopDocumentScripts';
 import { ChromiumScreenHost } from './ChromiumScreenHost';
-import { ChromiumUrlLauncher } from './ChromiumUrlLauncher';
+import { ChromiumUrlLauncher, type HandOffRecord } from './ChromiumUrlLauncher';
 import { type ChromiumWebViewElement, ChromiumWebViewPlatform } from './ChromiumWebViewPlatform';
 import {
   HostMethodChannels,
@@ -57,6 +58,12 @@ export interface ChromiumPlatformOptions {
   readonly channelStart?: ChannelStart;
   /** Default: CHROMIUM_PATH, else chromium on PATH. */
   readonly executablePath?: string;
+  /**
+   * The schemes that an app on the desk's phone takes (a plain URL's scheme, an intent's data
+   * scheme or package): the URL launcher answers that an app took what it names. By default
+   * none: the desk's phone has no other apps.
+   */
+  readonly installedApps?: readonly string[];
 }
 
 /** The platform for the app plus what tests and the preview look at. */
@@ -69,6 +76,8 @@ export interface ChromiumPlatform {
   page(): Promise<Page>;
   /** Pages the URL launcher opened in the "other application", oldest first; only the latest is open. */
   readonly externalPages: readonly Page[];
+  /** Every URL the launcher was given that is not a web URL, with what a phone would do. */
+  readonly handOffs: readonly HandOffRecord[];
   readonly methodCalls: readonly MethodCall[];
   /** The "record" arguments received on one method channel. */
   records(channel: string): readonly string[];
@@ -98,6 +107,7 @@ export async function launchChromiumPlatform(
       trustedSpkiHashes: options.trustedSpkiHashes,
       mediaPlaybackRequiresUserGesture,
     }),
+    env: quietExternalProtocolsEnv(),
   });
 
   let windows: NewWindowGuard;
@@ -133,7 +143,7 @@ export async function launchChromiumPlatform(
     channelStart: options.channelStart ?? 'documentStart',
     windows,
   });
-  const urlLauncher = new ChromiumUrlLauncher(browser);
+  const urlLauncher = new ChromiumUrlLauncher(browser, options.installedApps ?? []);
   const methodChannels = new HostMethodChannels(options.methodChannelReceiver ?? 'record');
   const latest = (): ChromiumWebViewController | undefined => webView.controllers.at(-1);
   const page = async (): Promise<Page> => {
@@ -174,6 +184,7 @@ export async function launchChromiumPlatform(
     },
     page,
     externalPages: urlLauncher.pages,
+    handOffs: urlLauncher.handOffs,
     methodCalls: methodChannels.calls,
     records: (channel) => methodChannels.records(channel),
     get methodChannelReceiver() {

@@ -24,3 +24,21 @@ export const PHONE_CONTEXT = {
   hasTouch: true,
   acceptDownloads: false,
 } as const;
+
+/**
+ * The navigation bar at the bottom of that screen, under the web view: three-button
+ * navigation's 48 dp (gesture navigation's is 24 dp). The desk does not draw it.
+ */
+export const NAVIGATION_BAR_HEIGHT = 48;
+
+/**
+ * Android's own soft keyboard on that screen, upright: AOSP LatinIME's keys
+ * (config_default_keyboard_height, 205.6 dp) under its suggestion strip
+ * (config_suggestions_strip_height, 40 dp), above the navigation bar, whose strip the
+ * keyboard's window covers too; its top edge, from the top of the screen, is 621.4.
+ */
+export const SOFT_KEYBOARD = {
+  keysHeight: 205.6,
+  stripHeight: 40,
+  top: PHONE_VIEWPORT.height - NAVIGATION_BAR_HEIGHT - 205.6 - 40,
+} as const;

@@ -12,6 +12,7 @@ import type { ChromiumPlatform, ChromiumPlatformOptions } from '../chromium/laun
 import { MemoryAppLinks } from '../memory/MemoryAppLinks';
 import { startDemoSite, type DemoSite } from '../sites/demoSite';
 import { StepDriver, type AppStep, type StepOutcome } from './appSteps';
+import type { DeskKeyboard } from './deskKeyboard';
 import { launchChromiumForSite } from './chromiumForSite';
 import { DEFAULT_SETTINGS } from './defaultSettings';
 import { HeldUrlLauncher } from './heldUrlLauncher';
@@ -116,6 +117,8 @@ export interface AppOnChromium {
   now(): ScreenSnapshot;
   /** Takes one step (see StepDriver) and answers how it ended. */
   step(step: AppStep): Promise<StepOutcome>;
+  /** The phone's soft keyboard, which keyboard steps bring up. */
+  readonly keyboard: DeskKeyboard;
   /** Until the set-up's own load has settled. */
   firstLoad(): Promise<'settled' | 'late'>;
   /** Loads `url` as the app's own loads go, until it has settled. */
@@ -224,6 +227,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
     controller: real,
     links,
     loadsAsked: () => seen.loads.length,
+    exitsAsked: () => seen.exitRequests,
   });
 
   return {
@@ -254,6 +258,7 @@ export function startApp(chromium: ChromiumPlatform, options: AppStartOptions): 
     stages: seen.stages,
     now: () => shownFields(state),
     step: (step) => driver.take(step),
+    keyboard: driver.keyboard,
     firstLoad: () => driver.firstLoad(),
     load: (url) => driver.load(url),
     frames: () => driver.frames(),

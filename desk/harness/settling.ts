@@ -13,10 +13,14 @@ export class Settling {
   settles = 0;
   /** Page messages whose handling by the app has not finished. */
   handling = 0;
+  /** Page messages that reached the app so far. */
+  messages = 0;
   /** The rebuilds (counted from 0) that settled a load, in order. */
   readonly settledAt: number[] = [];
   #rebuilds = 0;
   #pageStarted = false;
+  /** The numbers (counted from 1, in order of arrival) of the messages still being handled. */
+  readonly #inHand = new Set<number>();
   readonly #waiters = new Set<() => void>();
 
   /** A stage the app recorded. */
@@ -26,6 +30,11 @@ export class Settling {
       this.starts += 1;
     }
     this.#changed();
+  }
+
+  /** A page has started and its load has not settled yet. */
+  get midLoad(): boolean {
+    return this.#pageStarted;
   }
 
   /** A rebuild of the screen; the record of a page start comes before the rebuild it causes. */
@@ -42,11 +51,22 @@ export class Settling {
   /** A page message on its way to the app's handler; `handled` settles when the handler has. */
   handles(_message: PageMessage, handled: Promise<void>): void {
     this.handling += 1;
+    this.messages += 1;
+    const number = this.messages;
+    this.#inHand.add(number);
     const finished = () => {
       this.handling -= 1;
+      this.#inHand.delete(number);
       this.#changed();
     };
     handled.then(finished, finished);
+  }
+
+  /** Messages still being handled of those that came after the first `messages` ones. */
+  handlingSince(messages: number): number {
+    let count = 0;
+    for (const number of this.#inHand) if (number > messages) count += 1;
+    return count;
   }
 
   /** Resolves once `condition` holds. */
@@ -58,6 +78,26 @@ export class Settling {
         this.#waiters.delete(waiter);
         done();
       };
+      this.#waiters.add(waiter);
+    });
+  }
+
+  /**
+   * Resolves with true once `condition` holds, or with false once `ms` have passed first; the
+   * wait is dropped either way.
+   */
+  within(condition: () => boolean, ms: number): Promise<boolean> {
+    if (condition()) return Promise.resolve(true);
+    return new Promise((done) => {
+      const finish = (held: boolean) => {
+        clearTimeout(timer);
+        this.#waiters.delete(waiter);
+        done(held);
+      };
+      const waiter = () => {
+        if (condition()) finish(true);
+      };
+      const timer = setTimeout(() => finish(false), Math.max(0, ms));
       this.#waiters.add(waiter);
     });
   }

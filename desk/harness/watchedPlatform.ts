@@ -5,6 +5,7 @@ import type { ChromiumWebViewElement } from '../chromium/ChromiumWebViewPlatform
 import type { Platform } from '../../src/platform/platform';
 import type { LaunchMode } from '../../src/platform/urlLauncher';
 import type {
+  ExternalNavigation,
   LoadUrlParams,
   MixedContentMode,
   NavigationCallbacks,
@@ -21,7 +22,8 @@ export type NavigationEvent =
   | { readonly kind: 'started'; readonly url: string }
   | { readonly kind: 'progress'; readonly progress: number }
   | { readonly kind: 'finished'; readonly url: string }
-  | { readonly kind: 'error'; readonly error: WebResourceError };
+  | { readonly kind: 'error'; readonly error: WebResourceError }
+  | { readonly kind: 'external'; readonly navigation: ExternalNavigation };
 
 /**
  * Callbacks that tell `seen` of each navigation callback, then pass it on to `to` (when given)
@@ -47,6 +49,10 @@ export function watchedCallbacks(
     onResourceError: (error) => {
       seen({ kind: 'error', error });
       to?.onResourceError(error);
+    },
+    onExternalNavigation: (navigation) => {
+      seen({ kind: 'external', navigation });
+      to?.onExternalNavigation(navigation);
     },
   };
 }

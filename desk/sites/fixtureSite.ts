@@ -4,7 +4,12 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer as createNetServer, type AddressInfo, type Server } from 'node:net';
+import {
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
 
 import { DEFAULT_APP_ID } from '../../appSettings';
 import { createDemoCertificate } from './demoCertificate';
@@ -27,6 +32,8 @@ export const FIXTURE_HOSTS = {
   missing: 'missing.quenlo.example',
   /** A site team's own staging host, which the tools know nothing of until told. */
   staging: 'm.staging.test',
+  /** A sign-in service of another company's, where the staging site sends its members. */
+  sso: 'passport.elsewhere.example',
 } as const;
 
 export type FixtureHost = keyof typeof FIXTURE_HOSTS;
@@ -68,6 +75,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     FIXTURE_HOSTS.foreign,
     FIXTURE_HOSTS.insecure,
     FIXTURE_HOSTS.staging,
+    FIXTURE_HOSTS.sso,
   ]);
   const routes = new Map<string, FixtureHandler>();
   const requests: FixtureRequest[] = [];
@@ -107,6 +115,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     `MAP ${FIXTURE_HOSTS.foreign} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.insecure} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.staging} 127.0.0.1:${port}`,
+    `MAP ${FIXTURE_HOSTS.sso} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.refused} ${REFUSING_ADDRESS}:${closedPort}`,
   ].join(', ');
 
@@ -141,6 +150,31 @@ export async function startFixtureSite(): Promise<FixtureSite> {
  * host then reached a stranger's TLS server.
  */
 const REFUSING_ADDRESS = '127.0.0.2';
+
+/** ADDRESS:PORT where nothing listens, so that connections are refused (see REFUSING_ADDRESS). */
+export async function refusedAddress(): Promise<string> {
+  return `${REFUSING_ADDRESS}:${await unusedPort(REFUSING_ADDRESS)}`;
+}
+
+/**
+ * A server that takes every connection and never says a word: a TLS client waits for its
+ * handshake until it gives up.
+ */
+export async function startSilentServer(): Promise<{ port: number; close(): void }> {
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const port = await listen(server);
+  return {
+    port,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
 
 function listen(server: Server, address = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,2 +1,3 @@
-// Reexport the native module; null when the build does not include it.
+// Reexport the native modules; each is null when the build does not include it.
 export { default } from './src/QnPerformanceModule';
+export { default as QnExternalApps } from './src/QnExternalAppsModule';

@@ -12,6 +12,8 @@ import type { BuildSettings } from '../../src/core/buildSettings';
 import { MobileSiteScreen } from '../../src/core/MobileSiteScreen';
 import type { ScreenSnapshot } from '../../desk/harness/appOnChromium';
 import { ReactScreenHost } from '../../src/core/ReactScreenHost';
+import type { SoftKeyboard } from '../../src/platform/softKeyboard';
+import { KeyboardPicture, type KeyboardPictureProps } from './KeyboardPicture';
 import { replayShownState, screenPlatform, showNext, WebViewElementView } from './screenPlatform';
 
 export interface PhoneGeometry {
@@ -28,9 +30,16 @@ export interface ScreenRequest {
   readonly geometry: PhoneGeometry;
   /** The run's build settings, which the screen is handed as on the phone. */
   readonly settings: BuildSettings;
+  /** The soft keyboard, while one is shown. */
+  readonly keyboard?: KeyboardPictureProps;
 }
 
 const DRAW_TIMEOUT_MS = 10_000;
+
+/** The keyboard as the screen's own keyboard events would give it: shown at `top`, or hidden. */
+function softKeyboard(top: number | undefined): SoftKeyboard {
+  return { top: () => top, subscribe: () => () => {} };
+}
 
 let root: Root | undefined;
 let drawn = 0;
@@ -54,6 +63,7 @@ async function showPhoneScreen({
   picture,
   geometry,
   settings,
+  keyboard,
 }: ScreenRequest): Promise<void> {
   root?.unmount();
   const container = document.getElementById('root');
@@ -73,8 +83,10 @@ async function showPhoneScreen({
           platform={screenPlatform}
           host={new ReactScreenHost()}
           WebView={WebViewElementView}
+          keyboard={softKeyboard(keyboard?.top)}
           settings={settings}
         />
+        {keyboard !== undefined && <KeyboardPicture {...keyboard} />}
       </SafeAreaProvider>,
     ),
   );

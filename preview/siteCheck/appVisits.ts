@@ -4,7 +4,7 @@
  * visit starts and ends.
  */
 import type { BuildSettings } from '../../src/core/buildSettings';
-import type { AppStep, StepOutcome } from '../../desk/harness/appSteps';
+import { visitUrl, type AppStep, type StepOutcome } from '../../desk/harness/appSteps';
 import { firstLine } from '../firstLine';
 import { PhonePictures } from '../phoneScreen';
 import { stepLabel, stepText } from '../previewOptions';
@@ -25,17 +25,41 @@ export async function startAppForCheck(
   return { ...checked, pictures, home: settings.home, reportDir };
 }
 
-/** The start and each step in turn; a step that cannot be taken is a visit that failed. */
+/** What the visits came to. */
+export interface Visited {
+  readonly visits: VisitReport[];
+  /** The steps after the one that closed the app, as named in output. */
+  readonly notTaken: string[];
+  /** Why the visits stopped before their end, when something went wrong outside the steps. */
+  readonly stopped: string | null;
+}
+
+/** The address a step asks for, as given: a url step's (on the home URL's site) or a link's. */
+function askedUrl(step: AppStep, homeUrl: string): string | null {
+  if (step.kind === 'url') return visitUrl(step.target, homeUrl);
+  return step.kind === 'link' ? step.url : null;
+}
+
+/**
+ * The start and each step in turn; a step that cannot be taken is a visit that failed. A step
+ * that closes the app is the last one taken. Should anything else go wrong, the visits taken so
+ * far are kept, with why the rest were not.
+ */
 export async function visitPages(
   context: VisitContext,
   steps: readonly AppStep[],
   homeUrl: string,
   emit: (event: CheckEvent) => void,
-): Promise<VisitReport[]> {
+): Promise<Visited> {
   const { app } = context;
   const total = steps.length + 1;
   const visits: VisitReport[] = [];
-  const visit = async (step: string, label: string, take: () => Promise<StepOutcome>) => {
+  const visit = async (
+    step: string,
+    label: string,
+    asked: string | null,
+    take: () => Promise<StepOutcome>,
+  ) => {
     const index = visits.length;
     emit({ type: 'visit-start', index, total, step });
     let failure: string | null = null;
@@ -43,13 +67,34 @@ export async function visitPages(
       failure = firstLine(error);
       return 'failed' as const;
     });
-    visits.push(await readVisit(context, { index, step, label, outcome, failure }));
-    emit({ type: 'visit', index, total, step, outcome, failure });
+    const read = await readVisit(context, {
+      index,
+      step,
+      label,
+      outcome,
+      failure,
+      askedUrl: asked,
+    });
+    visits.push(read);
+    const handOffs = read.handOffs.map((handOff) => handOff.line);
+    emit({ type: 'visit', index, total, step, outcome, failure, handOffs });
+    return outcome;
   };
 
-  await visit('start', 'home', () => app.firstLoad());
-  for (const step of steps) {
-    await visit(stepText(step, homeUrl), stepLabel(step), () => app.step(step));
+  try {
+    await visit('start', 'home', null, () => app.firstLoad());
+    for (const [at, step] of steps.entries()) {
+      const text = stepText(step, homeUrl);
+      const outcome = await visit(text, stepLabel(step), askedUrl(step, homeUrl), () =>
+        app.step(step),
+      );
+      if (outcome === 'closed') {
+        const notTaken = steps.slice(at + 1).map((each) => stepText(each, homeUrl));
+        return { visits, notTaken, stopped: null };
+      }
+    }
+  } catch (error) {
+    return { visits, notTaken: [], stopped: firstLine(error) };
   }
-  return visits;
+  return { visits, notTaken: [], stopped: null };
 }

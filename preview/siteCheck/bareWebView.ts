@@ -36,6 +36,7 @@ export async function openBareWebView(reach: SiteReach): Promise<BareWebView> {
       onResourceError(error) {
         if (error.isForMainFrame) finished?.(error.description || `error ${error.errorCode}`);
       },
+      onExternalNavigation() {},
     });
     await controller.setMediaPlaybackRequiresUserGesture(
       WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture,

@@ -1,4 +1,4 @@
-import type { FindingKind } from './siteReport';
+import type { FindingKind, RunPart } from './siteReport';
 
 /** What the check tells as it goes, for a progress line each, and its end. */
 export type CheckEvent =
@@ -16,6 +16,8 @@ export type CheckEvent =
       readonly step: string;
       readonly outcome: string;
       readonly failure: string | null;
+      /** What the web view did not load during the visit (links to other apps), told as lines. */
+      readonly handOffs: readonly string[];
     }
   | {
       readonly type: 'samples';
@@ -30,6 +32,8 @@ export type CheckEvent =
       readonly total: number;
       readonly url: string;
     }
+  /** How long each part of the run took, at its end. */
+  | { readonly type: 'times'; readonly parts: readonly RunPart[] }
   | {
       readonly type: 'report';
       readonly folder: string;

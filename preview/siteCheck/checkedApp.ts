@@ -1,7 +1,8 @@
 /**
  * The app as the site check runs it: started by the harness on a Chromium of its own that
  * reaches the site, with the recorder between the app and the platform, sized as the phone's
- * web view, and leaving it (a back action with no history) closing that browser.
+ * web view. Leaving the app (a back action with nothing behind it) is recorded and closes
+ * nothing: the step says the app closes there, and the check goes on with what it has.
  */
 import type { BuildSettings } from '../../src/core/buildSettings';
 import { WEB_VIEW_SIZE } from '../../desk/chromium/phone';
@@ -34,7 +35,6 @@ export async function startCheckedApp(
     watch: recorder.watch,
     beforeFirstLoad: recorder.prepare,
     viewport: WEB_VIEW_SIZE,
-    exit: () => chromium.platform.appExit.exit(),
   });
   return { chromium, app, recorder };
 }

@@ -51,48 +51,102 @@ function comparison(app: PageFigures[], bare: PageFigures[], pick: Pick): Compar
   return compare(values(app), values(bare));
 }
 
-/** The pages' loads, each page's in turn; `progress` hears of each page as its loads start. */
+/** A page whose figures are taken, with how long its load took in its visit, when known. */
+export interface PageToMeasure {
+  readonly url: string;
+  readonly loadMs: number | null;
+}
+
+/** The figures' budget for one page, as the command line gives it. */
+export const DEFAULT_FIGURES_BUDGET_MS = 15_000;
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
+
+/**
+ * Whether another round (a load in the app and one bare) fits the page's budget: the time spent
+ * on it so far and one more round as long as the last one (the first: twice the load of its
+ * visit) may not pass it. Why not, when it does not fit.
+ */
+export function roundRefused(
+  spentMs: number,
+  roundMs: number,
+  budgetMs: number,
+  taken: number,
+  asked: number,
+): string | undefined {
+  if (spentMs + roundMs <= budgetMs) return undefined;
+  const budget = `the figures' budget of ${seconds(budgetMs)} a page (--figures-budget)`;
+  return taken === 0
+    ? `no figures: a load in the app and one bare take about ${seconds(roundMs)}, more than ${budget}`
+    : `cut short: ${taken} of ${asked} load(s) a side within ${budget}`;
+}
+
+/**
+ * The pages' loads, each page's in turn, as many rounds as `samples` asks and the budget lets
+ * in; `progress` hears of each page as its loads start.
+ */
 export async function sampleLoads(
   context: VisitContext,
   reach: SiteReach,
-  urls: readonly string[],
+  pages: readonly PageToMeasure[],
   samples: number,
+  budgetMs: number,
   progress: (index: number, url: string) => void,
 ): Promise<Map<string, LoadSamples>> {
   const { recorder } = context;
   const result = new Map<string, LoadSamples>();
-  if (urls.length === 0) return result;
+  if (pages.length === 0) return result;
   // One bare web view for the run, kept like the app's one: both have warm caches after their
   // first load, and a service worker stays installed on both sides.
   const bareView = await openBareWebView(reach);
   recorder.sampling = true;
   try {
-    for (const [index, url] of urls.entries()) {
+    for (const [index, { url, loadMs }] of pages.entries()) {
       progress(index, url);
-      const app: PageFigures[] = [];
-      const bare: PageFigures[] = [];
+      const app: PageReadout[] = [];
+      const bare: PageReadout[] = [];
       const failures: string[] = [];
       const take = async (side: 'app' | 'bare') => {
         try {
-          const figures =
+          const readout =
             side === 'app' ? await appLoad(context, url) : await bareLoad(bareView, url);
-          (side === 'app' ? app : bare).push(figures);
+          (side === 'app' ? app : bare).push(readout);
         } catch (error) {
           failures.push(`${side === 'app' ? 'in the app' : 'bare'}: ${firstLine(error)}`);
         }
       };
-      for (let round = 0; round < samples; round += 1) {
-        const order = round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      const began = Date.now();
+      let roundMs = 2 * (loadMs ?? 0);
+      let rounds = 0;
+      let cutShort: string | null = null;
+      let notComparable: LoadSamples['notComparable'] = null;
+      while (rounds < samples && notComparable === null) {
+        const refused = roundRefused(Date.now() - began, roundMs, budgetMs, rounds, samples);
+        if (refused !== undefined) {
+          cutShort = refused;
+          break;
+        }
+        const roundBegan = Date.now();
+        const order = rounds % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
         for (const side of order) await take(side);
+        roundMs = Date.now() - roundBegan;
+        rounds += 1;
+        notComparable = endsApart(app.at(-1), bare.at(-1));
       }
+      const figures = (all: PageReadout[]) =>
+        notComparable === null ? all.map((readout) => readout.figures) : [];
+      const [a, b] = [figures(app), figures(bare)];
       result.set(url, {
         url,
         samples,
-        largestContentfulPaint: comparison(app, bare, (f) => f.largestContentfulPaintMs),
-        loadEvent: comparison(app, bare, (f) => f.loadEventMs),
-        domContentLoaded: comparison(app, bare, (f) => f.domContentLoadedMs),
-        layoutShift: comparison(app, bare, (f) => f.layoutShift),
+        largestContentfulPaint: comparison(a, b, (f) => f.largestContentfulPaintMs),
+        loadEvent: comparison(a, b, (f) => f.loadEventMs),
+        domContentLoaded: comparison(a, b, (f) => f.domContentLoadedMs),
+        layoutShift: comparison(a, b, (f) => f.layoutShift),
         failures,
+        rounds,
+        cutShort,
+        notComparable,
       });
     }
   } finally {
@@ -103,8 +157,24 @@ export async function sampleLoads(
   return result;
 }
 
+/** Whether two addresses are of one document: the same but for their fragments. */
+export function sameDocument(a: string, b: string): boolean {
+  return a.replace(/#.*$/s, '') === b.replace(/#.*$/s, '');
+}
+
+/** The pages two loads ended on, when they are not the same one. */
+function endsApart(
+  app: PageReadout | undefined,
+  bare: PageReadout | undefined,
+): LoadSamples['notComparable'] {
+  // A page that moves to another fragment of itself as it loads (a deck's first slide) is
+  // still the same document on both sides.
+  if (app === undefined || bare === undefined || sameDocument(app.url, bare.url)) return null;
+  return { app: app.url, bare: bare.url };
+}
+
 /** A load as the app's own loads go: the web view's loadUrl, until the screen shows the page. */
-async function appLoad({ app, recorder }: VisitContext, url: string): Promise<PageFigures> {
+async function appLoad({ app, recorder }: VisitContext, url: string): Promise<PageReadout> {
   if ((await app.load(url)) === 'late') {
     throw new Error(`not loaded within ${STEP_SETTLE_LIMIT_MS / 1000} s`);
   }
@@ -115,11 +185,11 @@ async function appLoad({ app, recorder }: VisitContext, url: string): Promise<Pa
   const readout = (await (await app.page()).evaluate(readoutScript())) as PageReadout | null;
   recorder.take();
   if (readout === null) throw new Error('the page could not be read');
-  return readout.figures;
+  return readout;
 }
 
-async function bareLoad(view: BareWebView, url: string): Promise<PageFigures> {
+async function bareLoad(view: BareWebView, url: string): Promise<PageReadout> {
   const readout = await view.load(url);
   if (readout === null) throw new Error('the page could not be read');
-  return readout.figures;
+  return readout;
 }

@@ -6,32 +6,44 @@
 import type { BuildSettings } from '../../src/core/buildSettings';
 import type { SiteReach } from '../siteReach';
 import type { CheckEvent } from './checkEvents';
-import { sampleLoads } from './loadSamples';
+import { sameDocument, sampleLoads, type PageToMeasure } from './loadSamples';
 import { readOnOlderWebView } from './olderWebView';
+import type { RunTimes } from './runTimes';
 import type { VisitReport } from './siteReport';
 import type { VisitContext } from './visitReading';
+
+export interface MeasureOptions {
+  readonly samples: number;
+  /** How long the figures of one page may take. */
+  readonly figuresBudgetMs: number;
+}
 
 export async function measurePages(
   context: VisitContext,
   reach: SiteReach,
   settings: BuildSettings,
   visits: readonly VisitReport[],
-  samples: number,
+  { samples, figuresBudgetMs }: MeasureOptions,
   emit: (event: CheckEvent) => void,
+  times: RunTimes,
 ): Promise<VisitReport[]> {
   const pages = pagesToMeasure(visits);
-  const figures = await sampleLoads(context, reach, pages, samples, (index, url) =>
-    emit({ type: 'samples', index, total: pages.length, url, samples }),
+  const figures = await times.part('figures', () =>
+    sampleLoads(context, reach, pages, samples, figuresBudgetMs, (index, url) =>
+      emit({ type: 'samples', index, total: pages.length, url, samples }),
+    ),
   );
-  const ownPages = pages.filter((url) =>
-    visits.some((each) => each.url === url && each.firstParty),
-  );
-  const older = await readOnOlderWebView(reach, settings, ownPages, (index, url) =>
-    emit({ type: 'older-web-view', index, total: ownPages.length, url }),
+  const ownPages = pages
+    .map((page) => page.url)
+    .filter((url) => visits.some((each) => each.url === url && each.firstParty));
+  const older = await times.part('older web view', () =>
+    readOnOlderWebView(reach, settings, ownPages, (index, url) =>
+      emit({ type: 'older-web-view', index, total: ownPages.length, url }),
+    ),
   );
   const first = new Set<string>();
   return visits.map((each) => {
-    if (!pages.includes(each.url) || first.has(each.url)) return each;
+    if (!figures.has(each.url) || first.has(each.url)) return each;
     first.add(each.url);
     return {
       ...each,
@@ -42,17 +54,18 @@ export async function measurePages(
 }
 
 /**
- * The pages whose figures are taken: each page a visit went to by URL (or the start) and saw
- * load, once. Taps and steps back show a page already measured or one the check cannot load
- * again as it was.
+ * The pages whose figures are taken: each web page that a step loaded and showed (the start, a
+ * URL, a tap or link that loaded a page, a step back), once, with how long its load took; one
+ * document under several fragments (the slides of a deck) is one page. A step that changed the
+ * address within the page loaded nothing to measure.
  */
-function pagesToMeasure(visits: readonly VisitReport[]): string[] {
-  const pages: string[] = [];
+export function pagesToMeasure(visits: readonly VisitReport[]): PageToMeasure[] {
+  const pages: PageToMeasure[] = [];
   for (const visit of visits) {
-    const byUrl = visit.step === 'start' || /^https?:/i.test(visit.step);
     const shown = visit.outcome === 'settled' && visit.screen.errorText === null;
-    if (byUrl && shown && /^https?:/i.test(visit.url) && !pages.includes(visit.url)) {
-      pages.push(visit.url);
+    const seen = pages.some((page) => sameDocument(page.url, visit.url));
+    if (shown && /^https?:/i.test(visit.url) && !seen) {
+      pages.push({ url: visit.url, loadMs: visit.page?.figures.loadEventMs ?? null });
     }
   }
   return pages;

@@ -95,6 +95,15 @@ export interface PageReadout {
   readonly topBarAppearedMs: number | null;
   /** The script of the service worker that controls the page, if one does. */
   readonly serviceWorker: string | null;
+  /**
+   * With no top bar in the document: the element whose (open) shadow root holds one, as
+   * `<tag id="…" class="…">`; null otherwise.
+   */
+  readonly topBarHost: string | null;
+  /** Media that started playing with sound before any input of the user's in the page. */
+  readonly soundWithoutInput: readonly string[];
+  /** An element of the page is shown full screen. */
+  readonly fullScreen: boolean;
   readonly figures: PageFigures;
 }
 
@@ -116,7 +125,7 @@ export const PROBE_SCRIPT = `(() => {
   };
   const seen = {
     domContentLoaded: null, load: null, violations: [], shifts: [], lcp: null,
-    headerStyleAt: null, paymentResults: [], topBarAt: null,
+    headerStyleAt: null, paymentResults: [], topBarAt: null, input: false, soundPlays: [],
   };
   Object.defineProperty(window, key, { value: seen });
   document.addEventListener('DOMContentLoaded', () => { seen.domContentLoaded = channels(); }, { once: true });
@@ -127,6 +136,15 @@ export const PROBE_SCRIPT = `(() => {
       policy: String(event.originalPolicy).slice(0, 4000),
     });
   });
+  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'keydown']) {
+    window.addEventListener(type, (event) => { if (event.isTrusted) seen.input = true; }, true);
+  }
+  document.addEventListener('playing', (event) => {
+    const media = event.target;
+    if (media instanceof HTMLMediaElement && !media.muted && media.volume > 0 && !seen.input && !seen.soundPlays.includes(media)) {
+      seen.soundPlays.push(media);
+    }
+  }, true);
   window.addEventListener(${JSON.stringify(PAYMENT_RESULT_EVENT)}, (event) => {
     try { seen.paymentResults.push(JSON.parse(JSON.stringify(event.detail))); }
     catch (error) { seen.paymentResults.push(String(event.detail)); }
@@ -151,6 +169,12 @@ export const PROBE_SCRIPT = `(() => {
   });
   watched.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
+
+/**
+ * How long a settled page of the site's own may take to draw its top bar before the check says
+ * it has none (a single-page app draws it after its load event).
+ */
+export const TOP_BAR_WAIT_MS = 3_000;
 
 /**
  * Resolves once the top bar is in the document, or after `ms`: content that a page draws after
@@ -217,6 +241,22 @@ export function readoutScript(): string {
   const entry = performance.getEntriesByType('navigation')[0];
   const sum = (shifts) => Math.round(shifts.reduce((total, shift) => total + shift.value, 0) * 10000) / 10000;
   const worker = navigator.serviceWorker && navigator.serviceWorker.controller;
+  const topBar = ${JSON.stringify(TOP_BAR)};
+  // Inside a shadow root the document's ancestors (html, body) are out of a selector's reach.
+  const inShadow = ${JSON.stringify(TOP_BAR.split(/\s+/).at(-1))};
+  const shadowHost = (root) => {
+    for (const element of root.querySelectorAll('*')) {
+      const shadow = element.shadowRoot;
+      if (shadow && (shadow.querySelector(inShadow) || shadowHost(shadow))) return element;
+    }
+    return null;
+  };
+  const host = document.querySelector(topBar) ? null : shadowHost(document);
+  const describe = (element) => '<' + element.localName +
+    (element.id ? ' id="' + element.id + '"' : '') +
+    (element.getAttribute('class') ? ' class="' + element.getAttribute('class') + '"' : '') + '>';
+  // Media without an audio track plays no sound, muted or not.
+  const sounding = seen.soundPlays.filter((media) => !('webkitAudioDecodedByteCount' in media) || media.webkitAudioDecodedByteCount > 0);
   return {
     url: location.href,
     httpStatus: entry && entry.responseStatus ? entry.responseStatus : null,
@@ -234,6 +274,9 @@ export function readoutScript(): string {
     paymentResults: seen.paymentResults,
     topBarAppearedMs: seen.topBarAt === null ? null : Math.round(seen.topBarAt),
     serviceWorker: worker ? worker.scriptURL : null,
+    topBarHost: host ? describe(host) : null,
+    soundWithoutInput: sounding.map((media) => media.currentSrc || media.src || describe(media)),
+    fullScreen: !!document.fullscreenElement,
     figures: {
       largestContentfulPaintMs: lcp === null ? null : Math.round(lcp),
       layoutShift: sum(seen.shifts),

@@ -7,11 +7,14 @@
 import { escapeHtml as esc } from '../../desk/escapeHtml';
 import { headerStyleRules, type ChannelPresence } from './pageProbe';
 import { HEADER_STYLE_HASH_SOURCE } from './stylePolicy';
+import { timesText } from './runTimes';
 import {
   FINDING_KINDS,
+  LOSSES,
   visitName,
   type Comparison,
   type FindingKind,
+  type Loss,
   type SiteReport,
   type StageRecord,
   type SummaryLine,
@@ -34,7 +37,10 @@ h3 { font-size: 14px; margin: 16px 0 6px; color: var(--muted); text-transform: u
 .summary { background: #fff; border: 1px solid var(--line); border-radius: 10px; padding: 12px 18px; }
 .summary ol { margin: 0 0 8px; padding-left: 30px; }
 .summary li { margin: 4px 0; }
-.summary li .from { color: var(--muted); white-space: nowrap; }
+.summary li .from, .summary li .pages { color: var(--muted); }
+.summary li .from a { white-space: nowrap; }
+.summary li .pages { display: block; font-size: 12px; }
+.summary h4 { font-size: 13px; margin: 10px 0 4px; }
 .summary h3.breaks { color: var(--bad); }
 .summary .clean { color: var(--good); font-weight: 600; }
 a { color: var(--accent); }
@@ -73,9 +79,17 @@ details summary { cursor: pointer; color: var(--muted); }
 `;
 
 const KIND_TITLES: Readonly<Record<FindingKind, string>> = {
-  breaks: 'What will break for users',
+  breaks: 'What will break for users, what to fix first',
   byDesign: 'What the app refuses by design',
   info: 'Worth knowing',
+};
+
+const LOSS_TITLES: Readonly<Record<Loss, string>> = {
+  payment: 'A payment cannot happen',
+  page: 'A page does not load',
+  field: 'A field or control cannot be reached',
+  look: 'The look',
+  other: 'The rest',
 };
 
 const yes = (value: boolean, good = true) =>
@@ -212,6 +226,9 @@ function spreadText(comparison: Comparison, side: 'app' | 'bare', unit: string):
 
 function figuresSection(visit: VisitReport, firstOf: Map<string, number>): string {
   const samples = visit.samples;
+  if (samples?.notComparable) {
+    return `<p class="bad">Not comparable: in the app the load ends on ${code(samples.notComparable.app)}, bare on ${code(samples.notComparable.bare)}.</p>`;
+  }
   if (samples === null) {
     const first = firstOf.get(visit.url);
     return first !== undefined && first !== visit.index
@@ -237,7 +254,10 @@ function figuresSection(visit: VisitReport, firstOf: Map<string, number>): strin
     line('DOMContentLoaded', samples.domContentLoaded) +
     line('load event', samples.loadEvent) +
     line('layout shift', samples.layoutShift, '') +
-    `</table><p class="muted">Medians of ${samples.samples} load(s) a side, interleaved, with their range; a difference no larger than the wider range is within the noise of this run. Layout shift after the header style went in, in the visit's own load: ${esc(String(visit.page?.figures.layoutShiftAfterHeaderStyle ?? '–'))}.</p>` +
+    `</table><p class="muted">Medians of ${samples.rounds} of ${samples.samples} load(s) a side, interleaved, with their range; a difference no larger than the wider range is within the noise of this run. Layout shift after the header style went in, in the visit's own load: ${esc(String(visit.page?.figures.layoutShiftAfterHeaderStyle ?? '–'))}.</p>` +
+    (samples.cutShort === null
+      ? ''
+      : `<p class="bad">The figures were ${esc(samples.cutShort)}.</p>`) +
     (samples.failures.length === 0
       ? ''
       : `<p class="bad">Loads that gave no figures:</p>${list(samples.failures.map(esc), '')}`)
@@ -260,6 +280,22 @@ function paymentsSection(visit: VisitReport): string {
   ]);
 }
 
+function handOffsSection(visit: VisitReport): string {
+  if (visit.handOffs.length === 0) return '<p class="muted">No link to another app.</p>';
+  return list(
+    visit.handOffs.map((handOff) => {
+      const kind =
+        handOff.action === 'handOff' ? 'good' : handOff.action === 'failInFrame' ? 'bad' : 'muted';
+      const answer =
+        handOff.launcherAnswer === null
+          ? ''
+          : ` <span class="muted">the desk's launcher: ${esc(handOff.launcherAnswer)}</span>`;
+      return `<span class="${kind}">${esc(handOff.line)}</span>${answer}`;
+    }),
+    '',
+  );
+}
+
 function errorsSection(visit: VisitReport): string {
   return (
     '<h3>Main frame</h3>' +
@@ -275,6 +311,11 @@ function errorsSection(visit: VisitReport): string {
       : `<p>The app's error view says ${code(visit.screen.errorText)}.</p>`) +
     '<h3>Mixed content blocked</h3>' +
     list(visit.mixedContentBlocked.map(code), 'None.') +
+    "<h3>The page's own requests that failed</h3>" +
+    list(
+      visit.failedRequests.map(({ url, error }) => `${code(url)}: ${esc(error)}`),
+      'None.',
+    ) +
     '<h3>Errors of the page</h3>' +
     list(
       [
@@ -314,7 +355,7 @@ function visitSection(
   const findings =
     lines.length === 0
       ? '<p class="ok">Nothing to report here.</p>'
-      : `<ol class="problems${worst}">${lines.map((line) => `<li class="${line.kind}" value="${line.number}">${esc(line.text)}</li>`).join('')}</ol>`;
+      : `<ol class="problems${worst}">${lines.map((line) => `<li class="${line.kind}" value="${line.number}">${esc(line.what)}</li>`).join('')}</ol>`;
   const status =
     visit.httpStatus === null
       ? '<span class="muted">none told</span>'
@@ -333,11 +374,16 @@ ${table([
       : esc(visit.outcome),
   ),
   row('shown page', code(visit.url)),
+  ...(visit.pagesStarted.length > 1
+    ? [row('pages on the way', visit.pagesStarted.map(code).join(' → '))]
+    : []),
   row('HTTP status', status),
+  ...(visit.page === null ? [] : [row('full screen', visit.page.fullScreen ? 'yes' : 'no')]),
 ])}
 <h3>Header style</h3>${headerSection(visit)}
 <h3>Page channels</h3>${channelSection(visit)}
 <h3>Payment requests</h3>${paymentsSection(visit)}
+<h3>Links to other apps</h3>${handOffsSection(visit)}
 <h3>Metric messages</h3>${metrics}
 <h3>First screen: the app against bare loads</h3>${figuresSection(visit, firstOf)}
 ${errorsSection(visit)}
@@ -358,8 +404,10 @@ function summaryLine(line: SummaryLine): string {
   const from =
     links.length === 0
       ? ''
-      : ` <span class="from">(${links.length === 1 ? 'visit' : 'visits'} ${links.join(', ')})</span>`;
-  return `<li value="${line.number}">${esc(line.text)}${from}</li>`;
+      : ` <span class="from">(${links.length === 1 ? 'visit' : `${links.length} visits:`} ${links.join(', ')})</span>`;
+  const pages =
+    line.pages.length < 2 ? '' : `<span class="pages">${line.pages.map(esc).join(', ')}</span>`;
+  return `<li value="${line.number}">${esc(line.text)}${from}${pages}</li>`;
 }
 
 function summarySection(summary: readonly SummaryLine[]): string {
@@ -367,7 +415,17 @@ function summarySection(summary: readonly SummaryLine[]): string {
   return FINDING_KINDS.map((kind) => {
     const lines = summary.filter((line) => line.kind === kind);
     if (lines.length === 0) return '';
-    return `<h3 class="${kind}">${esc(KIND_TITLES[kind])} (${lines.length})</h3><ol>${lines.map(summaryLine).join('')}</ol>`;
+    const title = `<h3 class="${kind}">${esc(KIND_TITLES[kind])} (${lines.length})</h3>`;
+    if (kind !== 'breaks') return `${title}<ol>${lines.map(summaryLine).join('')}</ol>`;
+    return (
+      title +
+      LOSSES.map((loss) => {
+        const lost = lines.filter((line) => line.loses === loss);
+        return lost.length === 0
+          ? ''
+          : `<h4>${esc(LOSS_TITLES[loss])}</h4><ol>${lost.map(summaryLine).join('')}</ol>`;
+      }).join('')
+    );
   }).join('');
 }
 
@@ -390,6 +448,7 @@ function siteSection(report: SiteReport): string {
 export function renderReportPage(report: SiteReport): string {
   const byVisit = new Map<number, SummaryLine[]>();
   for (const line of report.summary) {
+    if (line.summaryOnly) continue;
     for (const visit of line.visits) byVisit.set(visit, [...(byVisit.get(visit) ?? []), line]);
   }
   const firstOf = new Map<string, number>();
@@ -409,7 +468,7 @@ export function renderReportPage(report: SiteReport): string {
 <body>
 <header class="top">
 <h1>What the app does with ${esc(report.home)}</h1>
-<p>${report.demoSite ? 'The embedded demo site. ' : ''}${esc(report.startedAt)} · ${esc(report.browser)} · a ${report.phone.width}×${report.phone.height} phone at ${report.phone.scale}x with a ${report.phone.statusBar} px status bar · ${report.visits.length} visit(s)</p>
+<p>${report.demoSite ? 'The embedded demo site. ' : ''}${esc(report.startedAt)} · ${esc(report.browser)} · a ${report.phone.width}×${report.phone.height} phone at ${report.phone.scale}x with a ${report.phone.statusBar} px status bar · ${report.visits.length} visit(s)${report.times.length === 0 ? '' : ` · took ${esc(timesText(report.times))} before this report`}</p>
 </header>
 <main>
 <h2>Summary</h2>

@@ -14,23 +14,31 @@ import { startAppForCheck, visitPages } from './appVisits';
 import type { CheckEvent } from './checkEvents';
 import { measurePages } from './pageMeasures';
 import { prepareReportFolder, writeReportFolder } from './reportFolder';
+import { readCertificates } from './certificates';
+import { firstLine } from '../firstLine';
+import { RunTimes } from './runTimes';
 import { countKinds, summarize } from './summary';
 import { runSiteWideChecks, SITE_WIDE_CHECKS, type SiteWideCheck } from './siteWideChecks';
-import type { SiteReport } from './siteReport';
+import type { CertificateReading, SiteCheckResult, SiteReport } from './siteReport';
 import type { VisitContext } from './visitReading';
 
 export type { CheckEvent };
 
-/** The demo site's pages, the member page's payments (https and http) included. */
+/**
+ * The demo site's pages, the member page's payments (https and http) and its links to other
+ * apps (an intent with a fallback, the customer-service number) included.
+ */
 export const DEMO_VISITS: readonly AppStep[] = [
   { kind: 'url', target: '/brush/' },
   { kind: 'url', target: '/welfare/' },
   { kind: 'url', target: '/welfare/sign-in/' },
   { kind: 'url', target: '/drama/1' },
+  { kind: 'tap', selector: '#open-app' },
   { kind: 'url', target: '/member/' },
   { kind: 'tap', selector: '#pay' },
   { kind: 'tap', selector: '#pay-http' },
   { kind: 'url', target: '/me/' },
+  { kind: 'tap', selector: '#call-service' },
   { kind: 'url', target: '/mixed/' },
   { kind: 'url', target: `https://${DEMO_HOSTS.foreign}/` },
   { kind: 'url', target: 'https://nowhere.invalid/' },
@@ -47,7 +55,11 @@ export interface CheckRun {
   readonly homeUrl: string;
 }
 
-/** Runs the app through the visits and writes the report folder; resolves with the report. */
+/**
+ * Runs the app through the visits and writes the report folder; resolves with the report. The
+ * report is written for the visits taken whatever happens after the first of them: a part that
+ * fails stops the run there, and the report says where (`stopped`).
+ */
 export async function runSiteCheck(
   options: CheckSiteOptions,
   { reach, settings, homeUrl }: CheckRun,
@@ -57,46 +69,62 @@ export async function runSiteCheck(
   const startedAt = new Date().toISOString();
   await prepareReportFolder(options.reportDir);
 
+  const times = new RunTimes();
   let site: DemoSite | undefined;
   let context: VisitContext | undefined;
   try {
     const opened = await openSiteReach(settings, reach);
     site = opened.site;
     const { demoSite } = opened.reach;
-    context = await startAppForCheck(opened.reach, settings, options.reportDir);
+    const checked = await startAppForCheck(opened.reach, settings, options.reportDir);
+    context = checked;
     emit({ type: 'start', home: homeUrl, demoSite });
 
     const steps = options.visits.length > 0 ? options.visits : demoSite ? DEMO_VISITS : [];
-    const visited = await visitPages(context, steps, homeUrl, emit);
-    const visits = await measurePages(
-      context,
-      opened.reach,
-      settings,
-      visited,
-      options.samples,
-      emit,
-    );
-    const { chromium, recorder } = context;
-    const siteWide = await runSiteWideChecks(siteWideChecks, {
-      home: homeUrl,
-      settings,
-      options,
-      reach: opened.reach,
-      browser: chromium.browser,
+    const visited = await times.part('visits', () => visitPages(checked, steps, homeUrl, emit));
+    let visits = visited.visits;
+    let stopped = visited.stopped;
+    let siteWide: SiteCheckResult[] = [];
+    let certificates: CertificateReading[] = [];
+    if (stopped === null) {
+      try {
+        visits = await measurePages(checked, opened.reach, settings, visits, options, emit, times);
+        siteWide = await times.part('site-wide checks', () =>
+          runSiteWideChecks(siteWideChecks, {
+            home: homeUrl,
+            settings,
+            options,
+            reach: opened.reach,
+            browser: checked.chromium.browser,
+          }),
+        );
+        certificates = await readCertificates(visits, reach);
+      } catch (error) {
+        stopped = firstLine(error);
+      }
+    }
+    const { chromium, recorder } = checked;
+    const { report, html } = await times.part('report', async () => {
+      const body = {
+        home: homeUrl,
+        demoSite,
+        startedAt,
+        browser: `Chromium ${chromium.browser.version()}`,
+        phone: { ...PHONE_GEOMETRY, scale: PHONE_SCALE_FACTOR },
+        stages: recorder.stages,
+        visits,
+        site: siteWide,
+        uncaught: recorder.uncaught,
+        notTaken: visited.notTaken,
+        certificates,
+        stopped,
+        times: times.parts,
+      };
+      const written: SiteReport = { ...body, summary: summarize(body) };
+      return { report: written, html: await writeReportFolder(options.reportDir, written) };
     });
-    const body = {
-      home: homeUrl,
-      demoSite,
-      startedAt,
-      browser: `Chromium ${chromium.browser.version()}`,
-      phone: { ...PHONE_GEOMETRY, scale: PHONE_SCALE_FACTOR },
-      stages: recorder.stages,
-      visits,
-      site: siteWide,
-      uncaught: recorder.uncaught,
-    };
-    const report: SiteReport = { ...body, summary: summarize(body) };
-    const html = await writeReportFolder(options.reportDir, report);
+    // The report's own part is told here, after the files that it wrote.
+    emit({ type: 'times', parts: times.parts });
     emit({ type: 'report', folder: options.reportDir, html, counts: countKinds(report.summary) });
     return report;
   } finally {

@@ -40,6 +40,7 @@ const ASSET_LINKS: SiteWideCheck = {
     return {
       findings: finding.problems.map((problem) => ({
         kind: 'breaks',
+        loses: 'page',
         text: `links to the site open in the browser, not the app: ${problem}`,
       })),
       details: [

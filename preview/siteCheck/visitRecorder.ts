@@ -13,10 +13,17 @@ import { originOf } from '../../src/platform/webViewRules';
 import type { AppWatch, WebViewPage } from '../../desk/harness/appOnChromium';
 import { readStageRecord } from '../../desk/harness/stageRecords';
 import { firstLine } from '../firstLine';
+import { handOffLine } from '../handOffLine';
 import { watchPageTrouble } from '../pageTrouble';
 import { PROBE_SCRIPT } from './pageProbe';
 import { refusalOf } from './payments';
-import type { MetricFinding, PaymentFinding, StageRecord, VisitReport } from './siteReport';
+import type {
+  HandOffFinding,
+  MetricFinding,
+  PaymentFinding,
+  StageRecord,
+  VisitReport,
+} from './siteReport';
 
 /** A payment request as heard, with the launcher's answer still to come. */
 export interface HeardPayment {
@@ -24,17 +31,27 @@ export interface HeardPayment {
   readonly answer: Promise<PaymentFinding['launcherAnswer']> | undefined;
 }
 
+/** A link to another app as heard, with the launcher's answer still to come for a hand-off. */
+export interface HeardHandOff {
+  readonly finding: Omit<HandOffFinding, 'launcherAnswer'>;
+  answer: Promise<HandOffFinding['launcherAnswer']> | undefined;
+}
+
 /** What one visit gathered while it ran. */
 export interface Gathering {
   readonly stages: StageRecord[];
   readonly payments: HeardPayment[];
+  readonly handOffs: HeardHandOff[];
   readonly metrics: MetricFinding[];
   /** Messages by channel, every channel of the app's counted from 0. */
   readonly posts: Record<string, number>;
   readonly mixed: Set<string>;
   readonly mainFrameErrors: VisitReport['mainFrameErrors'][number][];
   readonly consoleErrors: string[];
+  readonly failedRequests: VisitReport['failedRequests'][number][];
   readonly pageErrors: string[];
+  /** The main-frame page starts the app was told of, with their URLs. */
+  readonly pagesStarted: string[];
   readonly frameChannelUses: VisitReport['frameChannelUses'][number][];
   readonly notes: string[];
 }
@@ -42,12 +59,15 @@ export interface Gathering {
 const gathering = (): Gathering => ({
   stages: [],
   payments: [],
+  handOffs: [],
   metrics: [],
   posts: Object.fromEntries(PAGE_CHANNELS.map((name) => [name, 0])),
   mixed: new Set(),
   mainFrameErrors: [],
   consoleErrors: [],
+  failedRequests: [],
   pageErrors: [],
+  pagesStarted: [],
   frameChannelUses: [],
   notes: [],
 });
@@ -113,7 +133,9 @@ export class VisitRecorder {
     watchPageTrouble(page, (trouble) => {
       if (trouble.kind === 'mixed') this.#now.mixed.add(trouble.url);
       else if (trouble.kind === 'console') this.#now.consoleErrors.push(trouble.text);
-      else {
+      else if (trouble.kind === 'request') {
+        this.#now.failedRequests.push({ url: trouble.url, error: trouble.error });
+      } else {
         const use = frameChannelUse(trouble.text, trouble.source, page.url());
         if (use !== undefined) this.#now.frameChannelUses.push(use);
         else this.#now.pageErrors.push(trouble.text);
@@ -131,12 +153,39 @@ export class VisitRecorder {
       if (record.stage === 'first_screen_visible') this.#screenTimed = true;
     },
     callback: (event) => {
+      if (event.kind === 'started') this.#now.pagesStarted.push(event.url);
       if (event.kind === 'error' && event.error.isForMainFrame) {
         const { url, errorCode, description } = event.error;
         this.#now.mainFrameErrors.push({ url: url ?? null, errorCode, description });
       }
+      if (event.kind === 'external') {
+        const { navigation } = event;
+        this.#now.handOffs.push({
+          finding: {
+            action: navigation.action,
+            url: navigation.url,
+            reason: navigation.action === 'refuse' ? navigation.reason : null,
+            line: handOffLine(navigation),
+          },
+          answer: undefined,
+        });
+      }
     },
     launch: (url, answer) => {
+      // The app launches a hand-off as it hears of it: the launch is the one of its URL.
+      const handOff = this.#now.handOffs.find(
+        (heard) =>
+          heard.finding.action === 'handOff' &&
+          heard.finding.url === url &&
+          heard.answer === undefined,
+      );
+      if (handOff !== undefined) {
+        handOff.answer = answer.then(
+          (opened): HandOffFinding['launcherAnswer'] => (opened ? 'opened' : 'not opened'),
+          (): HandOffFinding['launcherAnswer'] => 'failed',
+        );
+        return;
+      }
       this.#launches.push({ url, answer });
     },
     message: (channel, message) => {

@@ -6,11 +6,13 @@ import {
   type ComponentType,
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaFrame } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform/platform';
+import type { SoftKeyboard } from '../platform/softKeyboard';
 import { argbToColor } from '../platform/argbColor';
 import type { BuildSettings } from './buildSettings';
+import { keyboardRoom } from './keyboardRoom';
 import { LoadError } from './LoadError';
 import { MobileSiteScreenState } from './MobileSiteScreenState';
 import type { ReactScreenHost } from './ReactScreenHost';
@@ -22,6 +24,8 @@ export interface MobileSiteScreenProps<Element> {
   readonly host: ReactScreenHost;
   /** Places the platform's web view element; it fills its parent. */
   readonly WebView: ComponentType<{ readonly element: Element }>;
+  /** Where the soft keyboard's top edge is while it is shown. */
+  readonly keyboard: SoftKeyboard;
   readonly settings: BuildSettings;
 }
 
@@ -30,12 +34,18 @@ export function MobileSiteScreen<Element>({
   platform,
   host,
   WebView,
+  keyboard,
   settings,
 }: MobileSiteScreenProps<Element>) {
   // React may call this initializer twice and keep the first object (StrictMode does), so it
   // only constructs; the set-up runs once React has committed, on the object that it kept.
   const [state] = useState(() => new MobileSiteScreenState(platform, host, settings));
   useSyncExternalStore(host.subscribe, host.getSnapshot);
+  // While the keyboard is shown the content area ends at its top edge: the web view is resized,
+  // as a window that the system resizes would be, and brings the focused field into view.
+  const keyboardTop = useSyncExternalStore(keyboard.subscribe, keyboard.top);
+  const frameInWindow = useSafeAreaFrame();
+  const belowContent = keyboardRoom(frameInWindow, keyboardTop);
 
   // The set-up runs before the first frame is drawn, and the update at its end has React render
   // again at once (as for a layout measured in a layout effect): that frame shows the web view.
@@ -66,8 +76,13 @@ export function MobileSiteScreen<Element>({
 
   return (
     <View style={styles.frame} testID="screen-frame">
-      {/* The content area: the insets are margins, so the layers placed in it stay out of them. */}
-      <SafeAreaView style={styles.content} mode="margin" edges={['top', 'left', 'right']}>
+      {/* The content area: the insets are margins, so the layers placed in it stay out of them.
+          The bottom inset is not one of them; the keyboard's room is. */}
+      <SafeAreaView
+        style={[styles.content, { marginBottom: belowContent }]}
+        mode="margin"
+        edges={['top', 'left', 'right']}
+      >
         {state.hasWebView && (
           <>
             <WebView element={state.webView} />

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/platform';
 import type { ScreenHost } from '../platform/screenHost';
 import {
   isPlatformError,
+  type ExternalNavigation,
   type PageChannelHandler,
   type PageMessage,
   type WebResourceError,
@@ -18,6 +19,7 @@ import {
   HEADER_STYLE_DOCUMENT_START_SCRIPT,
   runScriptInPage,
 } from './pageScripts';
+import { handleExternalNavigation } from './handOffs';
 import { PAGE_CHANNELS, type PageChannelName } from './pageChannels';
 import { PAYMENT_CHANNEL, handlePaymentBridgeMessage } from './paymentBridge';
 import type { BuildSettings } from './buildSettings';
@@ -122,6 +124,7 @@ export class MobileSiteScreenState<Element> {
       onProgress: (progress) => this.#onProgress(progress),
       onPageFinished: (url) => this.#onPageFinished(url),
       onResourceError: (error) => this.#onResourceError(error),
+      onExternalNavigation: (navigation) => void this.handleExternalNavigation(navigation),
     });
     if (this.#controller !== undefined) throw new Error('The web view controller is already set');
     this.#controller = controller;
@@ -185,6 +188,18 @@ export class MobileSiteScreenState<Element> {
       controller: this.controller,
       urlLauncher: this.#platform.urlLauncher,
       home: this.#home,
+    });
+  }
+
+  /**
+   * A navigation the web view did not load (a link to another app): launched where it goes to
+   * Android, an intent's fallback loaded where one is due; the page and the screen stay.
+   */
+  handleExternalNavigation(navigation: ExternalNavigation): Promise<void> {
+    return handleExternalNavigation(navigation, {
+      controller: this.controller,
+      urlLauncher: this.#platform.urlLauncher,
+      developerLog: this.#platform.developerLog,
     });
   }
 

@@ -21,6 +21,18 @@ export function urlText(url: ParsedUrl): string {
   return serialize(url);
 }
 
+/** RFC 3986's scheme, read off the start of a URL text. */
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/**
+ * The scheme a URL text opens with, in lower case (its canonical form), or undefined when it
+ * opens with none. Nothing after the colon is read, so a URL whose rest the parser would flag
+ * still has its scheme.
+ */
+export function readScheme(text: string): string | undefined {
+  return SCHEME.exec(text)?.[1]?.toLowerCase();
+}
+
 export interface SchemeAndHost {
   /** Lower case, as the parser yields it. */
   readonly scheme: string;

@@ -1,3 +1,5 @@
+import type { NavigationVerdict } from './handOffRule';
+
 /**
  * The system web view as the app sees it: a controller that takes settings, page channels,
  * navigation callbacks, loads, script runs and history steps, and an element that the screen
@@ -70,6 +72,12 @@ export interface WebResourceError {
   readonly url?: string;
 }
 
+/**
+ * A navigation that the web view did not load itself, by the hand-off rule (handOffRule.ts):
+ * handed to Android, refused, or a frame's, left to fail inside the frame. The page stays.
+ */
+export type ExternalNavigation = Exclude<NavigationVerdict, { readonly action: 'load' }>;
+
 export interface NavigationCallbacks {
   /** A main-frame document load started (not a same-document history update). */
   readonly onPageStarted: (url: string) => void;
@@ -78,6 +86,11 @@ export interface NavigationCallbacks {
   /** The main frame finished loading. The web view does not wait for the returned promise. */
   readonly onPageFinished: (url: string) => void | Promise<void>;
   readonly onResourceError: (error: WebResourceError) => void;
+  /**
+   * A navigation the web view did not load, decided as it was asked (it waits for nothing):
+   * the app launches what goes to Android, and loads an intent's fallback where one is due.
+   */
+  readonly onExternalNavigation: (navigation: ExternalNavigation) => void;
 }
 
 export type ScriptMode = 'unrestricted' | 'disabled';

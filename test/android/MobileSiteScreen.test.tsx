@@ -6,6 +6,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { MaterialIcons } from '../../src/core/LoadError';
 import { QuenloApp } from '../../src/core/QuenloApp';
 import { ReactScreenHost } from '../../src/core/ReactScreenHost';
+import { nativeSoftKeyboard } from '../../src/platform/native/nativeSoftKeyboard';
 import type { MemoryWebViewElement } from '../../desk/memory/MemoryWebView';
 import { createMemoryPlatform } from '../../desk/memory/memoryPlatform';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
@@ -70,6 +71,7 @@ describe('the screen', () => {
           platform={memory.platform}
           host={new ReactScreenHost()}
           WebView={MemoryWebView}
+          keyboard={nativeSoftKeyboard}
           settings={DEFAULT_SETTINGS}
         />
         <Beside />
@@ -228,6 +230,7 @@ describe('under StrictMode', () => {
           platform={memory.platform}
           host={new ReactScreenHost()}
           WebView={MemoryWebView}
+          keyboard={nativeSoftKeyboard}
           settings={DEFAULT_SETTINGS}
         />
       </StrictMode>,

@@ -55,6 +55,8 @@ function appWebView(configure = true): Harness {
     onPageFinished: (url) => void journal.push(`finished ${url}`),
     onResourceError: (error: WebResourceError) =>
       void journal.push(`error ${JSON.stringify(error)}`),
+    onExternalNavigation: (navigation) =>
+      void journal.push(`external ${JSON.stringify(navigation)}`),
   };
   if (configure) {
     void controller.setScriptMode('unrestricted');
@@ -113,9 +115,12 @@ function pageKey(): string {
   return key;
 }
 
-/** A post of the top document's page bridge, signed as it signs. */
+let posted = 0;
+
+/** A post of the top document's page bridge, signed and numbered as it does it. */
 function signed(channel: string, text: string, origin = 'https://m.quenlo.example') {
-  return { qn: pageKey(), channel, text, origin };
+  posted += 1;
+  return { qn: pageKey(), doc: pageKey(), n: posted, origin, channel, text };
 }
 
 /** An operation issued while the view is mounted, as the app issues it from an event. */
@@ -194,25 +199,37 @@ describe('props of the native view', () => {
     expect(harness.host().props.userAgent).toBeUndefined();
   });
 
-  test.each([
-    'https://other.example/page',
-    'http://m.quenlo.example/',
-    'weixin://dl/business',
-    'intent://pay#Intent;scheme=alipays;end',
-    'about:blank',
-  ])('let the web view follow %s itself, handing nothing to another app', async (url) => {
-    const openURL = jest.spyOn(Linking, 'openURL');
-    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-    const allow = jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
-    const harness = appWebView();
-    await harness.mount();
+  test.each<[string, Record<string, boolean>, boolean, string | undefined]>([
+    ['https://other.example/page', { hasGesture: true }, true, undefined],
+    ['http://m.quenlo.example/', {}, true, undefined],
+    ['about:blank', {}, true, undefined],
+    ['weixin://dl/business', { hasGesture: true, isForMainFrame: true }, false, 'handOff'],
+    ['intent://pay#Intent;scheme=alipays;end', { hasGesture: true }, false, 'handOff'],
+    ['weixin://dl/business', { isForMainFrame: true }, false, 'refuse'],
+    // Without the patch the event says nothing of gesture or frame: nothing goes to Android.
+    ['weixin://dl/business', {}, false, 'refuse'],
+    ['tel:10086', { hasGesture: true, isForMainFrame: false }, true, 'failInFrame'],
+  ])(
+    'answer %s %j at once (load: %s), and tell the app what the view did not load (%s)',
+    async (url, request, load, external) => {
+      const openURL = jest.spyOn(Linking, 'openURL');
+      const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+      const allow = jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
+      const harness = appWebView();
+      await harness.mount();
+      harness.journal.length = 0;
 
-    await harness.fire('onShouldStartLoadWithRequest', { url, lockIdentifier: 7 });
+      await harness.fire('onShouldStartLoadWithRequest', { url, lockIdentifier: 7, ...request });
 
-    expect(allow).toHaveBeenCalledWith(true, 7);
-    expect(openURL).not.toHaveBeenCalled();
-    expect(canOpenURL).not.toHaveBeenCalled();
-  });
+      expect(allow).toHaveBeenCalledWith(load, 7);
+      // The library's own Linking path is never taken: what leaves the app is the app's call.
+      expect(openURL).not.toHaveBeenCalled();
+      expect(canOpenURL).not.toHaveBeenCalled();
+      expect(
+        harness.journal.map((line) => JSON.parse(line.slice('external '.length)).action),
+      ).toEqual(external === undefined ? [] : [external]);
+    },
+  );
 });
 
 describe('operations', () => {
@@ -296,9 +313,10 @@ describe('loading a URL', () => {
 
     await issue(() => harness.controller.loadUrl(HOME, GET));
 
-    // The native view skips a source with the URL it shows, so the page is reloaded instead.
+    // The native view skips a source with the URL it shows, so the page is reloaded; the
+    // source of that URL follows, for a load issued just before (the phone replays show why).
     expect(Commands.reload).toHaveBeenCalledTimes(1);
-    expect(harness.host().props.newSource).toEqual(source);
+    expect(harness.host().props.newSource).toEqual({ ...source, method: 'get' });
     // The library shows its loading view on reload; none of it may show.
     expect(JSON.stringify(view.toJSON())).not.toContain('ActivityIndicator');
   });
@@ -459,6 +477,7 @@ describe('page channels', () => {
       signed('QnPerformanceBridge', 'metrics'),
       'https://m.quenlo.example/drama?id=1',
     );
+    // Where the bridge's reading, the library's sender and the page started last disagree.
     await post(
       harness,
       signed('QnPaymentBridge', 'elsewhere', 'https://ads.example'),
@@ -466,16 +485,47 @@ describe('page channels', () => {
     );
     await post(harness, signed('QnPaymentBridge', 'opaque', 'null'), 'null');
     await post(harness, signed('QnPaymentBridge', 'mismatch'), 'https://ads.example');
+    await loadPage(harness, 'https://ads.example/landing');
+    await post(
+      harness,
+      signed('QnPaymentBridge', 'foreign', 'https://ads.example'),
+      'https://ads.example',
+    );
 
     expect(harness.messages).toEqual({
       QnPaymentBridge: [
         { message: '{"action":"open_external_cashier"}', origin: 'https://m.quenlo.example' },
-        { message: 'elsewhere', origin: 'https://ads.example' },
+        { message: 'elsewhere', origin: undefined },
         { message: 'opaque', origin: undefined },
         { message: 'mismatch', origin: undefined },
+        { message: 'foreign', origin: 'https://ads.example' },
       ],
       QnPerformanceBridge: [{ message: 'metrics', origin: 'https://m.quenlo.example' }],
     });
+  });
+
+  test('take each post of a document once, whichever of its keys it comes with', async () => {
+    const harness = appWebView();
+    await harness.mount();
+    await loadPage(harness, HOME);
+    const first = signed('QnPaymentBridge', 'the request');
+    const later = signed('QnPaymentBridge', 'the next one');
+    // The sender disagrees: handed on without an origin, and not counted.
+    await post(harness, later, 'https://ads.example');
+
+    await post(harness, first);
+    await post(harness, first);
+    // The same document's page bridge handed the next key sends its posts again.
+    await loadPage(harness, `${HOME}drama/1`);
+    await post(harness, { ...first, qn: pageKey() });
+    await post(harness, { ...later, qn: pageKey() });
+    await post(harness, { ...later, qn: pageKey() });
+
+    expect(harness.messages.QnPaymentBridge).toEqual([
+      { message: 'the next one', origin: undefined },
+      { message: 'the request', origin: 'https://m.quenlo.example' },
+      { message: 'the next one', origin: 'https://m.quenlo.example' },
+    ]);
   });
 
   test.each([
@@ -488,6 +538,8 @@ describe('page channels', () => {
       () => ({ ...signed('QnPaymentBridge', 'x'), qn: '0'.repeat(32) }),
     ],
     ['a text that is not a string', () => ({ ...signed('QnPaymentBridge', 'x'), text: 5 })],
+    ['an envelope without its number', () => ({ ...signed('QnPaymentBridge', 'x'), n: undefined })],
+    ['an envelope with a broken number', () => ({ ...signed('QnPaymentBridge', 'x'), n: -1.5 })],
     ['an answer for a run nobody made', () => ({ run: 'f00d', ok: true })],
   ])('%s reaches nothing', async (_case, data) => {
     const harness = appWebView();
@@ -732,30 +784,28 @@ describe('the back action over a full-screen page', () => {
     return handled;
   }
 
-  test('the page that left full screen by itself gives the back action back', async () => {
+  test('the view that hid its full-screen element gives the back action back', async () => {
     jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const harness = appWebView();
     await harness.mount();
     await loadPage(harness, HOME);
 
-    await post(harness, { qn: pageKey(), fullScreen: true, origin: 'https://m.quenlo.example' });
-    await post(harness, { qn: pageKey(), fullScreen: false, origin: 'https://m.quenlo.example' });
+    // As the patched view sends them from onShowCustomView and onHideCustomView.
+    await harness.fire('onMessage', { fullScreen: true });
+    await harness.fire('onMessage', { fullScreen: false });
 
     expect(await pressBack()).toEqual([true]);
     const scripts = jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script);
     expect(scripts).not.toContain(EXIT_FULL_SCREEN_SCRIPT);
   });
 
-  test('a full-screen message without the key changes nothing', async () => {
+  test("a page's word on full screen changes nothing, even signed with its key", async () => {
     const harness = appWebView();
     await harness.mount();
     await loadPage(harness, HOME);
 
-    await post(harness, {
-      qn: '0'.repeat(32),
-      fullScreen: true,
-      origin: 'https://m.quenlo.example',
-    });
+    await post(harness, { qn: pageKey(), fullScreen: true, origin: 'https://m.quenlo.example' });
+    await post(harness, { fullScreen: true });
 
     expect(await pressBack()).toEqual([true]);
   });

@@ -54,7 +54,7 @@ const FROM = {
     48,
     'emitDeviceEvent("url", map)',
   ),
-  loadSource: java('RNCWebViewManager.kt', 327, 'view.loadUrl(url!!, headerMap)'),
+  loadSource: java('RNCWebViewManager.kt', 329, 'view.loadUrl(url!!, headerMap)'),
   pageStarted: java('RNCWebViewClient.java', 90, 'event.putBoolean("pageStarted", true)'),
   history: java('RNCWebViewClient.java', 74, 'new TopLoadingStartEvent('),
 };

@@ -9,11 +9,14 @@ import type { TestInstance } from 'test-renderer';
 import { QuenloApp } from '../../src/core/QuenloApp';
 import { androidApp } from '../../src/main';
 import { NativeWebViewController } from '../../src/platform/native/NativeWebViewController';
+import { PAYMENT_RESULT_EVENT } from '../../src/core/pageScripts';
 import { EXIT_FULL_SCREEN_SCRIPT } from '../../src/platform/native/pageBridge';
 import type { NavigationCallbacks } from '../../src/platform/webView';
+import { NOTE_WHAT_WAS_KEPT, TAMPERED_BUILT_INS } from '../shared/tamperedBuiltIns';
 import { hostElement, hostElements } from './support/hostElements';
-import { java, library } from './support/libraryCitations';
-import { TopDocument } from './support/pageModel';
+import { java, library, source } from './support/libraryCitations';
+import { newIntentHeard } from './support/linkingNativeModule';
+import { TopDocument, type ModelLink } from './support/pageModel';
 import { messagingModule } from './support/webViewNativeModule';
 
 // What a phone meets, replayed: for each situation, the native events that react-native-webview
@@ -54,38 +57,86 @@ const FROM = {
   history: java(WEBVIEW_CLIENT, 74, 'new TopLoadingStartEvent('),
   finish: java(WEBVIEW_CLIENT, 64, 'emitFinishEvent(webView, url)'),
   finishSkippedAfterError: java(WEBVIEW_CLIENT, 59, 'if (!mLastLoadFailed)'),
-  finishBeforeError: java(WEBVIEW_CLIENT, 256, 'emitFinishEvent(webView, failingUrl)'),
+  finishBeforeError: java(WEBVIEW_CLIENT, 272, 'emitFinishEvent(webView, failingUrl)'),
   error: java(
     WEBVIEW_CLIENT,
-    263,
+    279,
     'new TopLoadingErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)',
   ),
-  sslCancelled: java(WEBVIEW_CLIENT, 177, 'handler.cancel()'),
-  sslAsError: java(WEBVIEW_CLIENT, 222, 'this.onReceivedError('),
+  sslCancelled: java(WEBVIEW_CLIENT, 193, 'handler.cancel()'),
+  sslAsError: java(WEBVIEW_CLIENT, 238, 'this.onReceivedError('),
   httpError: java(
     WEBVIEW_CLIENT,
-    279,
+    295,
     'new TopHttpErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData)',
   ),
   rendererGone: java(
     WEBVIEW_CLIENT,
-    308,
+    324,
     'new TopRenderProcessGoneEvent(UIManagerHelper.getSurfaceId(webView), reactTag, event)',
   ),
-  loadingFlag: java(WEBVIEW_CLIENT, 325, '!mLastLoadFailed && webView.getProgress() != 100'),
+  loadingFlag: java(WEBVIEW_CLIENT, 341, '!mLastLoadFailed && webView.getProgress() != 100'),
   shouldStart: java(
     WEBVIEW_CLIENT,
-    112,
+    118,
     'rncWebView.dispatchDirectShouldStartLoadWithRequest(event)',
   ),
+  // The patch's request fields, and the answer the UI thread waits for.
+  requestOverload: java(
+    WEBVIEW_CLIENT,
+    159,
+    'return this.shouldOverrideUrlLoading(view, url, request);',
+  ),
+  requestGesture: java(
+    WEBVIEW_CLIENT,
+    165,
+    'event.putBoolean("hasGesture", request.hasGesture());',
+  ),
+  requestRedirect: java(
+    WEBVIEW_CLIENT,
+    166,
+    'event.putBoolean("isRedirect", request.isRedirect());',
+  ),
+  requestFrame: java(
+    WEBVIEW_CLIENT,
+    167,
+    'event.putBoolean("isForMainFrame", request.isForMainFrame());',
+  ),
+  overrideAnswer: java(WEBVIEW_CLIENT, 139, 'ShouldOverrideCallbackState.SHOULD_OVERRIDE;'),
+  appDecides: library(
+    'src/WebViewShared.tsx',
+    61,
+    'shouldStart = onShouldStartLoadWithRequest(nativeEvent);',
+  ),
+  answerToNative: library(
+    'src/WebView.android.tsx',
+    103,
+    'RNCWebViewModule.shouldStartLoadWithLockIdentifier(shouldStart, lockIdentifier);',
+  ),
+  mainFrameErrorsOnly: java(WEBVIEW_CLIENT, 261, 'public void onReceivedError('),
   progress: java(CHROME_CLIENT, 140, 'event.putDouble("progress", (float) newProgress / 100)'),
   message: java(WEBVIEW, 502, 'mMessagingJSModule.onMessage(event)'),
   listenerSender: java(WEBVIEW, 333, 'sourceOrigin.toString()'),
   fallbackSender: java(WEBVIEW, 586, 'mWebView.onMessage(message, mWebView.getUrl())'),
   fullScreenView: java(MANAGER, 198, 'rootView.addView(mVideoView, FULLSCREEN_LAYOUT_PARAMS)'),
-  goBackCommand: java(MANAGER, 773, 'view.webView.goBack()'),
-  reloadCommand: java(MANAGER, 781, 'view.webView.reload()'),
-  sameUrlSkipped: java(MANAGER, 291, 'previousUrl != null && previousUrl == url'),
+  // The patch's full-screen event: the view tells JS from onShowCustomView and onHideCustomView.
+  fullScreenShown: java(MANAGER, 208, 'mWebView.dispatchFullScreen(true)'),
+  fullScreenHidden: java(MANAGER, 231, 'mWebView.dispatchFullScreen(false)'),
+  fullScreenEvent: java(WEBVIEW, 612, 'eventData.putBoolean("fullScreen", fullScreen)'),
+  loadSource: java(MANAGER, 329, 'view.loadUrl(url!!, headerMap)'),
+  commandsFirst: source(
+    'react-native/ReactAndroid/src/main/java/com/facebook/react/fabric/mounting/MountItemDispatcher.kt',
+    232,
+    'As an optimization, execute all ViewCommands first',
+  ),
+  newIntent: source(
+    'react-native/ReactAndroid/src/main/java/com/facebook/react/runtime/ReactHostImpl.kt',
+    701,
+    'emitNewIntentReceived(uri)',
+  ),
+  goBackCommand: java(MANAGER, 775, 'view.webView.goBack()'),
+  reloadCommand: java(MANAGER, 783, 'view.webView.reload()'),
+  sameUrlSkipped: java(MANAGER, 293, 'previousUrl != null && previousUrl == url'),
   downloadListener: java(MANAGER, 117, 'webView.setDownloadListener(DownloadListener {'),
   // The patch's document-start scripts: the prop, the view that keeps it, and the end of the
   // props update that hands it to the engine before the source loads.
@@ -94,15 +145,15 @@ const FROM = {
     236,
     'documentStartScripts?: string;',
   ),
-  documentStartSetter: java(MANAGER, 501, '@ReactProp(name = "documentStartScripts")'),
-  documentStartToView: java(MANAGER, 503, 'view.webView.setDocumentStartScripts(value)'),
+  documentStartSetter: java(MANAGER, 503, '@ReactProp(name = "documentStartScripts")'),
+  documentStartToView: java(MANAGER, 505, 'view.webView.setDocumentStartScripts(value)'),
   documentStartUnchanged: java(
     WEBVIEW,
     428,
     'if (!TextUtils.equals(this.documentStartScripts, scripts))',
   ),
-  documentStartApplied: java(MANAGER, 872, 'webView.applyDocumentStartScripts()'),
-  sourceAfterScripts: java(MANAGER, 874, 'loadSource(view, source)'),
+  documentStartApplied: java(MANAGER, 874, 'webView.applyDocumentStartScripts()'),
+  sourceAfterScripts: java(MANAGER, 876, 'loadSource(view, source)'),
   documentStartRemoved: java(WEBVIEW, 444, 'handler.remove()'),
   documentStartFeature: java(
     WEBVIEW,
@@ -142,9 +193,11 @@ const FROM = {
   ),
 };
 
+const mockOpenIntent = jest.fn<Promise<boolean>, [string]>();
 jest.mock('../../modules/qn-performance', () => ({
   __esModule: true,
   default: { channel: 'com.quenlo.drama/performance', record: () => {} },
+  QnExternalApps: { openIntent: (uri: string) => mockOpenIntent(uri) },
 }));
 
 const SITE = 'https://m.quenlo.example';
@@ -169,7 +222,7 @@ interface Phone {
   message(data: string, url: string): Promise<void>;
   /** The page runs every script the app sent it that it has not run yet, and answers. */
   pageRunsScripts(options?: { postsTimings: boolean }): Promise<void>;
-  /** The top document's page bridge posts, signed with the key the adapter gave it. */
+  /** The top document's page bridge posts, signed with the key the adapter gave it, numbered. */
   pagePosts(message: Record<string, unknown>, url?: string): Promise<void>;
   back(): Promise<void>;
   retry(): Promise<void>;
@@ -177,6 +230,8 @@ interface Phone {
   nativeCanGoBack: boolean;
   /** Every script the app had injected into the page, in order. */
   injected(): string[];
+  /** Every key the app handed a page bridge, in order. */
+  keys(): string[];
   /** Those injected since the checkpoint. */
   injectedSinceCheckpoint(): string[];
   hostView(): TestInstance;
@@ -192,10 +247,25 @@ interface Phone {
   document: TopDocument | undefined;
   /** A new document commits at this URL, with the document-start scripts that match it. */
   commit(url: string): void;
-  /** The view commands that JS sent since the last turn run in the document shown now. */
+  /**
+   * The next frame's mount: the view commands that JS sent since the last one run first, in the
+   * document shown now, then the props of each commit since (MountItemDispatcher.kt).
+   */
   runCommands(): Promise<void>;
   /** What the documents posted reaches JS, in order. */
   deliverPosts(): Promise<void>;
+  /**
+   * How the library's message object reports a post's sender: the sending frame's origin with
+   * the message-listener feature, the visible URL without it (RNCWebView.java's two paths).
+   */
+  messagePath: 'listener' | 'fallback';
+  /**
+   * The navigations the native view started, in order (`load URL`, `reload URL`, `back`):
+   * a newer one cancels the one before it, so the last is where the view ends.
+   */
+  readonly navigationsStarted: string[];
+  /** The native view's getUrl(): a load it started shows its URL until another commits. */
+  visibleUrl: string | undefined;
   /** The page runs and answers what it is sent, frames included, until nothing is left. */
   settlePage(): Promise<void>;
   /** The engine asks the view's onCreateWindow for a window (window.open, a form, a link). */
@@ -224,22 +294,48 @@ async function startPhone(): Promise<Phone> {
           callbacks.push(`error ${e.errorCode} ${e.description}`),
           app.onResourceError(e)
         ),
+        onExternalNavigation: (n) => (
+          callbacks.push(`external ${n.action} ${n.url}`),
+          app.onExternalNavigation(n)
+        ),
       });
     });
-  // The native commands, as the native view takes them; the replay plays what follows. A script
-  // waits for the row's next turn of the UI thread (runCommands) to reach the page.
-  const pendingCommands: string[] = [];
+  // The native commands, as the native view takes them; the replay plays what follows. A
+  // command waits for the row's next frame (runCommands) to reach the view, and so do the props
+  // of each commit, which that frame applies after its commands.
+  type Command = { kind: 'inject'; script: string } | { kind: 'reload' } | { kind: 'goBack' };
+  const pendingCommands: Command[] = [];
   jest
     .spyOn(Commands, 'injectJavaScript')
-    .mockImplementation((_view, script) => void pendingCommands.push(String(script)));
-  jest.spyOn(Commands, 'reload').mockImplementation(() => {});
-  jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+    .mockImplementation(
+      (_view, script) => void pendingCommands.push({ kind: 'inject', script: String(script) }),
+    );
+  jest
+    .spyOn(Commands, 'reload')
+    .mockImplementation(() => void pendingCommands.push({ kind: 'reload' }));
+  jest
+    .spyOn(Commands, 'goBack')
+    .mockImplementation(() => void pendingCommands.push({ kind: 'goBack' }));
+  const hostView = () => hostElement('RNCWebView');
+  // Each commit's new source, as the props it sends to the native view.
+  const pendingSources: { uri: string }[] = [];
+  let lastSource = '';
+  const committed = NativeWebViewController.prototype.committed;
+  jest.spyOn(NativeWebViewController.prototype, 'committed').mockImplementation(function (
+    this: NativeWebViewController,
+    revision: number,
+  ) {
+    const { source } = this.getProps();
+    const text = JSON.stringify(source ?? null);
+    if (source !== undefined && text !== lastSource) pendingSources.push(source);
+    lastSource = text;
+    return committed.call(this, revision);
+  });
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // As the entry point assembles it.
   await render(<QuenloApp {...androidApp()} />);
   await act(() => jest.runOnlyPendingTimers());
 
-  const hostView = () => hostElement('RNCWebView');
   const injected = () =>
     (Commands.injectJavaScript as jest.Mock).mock.calls.map(([, script]) => String(script));
   const answered = new Set<string>();
@@ -279,11 +375,13 @@ async function startPhone(): Promise<Phone> {
     });
     await settle();
   };
-  const key = () => {
-    const keys = injected().flatMap((script) => [...script.matchAll(/\.arm\("([0-9a-f]{32})"\)/g)]);
-    return keys.at(-1)?.[1];
-  };
+  const keys = () =>
+    injected().flatMap((script) =>
+      [...script.matchAll(/\.arm\("([0-9a-f]{32})"\)/g)].map((found) => found[1]!),
+    );
+  const key = () => keys().at(-1);
   const outbox: { data: string; origin: string }[] = [];
+  let posted = 0;
   const documentStartScripts = (origin: string): string[] => {
     const held = hostView().props.documentStartScripts;
     if (!phone.documentStartFeature || typeof held !== 'string') return [];
@@ -298,6 +396,9 @@ async function startPhone(): Promise<Phone> {
     viewAtCheckpoint: undefined,
     documentStartFeature: true,
     document: undefined,
+    messagePath: 'listener',
+    navigationsStarted: [],
+    visibleUrl: undefined,
     popupWebViews: 0,
     droppedWindowRequests: [],
     controller: () => {
@@ -305,6 +406,7 @@ async function startPhone(): Promise<Phone> {
       return controller;
     },
     commit(url) {
+      phone.visibleUrl = url;
       const document = new TopDocument(url, {
         // The message object posts from the document's own origin (the listener path).
         post: (data) => void outbox.push({ data, origin: document.origin }),
@@ -314,15 +416,29 @@ async function startPhone(): Promise<Phone> {
       for (const script of documentStartScripts(document.origin)) document.run(script);
     },
     async runCommands() {
-      const document = phone.document;
-      for (const script of pendingCommands.splice(0)) document?.run(script);
+      for (const command of pendingCommands.splice(0)) {
+        if (command.kind === 'inject') phone.document?.run(command.script);
+        else if (command.kind === 'reload') {
+          phone.navigationsStarted.push(`reload ${phone.visibleUrl ?? ''}`);
+        } else phone.navigationsStarted.push('back');
+      }
+      for (const { uri } of pendingSources.splice(0)) {
+        // RNCWebViewManager.loadSource: a source of the URL the view shows loads nothing.
+        if (phone.visibleUrl === uri) continue;
+        phone.navigationsStarted.push(`load ${uri}`);
+        phone.visibleUrl = uri;
+      }
     },
     async deliverPosts() {
-      for (const { data, origin } of outbox.splice(0)) await message(data, origin);
+      for (const { data, origin } of outbox.splice(0)) {
+        await message(data, phone.messagePath === 'listener' ? origin : (phone.visibleUrl ?? ''));
+      }
     },
     async settlePage() {
       for (let turn = 0; turn < 20; turn += 1) {
-        if (pendingCommands.length === 0 && outbox.length === 0 && !phone.document?.frame()) return;
+        const document = phone.document;
+        const busy = pendingCommands.length > 0 || outbox.length > 0;
+        if (!busy && !document?.frame() && !document?.tasks()) return;
         await phone.runCommands();
         await phone.deliverPosts();
       }
@@ -368,7 +484,10 @@ async function startPhone(): Promise<Phone> {
       }
     },
     async pagePosts(envelope, url = SITE) {
-      await message(JSON.stringify({ origin: SITE, ...envelope, qn: key() }), url);
+      // The page bridge's numbering of its document's posts, under the one key it got.
+      posted += 1;
+      const signed = { origin: SITE, ...envelope, qn: key(), doc: key(), n: posted };
+      await message(JSON.stringify(signed), url);
     },
     async back() {
       await act(async () => {
@@ -381,6 +500,7 @@ async function startPhone(): Promise<Phone> {
       await settle();
     },
     injected,
+    keys,
     injectedSinceCheckpoint: () => injected().slice(injectedCount),
     hostView,
     checkpoint() {
@@ -388,6 +508,7 @@ async function startPhone(): Promise<Phone> {
       injectedCount = injected().length;
       callbacks.length = 0;
       phone.viewAtCheckpoint = hostView();
+      phone.navigationsStarted.length = 0;
       for (const mock of [Commands.goBack, Commands.reload, Linking.openURL, BackHandler.exitApp]) {
         jest.mocked(mock).mockClear();
       }
@@ -446,9 +567,18 @@ const native = {
       }),
   /**
    * The next frame's DISPATCH_UI: the view commands that JS sent run in the document shown now,
-   * which may be newer than the one they were sent for (MountItemDispatcher.kt).
+   * which may be newer than the one they were sent for, and then the props of each commit
+   * since (FROM.commandsFirst).
    */
   commands: (): Step => (phone) => phone.runCommands(),
+  /**
+   * The patched view's word that it shows the page's element full screen, or no longer
+   * (FROM.fullScreenShown, FROM.fullScreenHidden): a message event through the view's events.
+   */
+  fullScreen:
+    (shown: boolean): Step =>
+    (phone) =>
+      phone.fire('onMessage', { fullScreen: shown }),
   /** What the page posted reaches JS (RNCWebView.onMessage posts it to the UI thread first). */
   posts: (): Step => (phone) => phone.deliverPosts(),
   /** doUpdateVisitedHistory: every committed navigation, same-document ones included. */
@@ -496,6 +626,35 @@ const native = {
     },
 };
 
+/** What the patched event adds of Android's WebResourceRequest. */
+interface RequestFields {
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+  readonly isForMainFrame?: boolean;
+}
+
+/**
+ * shouldOverrideUrlLoading's round trip with the request's fields (the patch), then whatever
+ * the app started on its answer (a launch, a fallback load) runs to its next wait.
+ */
+const request =
+  (url: string, lockIdentifier: number, fields: RequestFields): Step =>
+  async (phone) => {
+    await act(async () => {
+      messagingModule().onShouldStartLoadWithRequest({
+        nativeEvent: {
+          url,
+          lockIdentifier,
+          loading: true,
+          canGoBack: phone.nativeCanGoBack,
+          ...fields,
+        },
+        messagingModuleName: phone.hostView().props.messagingModuleName,
+      });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+  };
+
 const page = {
   runsScripts: (): Step => (phone) => phone.pageRunsScripts(),
   posts:
@@ -515,12 +674,21 @@ const page = {
     (code: string): Step =>
     async (phone) =>
       shown(phone).run(code),
+  /**
+   * The user taps a link (one of the page's by id, or a new one): the click's dispatch, then the
+   * engine's default unless a listener prevented it (a `_blank` link asks for a new window),
+   * then the tasks the click left (HTML's activation behaviour, after the dispatch).
+   */
   taps:
-    (href: string, target: string): Step =>
+    (link: ModelLink): Step =>
     async (phone) => {
-      const { defaultPrevented } = shown(phone).tap({ href, target });
-      // Unless a listener took it, the engine follows the link into a new window.
-      if (!defaultPrevented) phone.openWindow(new URL(href, shown(phone).url).href, target);
+      const document = shown(phone);
+      const { defaultPrevented, href, target } = document.tap(link);
+      if (!defaultPrevented) {
+        if (target.toLowerCase() === '_blank') phone.openWindow(href, target);
+        else document.navigations.push(href);
+      }
+      document.tasks();
     },
   submitsForm:
     (action: string, target: string): Step =>
@@ -534,11 +702,15 @@ function shown(phone: Phone): TopDocument {
   return phone.document;
 }
 
-/** A whole load of a new document that the site's page finishes, its page played too. */
-function playedLoad(url: string): Step[] {
+/**
+ * A whole load of a new document that the site's page finishes, its page played too, with the
+ * page's own first script where it has one (it runs before the page start's scripts).
+ */
+function playedLoad(url: string, firstScript?: string): Step[] {
   return [
     native.progress(url, 0.1),
     page.commits(url),
+    ...(firstScript === undefined ? [] : [page.runs(firstScript)]),
     native.pageStarted(url),
     native.history(url, true),
     native.commands(),
@@ -551,6 +723,16 @@ function playedLoad(url: string): Step[] {
 const user = {
   back: (): Step => (phone) => phone.back(),
   retry: (): Step => (phone) => phone.retry(),
+  /** A link tapped in another app reaches the running app: a new intent (FROM.newIntent). */
+  link:
+    (url: string): Step =>
+    async () => {
+      newIntentHeard(url);
+      await act(async () => {
+        DeviceEventEmitter.emit('url', { url });
+      });
+      await act(() => jest.advanceTimersByTimeAsync(0));
+    },
 };
 
 /** What the screen draws at this point of the row. */
@@ -649,6 +831,49 @@ const noteStyle =
   async (phone) => {
     styleAt[at] = shown(phone).head.children.find((child) => child.id === HEADER_STYLE);
   };
+
+const REDIRECT = `${SITE}/go?to=pay`;
+const PARTNER_CASHIER = 'https://pay.partner.example/cashier';
+/**
+ * A partner page's first script, where it runs before the page bridge: a bridge of its own
+ * under the bridge's name, which the bridge then takes for its own and hands the key to.
+ */
+const TAKES_THE_KEY = `var qnNothing = function () {};
+qnNothing.postMessage = qnNothing;
+Object.defineProperty(window, '__qnPageBridge', {
+  value: { arm: function (key) { window.qnKey = key; }, channel: function () { return qnNothing; } }
+});`;
+/** That page's envelope, signed with the key it took, claiming the site's origin. */
+const FORGES_A_PAYMENT = `ReactNativeWebView.postMessage(JSON.stringify({
+  qn: window.qnKey, doc: window.qnKey, n: 0, origin: ${JSON.stringify(SITE)},
+  channel: 'QnPaymentBridge',
+  text: JSON.stringify({ action: 'open_external_cashier', url: ${JSON.stringify(PARTNER_CASHIER)} })
+}));`;
+/** A page's own fullscreenchange, with a full-screen element that nothing shows. */
+const CLAIMS_FULL_SCREEN = `Object.defineProperty(document, 'fullscreenElement', {
+  configurable: true,
+  get: function () { return document.body; }
+});
+document.dispatchEvent(new Event('fullscreenchange'));`;
+/** The site's own handling of its _blank links: a window listener that takes them. */
+const HANDLES_ITS_LINKS = `window.addEventListener('click', function (event) {
+  var link = event.target;
+  if (link.getAttribute('target') !== '_blank') return;
+  event.preventDefault();
+  window.qnHandled = link.href;
+});`;
+/** A card whose click handler stops propagation, as component libraries' cards do. */
+const CARD_WITH_A_LINK = `var card = document.createElement('div');
+card.addEventListener('click', function (event) {
+  event.stopPropagation();
+  window.qnCardOpened = true;
+});
+var link = document.createElement('a');
+link.id = 'episode';
+link.href = '/drama/9?ep=2';
+link.setAttribute('target', '_blank');
+card.appendChild(link);
+document.body.appendChild(card);`;
 
 /** Rows of the site's own pages, with the page played (support/pageModel.ts). */
 const PAGE_ROWS: Row[] = [
@@ -820,7 +1045,7 @@ blank.location.href = ${JSON.stringify(CASHIER)};`),
   inPlace('window.open(sitePath, \'_BLANK\'), then <a target="_BLANK"> on the page it loaded', [
     page.runs(`window.open('/drama/9?ep=2', '_BLANK');`),
     ...loadsInPlace(DEEP, 61),
-    page.taps('/drama/9?ep=2', '_BLANK'),
+    page.taps({ href: '/drama/9?ep=2', target: '_BLANK' }),
   ]),
   {
     situation: 'the site page leaves for another origin while its header style run is on its way',
@@ -914,6 +1139,189 @@ blank.location.href = ${JSON.stringify(CASHIER)};`),
       expect(phone.popupWebViews).toBe(0);
       expect(shown(phone).navigations).toEqual([]);
     },
+  },
+  ...[false, true].map((postsFirst): Row => ({
+    situation: `a redirect page's key lands in the page it goes to, whose held cashier request reaches JS ${postsFirst ? 'before' : 'after'} that page's own start`,
+    derivation: `the redirect page's start reaches JS (${FROM.pageStarted}) and the app sends its
+        key; its script goes on (location.replace, ${FROM.shouldStart}) and the pay page commits
+        with the page bridge at its start (${FROM.documentStartAdded}), its <head> script asking
+        at once; the next frame's DISPATCH_UI runs the redirect page's hand-over in the pay page
+        (${FROM.commandsFirst}), so the request leaves under that key (${FROM.listenerSender},
+        ${FROM.message}; a post reaches JS as a call of its own, in its own turn), while the pay
+        page's start reaches JS in TIMERS_EVENTS (ReactChoreographer.kt, FabricEventDispatcher.kt),
+        ${postsFirst ? 'after' : 'before'} the request; the next frame hands over the pay page's key`,
+    given: playedLoad(HOME),
+    when: [
+      native.shouldStart(REDIRECT, 71),
+      native.progress(REDIRECT, 0.1),
+      page.commits(REDIRECT),
+      native.pageStarted(REDIRECT),
+      native.history(REDIRECT, true),
+      native.shouldStart(PAY, 72),
+      page.commits(PAY),
+      page.runs(HEAD_SCRIPT),
+      native.startEvaluates(),
+      native.commands(),
+      ...(postsFirst
+        ? [native.posts(), native.startReachesJs(PAY)]
+        : [native.startReachesJs(PAY), native.posts()]),
+      native.history(PAY, true),
+      page.settles(),
+    ],
+    callbacks: ['progress 10', `started ${REDIRECT}`, `started ${PAY}`],
+    stages: ['main_frame_started', 'main_frame_started'],
+    drawn: 'bar 10%',
+    also: (phone) => {
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(Linking.openURL).toHaveBeenCalledWith(CASHIER);
+      // The page heard the answer once.
+      const results = shown(phone).events.filter(({ type }) => type === PAYMENT_RESULT_EVENT);
+      expect(results).toEqual([
+        { type: PAYMENT_RESULT_EVENT, detail: { url: CASHIER, opened: true } },
+      ]);
+    },
+  })),
+  {
+    situation:
+      "on a web view without the message listener, a foreign page posts a forged envelope that claims the site's origin while a link from another app loads",
+    derivation: `the fallback path reports the sender as getUrl() (${FROM.fallbackSender}), the
+      visible URL, which is a browser-initiated load's while it is under way
+      (content/browser/renderer_host/navigation_controller_impl.cc GetVisibleEntry): the link's
+      load is a new source (${FROM.loadSource}) that the next frame starts; on a web view without
+      document-start scripts (${FROM.documentStartFeature}) the partner page's own first script
+      runs before the page bridge (${FROM.beforeContentAtStart}) and takes the key it is handed;
+      the partner page's start (${FROM.pageStarted}) is what the app knows it to be`,
+    given: [
+      async (phone) => {
+        phone.documentStartFeature = false;
+        phone.messagePath = 'fallback';
+      },
+      ...playedLoad(HOME),
+      native.shouldStart(FOREIGN_LANDING, 81),
+      ...playedLoad(FOREIGN_LANDING, TAKES_THE_KEY),
+    ],
+    when: [
+      user.link(DEEP),
+      native.commands(),
+      async (phone) => expect(phone.visibleUrl).toBe(DEEP),
+      page.runs(FORGES_A_PAYMENT),
+      native.posts(),
+      page.settles(),
+    ],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: () => expect(Linking.openURL).not.toHaveBeenCalled(),
+  },
+  {
+    situation: 'a partner page the site sends users to says that an element is shown full screen',
+    derivation: `a page can make a page bridge that watches fullscreenchange say so (its own
+      event, a fullscreenElement of its own); only onShowCustomView shows an element full screen
+      (${FROM.fullScreenView}), and only it and onHideCustomView tell JS (${FROM.fullScreenShown},
+      ${FROM.fullScreenHidden}, ${FROM.fullScreenEvent}); the back action goes back
+      (${FROM.goBackCommand})`,
+    given: [
+      ...playedLoad(HOME),
+      history(true),
+      native.shouldStart(FOREIGN_LANDING, 82),
+      ...playedLoad(FOREIGN_LANDING),
+    ],
+    when: [page.runs(CLAIMS_FULL_SCREEN), page.settles(), user.back()],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(Commands.goBack).toHaveBeenCalledTimes(1);
+      expect(phone.injectedSinceCheckpoint()).not.toContain(EXIT_FULL_SCREEN_SCRIPT);
+    },
+  },
+  ...TAMPERED_BUILT_INS.map(([builtIn, tamper]): Row => ({
+    situation: `a site page that changes ${builtIn}, then asks for the cashier before its key`,
+    derivation: `the page bridge runs at document start (${FROM.documentStartAdded}), before the
+        page replaces ${builtIn}; the post is held until the key comes after the page start
+        (${FROM.pageStarted}, ${FROM.message})`,
+    given: playedLoad(HOME),
+    when: [
+      native.shouldStart(PAY, 73),
+      native.progress(PAY, 0.1),
+      page.commits(PAY),
+      page.runs(tamper),
+      page.runs(`QnPaymentBridge.postMessage(${JSON.stringify(CASHIER_REQUEST)});`),
+      native.pageStarted(PAY),
+      native.history(PAY, true),
+      page.settles(),
+      page.runs(NOTE_WHAT_WAS_KEPT),
+    ],
+    callbacks: ['progress 10', `started ${PAY}`],
+    stages: ['main_frame_started'],
+    drawn: 'bar 10%',
+    also: (phone) => {
+      expect(Linking.openURL).toHaveBeenCalledTimes(1);
+      expect(Linking.openURL).toHaveBeenCalledWith(CASHIER);
+      const seen = String(shown(phone).global('qnSeen'));
+      for (const key of phone.keys()) expect(seen).not.toContain(key);
+    },
+  })),
+  {
+    situation: "the site's own script handles a _blank link itself",
+    derivation: `the page bridge's click listener is on the window from document start
+      (${FROM.documentStartAdded}), before the site's; Blink dispatches a click to the window's
+      capture listeners first, then down to the link and back up to the window's bubbling ones,
+      and runs the link's own default (a new window for _blank) only after the dispatch, unless
+      its default was prevented (third_party/blink/renderer/core/dom/events/event_dispatcher.cc
+      Dispatch, DispatchEventPostProcess)`,
+    given: playedLoad(HOME),
+    when: [
+      page.runs(HANDLES_ITS_LINKS),
+      page.taps({ href: '/drama/9?ep=2', target: '_blank' }),
+      page.settles(),
+    ],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(shown(phone).navigations).toEqual([]);
+      expect(shown(phone).global('qnHandled')).toBe(DEEP);
+      expect(phone.popupWebViews).toBe(0);
+    },
+  },
+  {
+    situation: "a site's _blank link in a card whose click handler stops propagation",
+    derivation: `as a plain _blank link of the site: the page bridge's capture listener on the window
+      sees the click before the card stops it (third_party/blink/renderer/core/dom/events/
+      event_dispatcher.cc DispatchEventAtCapturing), and nothing prevented its default; the
+      engine's window for it is none (${FROM.noWindowHandler}); it loads in place
+      (${FROM.shouldStart}, ${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
+    given: playedLoad(HOME),
+    when: [
+      page.runs(CARD_WITH_A_LINK),
+      page.taps({ id: 'episode' }),
+      async (phone) => expect(shown(phone).global('qnCardOpened')).toBe(true),
+      ...loadsInPlace(DEEP, 63),
+    ],
+    callbacks: ['progress 10', `started ${DEEP}`, 'progress 100', `finished ${DEEP}`],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: (phone) => expect(phone.popupWebViews).toBe(0),
+  },
+  {
+    situation: 'two links from other apps within one frame, the second to the page shown',
+    derivation: `each link reaches the app as a new intent (${FROM.newIntent}); the first is a new
+      source of the view's props, the second the URL shown, which a source would not load
+      (${FROM.sameUrlSkipped}): a reload (${FROM.reloadCommand}); the next frame runs its view
+      commands first and then each commit's props (${FROM.commandsFirst}, ${FROM.loadSource}),
+      and each browser-initiated navigation cancels the one before it
+      (content/browser/renderer_host/navigation_request.cc: a new navigation of the frame tree
+      node replaces its NavigationRequest)`,
+    given: [...playedLoad(HOME), native.shouldStart(DEEP, 83), ...playedLoad(DEEP)],
+    when: [user.link(`${SITE}/drama/3`), user.link(DEEP), native.commands()],
+    callbacks: [],
+    stages: [],
+    drawn: 'page',
+    also: (phone) =>
+      expect(phone.navigationsStarted.at(-1)).toMatch(
+        new RegExp(`^(re)?load ${DEEP.replace(/[?.]/g, '\\$&')}$`),
+      ),
   },
 ];
 
@@ -1273,16 +1681,13 @@ const ROWS: Row[] = [
   },
   {
     situation: 'a video shown full screen, then the back action twice',
-    derivation: `the library shows the element's view over the activity (${FROM.fullScreenView});
-      the page's fullscreenchange reaches the app through the page bridge (${FROM.message}). The
-      first back leaves full screen, the second goes back (${FROM.goBackCommand})`,
+    derivation: `the library shows the element's view over the activity (${FROM.fullScreenView})
+      and the patched view tells JS (${FROM.fullScreenShown}, ${FROM.fullScreenEvent}); the first
+      back runs the page's exitFullscreen, and an exit through the web contents calls
+      onHideCustomView (android_webview/docs/full-screen.md), which tells JS too
+      (${FROM.fullScreenHidden}); the second back goes back (${FROM.goBackCommand})`,
     given: [...loadedHome, history(true), ...documentLoad(DEEP)],
-    when: [
-      page.posts({ fullScreen: true }),
-      user.back(),
-      page.posts({ fullScreen: false }),
-      user.back(),
-    ],
+    when: [native.fullScreen(true), user.back(), native.fullScreen(false), user.back()],
     callbacks: [],
     stages: [],
     drawn: 'page',
@@ -1330,18 +1735,262 @@ const ROWS: Row[] = [
   },
 ];
 
+// ---- links to other apps ----
+
+const WALLET = 'alipays://platformapi/startapp?appId=20000067&orderNo=7';
+const DOWNLOAD = `${SITE}/download/`;
+const REELBOX_APP = 'test.reelbox.app';
+const REELBOX_INTENT = `intent://open/drama/9#Intent;scheme=reelbox;package=${REELBOX_APP};S.browser_fallback_url=${encodeURIComponent(DOWNLOAD)};end`;
+const BARE_INTENT = `intent://open/drama/9#Intent;scheme=reelbox;package=${REELBOX_APP};end`;
+const TAP = { hasGesture: true, isForMainFrame: true } as const;
+const JUMP = { hasGesture: false, isForMainFrame: true } as const;
+
+const NOT_LOADED = `the navigation's shouldOverrideUrlLoading round trip carries the request
+  (${FROM.requestOverload}, ${FROM.requestGesture}, ${FROM.requestRedirect}, ${FROM.requestFrame},
+  ${FROM.shouldStart}); the app answers at once (${FROM.appDecides}, ${FROM.answerToNative}) not
+  to load it, and the view overrides it (${FROM.overrideAnswer}): Chromium drops the navigation
+  before it starts, with no NavigationHandle, so no onPageStarted, no onPageFinished and no error
+  (content/browser/renderer_host/navigation_request.cc BeginNavigation), and no history entry;
+  only the loading it began ends (frame_tree_node.cc TakeNavigationRequest, then
+  ResetNavigationRequest: progress 0.1 and 1.0, ${FROM.progress})`;
+
+/** A navigation the view did not load: the loading that Chromium began for it, and its end. */
+const dropped = (): Step[] => [native.progress(HOME, 0.1), native.progress(HOME, 1)];
+/** What the app gets of that: the bar's value moves, nothing else. */
+const DROPPED = ['progress 10', 'progress 100'];
+/** The fallback's load as the app gets it (documentLoad). */
+const DOWNLOAD_LOAD = [
+  'progress 10',
+  `started ${DOWNLOAD}`,
+  'progress 70',
+  'progress 100',
+  `finished ${DOWNLOAD}`,
+];
+
+/** What the app wrote under QN_APP_HANDOFF, without the source. */
+function handOffLines(): string[] {
+  return jest
+    .mocked(console.log)
+    .mock.calls.map(([line]) => String(line))
+    .filter((line) => line.startsWith('[QN_APP_HANDOFF] '))
+    .map((line) => line.slice('[QN_APP_HANDOFF] '.length));
+}
+
+const answered = (shouldStart: boolean, lockIdentifier: number) =>
+  expect(RNCWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(
+    shouldStart,
+    lockIdentifier,
+  );
+
+const HAND_OFF_ROWS: Row[] = [
+  {
+    situation: 'a tapped tel: link',
+    derivation: `${NOT_LOADED}; the app hands the URL to the launcher (Linking.openURL)`,
+    given: loadedHome,
+    when: [request('tel:4001234567', 51, TAP), ...dropped()],
+    callbacks: ['external handOff tel:4001234567', ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      answered(false, 51);
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['tel:4001234567']]);
+      expect(handOffLines()).toEqual([
+        'handed to Android: tel:4001234567',
+        'tel:4001234567: an app took it',
+      ]);
+    },
+  },
+  {
+    situation: 'a tapped app scheme that no app takes',
+    derivation: `${NOT_LOADED}; Linking.openURL fails when no activity takes the URL`,
+    given: [
+      ...loadedHome,
+      async () =>
+        void jest.mocked(Linking.openURL).mockRejectedValue(new Error('No Activity found')),
+    ],
+    when: [request('weixin://dl/business/?t=abc', 52, TAP), ...dropped()],
+    callbacks: ['external handOff weixin://dl/business/?t=abc', ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: () =>
+      expect(handOffLines().at(-1)).toBe(
+        'weixin://dl/business/?t=abc: no app took it; the page stays',
+      ),
+  },
+  {
+    situation:
+      "a payment page sets location.href to the wallet's scheme when its order request returns",
+    derivation: `the pay button's tap gives the page Blink's transient activation for 5 s
+      (third_party/blink/public/common/frame/user_activation_state.h kActivationLifespan); the
+      order request takes 1.2 s and the navigation it then starts carries that activation as
+      its gesture (navigation_request.cc BeginNavigation: common_params has_user_gesture), which
+      hasGesture() reports; ${NOT_LOADED}`,
+    given: loadedHome,
+    when: [
+      async () => void (await act(() => jest.advanceTimersByTimeAsync(1200))),
+      request(WALLET, 53, TAP),
+      ...dropped(),
+    ],
+    callbacks: [`external handOff ${WALLET}`, ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      answered(false, 53);
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[WALLET]]);
+    },
+  },
+  {
+    situation: 'a tapped link whose server redirects to the wallet',
+    derivation: `the link loads (${FROM.shouldStart}, progress 0.1); its redirect asks again, as a
+      redirect and never with a gesture (navigation_request.cc OnRequestRedirected; the patch's
+      fields, ${FROM.requestRedirect}); the chain that the tap started may hand off. The
+      override aborts the navigation under way: Android posts onPageFinished for ERR_ABORTED
+      (AwWebContentsObserver.processFailedLoad, ${FROM.finish}), for the page that stays, and
+      the loading ends (${FROM.progress})`,
+    given: loadedHome,
+    when: [
+      request('https://ad.partner.example/click?id=7', 54, TAP),
+      native.progress(HOME, 0.1),
+      request(WALLET, 55, { isRedirect: true, isForMainFrame: true }),
+      native.finish(WALLET),
+      native.progress(HOME, 1),
+    ],
+    callbacks: ['progress 10', `external handOff ${WALLET}`, 'progress 100'],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      answered(true, 54);
+      answered(false, 55);
+      expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[WALLET]]);
+    },
+  },
+  {
+    situation: 'an "open in the app" intent with a fallback, and no app for it',
+    derivation: `${NOT_LOADED}; the app's module answers that no app took the intent, and the
+      fallback loads as a navigation of the shown page: a new source (${FROM.sameUrlSkipped}
+      compares it with the page shown), its start, commit and finish (${FROM.pageStarted},
+      ${FROM.history}, ${FROM.finish})`,
+    given: [...loadedHome, async () => void mockOpenIntent.mockResolvedValue(false)],
+    when: [
+      request(REELBOX_INTENT, 56, TAP),
+      ...dropped(),
+      async (phone) => expect(phone.hostView().props.newSource.uri).toBe(DOWNLOAD),
+      ...documentLoad(DOWNLOAD),
+    ],
+    callbacks: [`external handOff ${REELBOX_INTENT}`, ...DROPPED, ...DOWNLOAD_LOAD],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: () => {
+      expect(mockOpenIntent.mock.calls).toEqual([[REELBOX_INTENT]]);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(handOffLines()).toEqual([
+        `handed to Android: intent for ${REELBOX_APP}`,
+        `intent for ${REELBOX_APP}: no app took it; loading its fallback ${DOWNLOAD}`,
+      ]);
+    },
+  },
+  {
+    situation: 'an "open in the app" intent without a fallback, and no app for it',
+    derivation: `${NOT_LOADED}; the app's module answers that no app took it: nothing more`,
+    given: [...loadedHome, async () => void mockOpenIntent.mockResolvedValue(false)],
+    when: [request(BARE_INTENT, 57, TAP), ...dropped()],
+    callbacks: [`external handOff ${BARE_INTENT}`, ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: (phone) => {
+      expect(mockOpenIntent.mock.calls).toEqual([[BARE_INTENT]]);
+      expect(phone.hostView().props.newSource.uri).toBe(HOME);
+      expect(handOffLines().at(-1)).toBe(
+        `intent for ${REELBOX_APP}: no app took it; the page stays`,
+      );
+    },
+  },
+  {
+    situation: "a landing page's jump at its load, refused; its own fallback then loads",
+    derivation: `the page the app loaded jumps to the app's scheme without a tap: ${NOT_LOADED};
+      the page stays, so its own timer runs and sends it to the download page, a navigation
+      like any other (${FROM.shouldStart}, ${FROM.pageStarted}, ${FROM.history}, ${FROM.finish})`,
+    given: loadedHome,
+    when: [
+      request('reelbox://open/drama/9', 58, JUMP),
+      ...dropped(),
+      async () => void (await act(() => jest.advanceTimersByTimeAsync(1500))),
+      request(DOWNLOAD, 59, JUMP),
+      ...documentLoad(DOWNLOAD),
+    ],
+    callbacks: ['external refuse reelbox://open/drama/9', ...DROPPED, ...DOWNLOAD_LOAD],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: () => {
+      answered(false, 58);
+      answered(true, 59);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(handOffLines()).toEqual([
+        'refused: reelbox://open/drama/9 without a tap; the page stays',
+      ]);
+    },
+  },
+  {
+    situation: "a landing page's intent at its load, refused: its fallback loads, as in Chrome",
+    derivation: `${NOT_LOADED}; the refused intent's S.browser_fallback_url loads as a navigation
+      of the shown page (${FROM.pageStarted}, ${FROM.history}, ${FROM.finish}), and no app is
+      asked`,
+    given: loadedHome,
+    when: [request(REELBOX_INTENT, 60, JUMP), ...dropped(), ...documentLoad(DOWNLOAD)],
+    callbacks: [`external refuse ${REELBOX_INTENT}`, ...DROPPED, ...DOWNLOAD_LOAD],
+    stages: ['main_frame_started'],
+    drawn: 'page',
+    also: () => expect(mockOpenIntent).not.toHaveBeenCalled(),
+  },
+  {
+    situation: "a frame's jump to an app scheme, tapped",
+    derivation: `the frame's navigation asks too (Android asks about frames' other schemes,
+      AwContentBrowserClient::ShouldOverrideUrlLoading), with isForMainFrame false
+      (${FROM.requestFrame}); the app lets the engine have it (${FROM.answerToNative}), which
+      fails it inside the frame, and the library reports only main-frame errors
+      (${FROM.mainFrameErrorsOnly}); the frame stops loading (${FROM.progress})`,
+    given: loadedHome,
+    when: [
+      request('weixin://dl/business', 61, { hasGesture: true, isForMainFrame: false }),
+      native.progress(HOME, 1),
+    ],
+    callbacks: ['external failInFrame weixin://dl/business', 'progress 100'],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      answered(true, 61);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  },
+  {
+    situation: 'back after a hand-off, on the first page',
+    derivation: `${NOT_LOADED}: no history entry, so the view still cannot go back; the back
+      action closes the app (${FROM.goBackCommand} is not sent)`,
+    given: loadedHome,
+    when: [request('tel:4001234567', 62, TAP), ...dropped(), user.back()],
+    callbacks: ['external handOff tel:4001234567', ...DROPPED],
+    stages: [],
+    drawn: 'page',
+    also: () => {
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+    },
+  },
+];
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   jest.spyOn(RNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
+  mockOpenIntent.mockReset().mockResolvedValue(true);
 });
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
-describe.each([...ROWS, ...PAGE_ROWS])('on a phone, $situation', (row) => {
+describe.each([...ROWS, ...PAGE_ROWS, ...HAND_OFF_ROWS])('on a phone, $situation', (row) => {
   test('the app gets the callbacks, records the stages and draws the screen', async () => {
     const phone = await startPhone();
     for (const step of row.given) await step(phone);
@@ -1486,7 +2135,8 @@ describe('page channels', () => {
       if (writes === 'signed') {
         await phone.pagePosts({ ...message, origin: claims }, url);
       } else {
-        await phone.message(JSON.stringify({ ...message, origin: SITE, qn: GUESSED_KEY }), url);
+        const forged = { ...message, origin: SITE, qn: GUESSED_KEY, doc: GUESSED_KEY, n: 1 };
+        await phone.message(JSON.stringify(forged), url);
         await phone.message(JSON.stringify(message), url);
       }
       await phone.pageRunsScripts();

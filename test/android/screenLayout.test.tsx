@@ -1,6 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { startApp } from './support/appOnAndroid';
+import { hostElement } from './support/hostElements';
+import { windowState, type PhoneWindow, type WindowState } from './support/phoneWindow';
 import {
   findHost,
   layOut,
@@ -121,5 +124,123 @@ describe.each(CASES)('on a phone with %s', (_, phone) => {
     expectBox(webView, content);
     expectBox(errorView, content);
     expect(bar).toBeUndefined();
+  });
+});
+
+// The soft keyboard, shown and hidden, as each phone's native side reports it: a Pixel 7's
+// window (1080 × 2400 px), a 63 px status bar, and Android's own keyboard (AOSP LatinIME's
+// config_default_keyboard_height 205.6 dp and config_suggestions_strip_height 40 dp: 645 px)
+// above the navigation bar.
+const KEYBOARD = 645;
+const PHONES: readonly [string, PhoneWindow][] = [
+  [
+    'Android 15, gesture navigation, edge to edge as the target SDK enforces',
+    {
+      density: DENSITY,
+      width: 1080,
+      height: 2400,
+      statusBar: 63,
+      navigationBar: 63,
+      edgeToEdge: true,
+    },
+  ],
+  [
+    'Android 13, three-button navigation, edge to edge as the build sets it',
+    {
+      density: DENSITY,
+      width: 1080,
+      height: 2400,
+      statusBar: 63,
+      navigationBar: 126,
+      edgeToEdge: true,
+    },
+  ],
+];
+const FITTED: PhoneWindow = {
+  density: DENSITY,
+  width: 1080,
+  height: 2400,
+  statusBar: 63,
+  navigationBar: 126,
+  edgeToEdge: false,
+};
+
+/** The native side reports `state`: the provider's frame and insets, then the keyboard event. */
+async function report(state: WindowState): Promise<void> {
+  await act(async () => {
+    hostElement('RNCSafeAreaProvider').props.onInsetsChange({
+      nativeEvent: state.insetsChange,
+    });
+  });
+  await act(async () => {
+    DeviceEventEmitter.emit(...state.keyboardEvent);
+  });
+}
+
+describe('with the soft keyboard', () => {
+  // React Native's Keyboard keeps the last event for the whole file.
+  afterEach(async () => {
+    await act(async () => {
+      DeviceEventEmitter.emit(...windowState(FITTED, undefined).keyboardEvent);
+    });
+  });
+
+  describe.each(PHONES)('on %s', (_, phone) => {
+    const hidden = windowState(phone, undefined);
+    const shown = windowState(phone, KEYBOARD);
+    const contentTop = hidden.layout.insets.top;
+    const width = hidden.layout.width;
+
+    test('shown, the content area ends at its top edge; hidden, it reaches the bottom again', async () => {
+      const { page, webView, stages } = await startApp();
+      await page.start(HOME);
+      await page.progress(HOME, 0.4);
+      const element = webView();
+      const before = stages();
+
+      await report(shown);
+      const withKeyboard = {
+        x: 0,
+        y: contentTop,
+        width,
+        height: shown.keyboardTopInRoot! - contentTop,
+      };
+      const { webView: resized, bar } = await boxes(shown.layout);
+      expectBox(resized, withKeyboard);
+      expectBox(bar, { ...withKeyboard, height: 4 });
+
+      await page.fail(HOME, -2, 'net::ERR_NAME_NOT_RESOLVED');
+      expectBox((await boxes(shown.layout)).errorView, withKeyboard);
+
+      await report(hidden);
+      const withoutKeyboard = {
+        x: 0,
+        y: contentTop,
+        width,
+        height: hidden.layout.height - contentTop,
+      };
+      const { webView: full, errorView } = await boxes(hidden.layout);
+      expectBox(full, withoutKeyboard);
+      expectBox(errorView, withoutKeyboard);
+
+      // The same web view throughout, and nothing recorded or loaded for the keyboard.
+      expect(webView()).toBe(element);
+      expect(stages()).toEqual(before);
+    });
+  });
+
+  test('on Android 13 in a window fitted to the bars, which the system resizes itself: no room of its own', async () => {
+    const { page } = await startApp();
+    await page.start(HOME);
+    const shown = windowState(FITTED, KEYBOARD);
+    await report(shown);
+    // The root view already ends at the keyboard; the web view fills it.
+    expect(shown.keyboardTopInRoot).toBeCloseTo(shown.layout.height);
+    expectBox((await boxes(shown.layout)).webView, {
+      x: 0,
+      y: 0,
+      width: shown.layout.width,
+      height: shown.layout.height,
+    });
   });
 });

@@ -30,6 +30,7 @@ async function androidDriver(): Promise<ContractDriver> {
     onProgress: () => {},
     onPageFinished: () => {},
     onResourceError: () => {},
+    onExternalNavigation: () => {},
   });
   const element = platform.createElement(controller, {
     embedding: 'composedNativeView',
@@ -96,6 +97,7 @@ async function androidDriver(): Promise<ContractDriver> {
     }
     await flush();
   };
+  let posted = 0;
   const pageKey = () => {
     const keys = injected().flatMap((s) => [...s.matchAll(/\.arm\("([0-9a-f]{32})"\)/g)]);
     return keys.at(-1)![1]!;
@@ -132,10 +134,12 @@ async function androidDriver(): Promise<ContractDriver> {
         void controller.loadUrl(url, { method: 'GET', headers: {} });
         await jest.advanceTimersByTimeAsync(0);
       });
-      if (host().props.newSource !== source) history.push(host().props.newSource.uri);
-      else if (jest.mocked(Commands.reload).mock.calls.length === reloads) {
-        throw new Error(`The native view was not asked to load ${url}`);
-      }
+      // A reload of the page shown (whose source, the URL the view shows, then loads nothing),
+      // or a new source.
+      if (jest.mocked(Commands.reload).mock.calls.length > reloads) {
+        if (url !== shown()) throw new Error(`A reload for ${url}, which is not shown`);
+      } else if (host().props.newSource !== source) history.push(host().props.newSource.uri);
+      else throw new Error(`The native view was not asked to load ${url}`);
       await loadShown();
     },
     async back() {
@@ -146,8 +150,14 @@ async function androidDriver(): Promise<ContractDriver> {
         await loadShown();
       }
     },
-    post: async (channel, text) =>
-      pagePosts(JSON.stringify({ qn: pageKey(), channel, text, origin: ORIGIN })),
+    post: async (channel, text) => {
+      // The page bridge's numbering of its document's posts, under the one key it got.
+      posted += 1;
+      const key = pageKey();
+      await pagePosts(
+        JSON.stringify({ qn: key, doc: key, n: posted, channel, text, origin: ORIGIN }),
+      );
+    },
     idle: answerRuns,
     busyRun: () => controller.runScript(BUSY_SCRIPT),
   };

@@ -8,8 +8,20 @@ let harness: BrowserHarness;
 
 beforeAll(async () => {
   harness = await startBrowserHarness();
-  harness.site.page('/', '<p>home</p>');
+  harness.site.page(
+    '/',
+    `<p>home</p><form method="post" action="/slow-post"><button id="post">sign in</button></form>
+    <button id="nothing">nothing</button>
+    <button id="route" onclick="history.pushState({}, '', '/route/1')">route</button>`,
+  );
   harness.site.page('/next', '<p>next</p>');
+  // The server takes a while over the post, then redirects: the page start comes long after
+  // the tap's frames.
+  harness.site.route('/slow-post', (request, response) => {
+    request.resume();
+    setTimeout(() => response.writeHead(303, { location: '/after-post' }).end(), 600);
+  });
+  harness.site.page('/after-post', '<p>signed in</p>');
   // A server that takes the request and never answers: the navigation stays pending.
   harness.site.route('/pending', () => {});
 });
@@ -32,4 +44,45 @@ test('a url step while a navigation is pending goes in at once and settles on it
   } finally {
     await app.close();
   }
+});
+
+describe('what a step did, as the step driver tells it', () => {
+  const home = () => harness.site.url('home', '/');
+  test.each([
+    [
+      'a tap on a form whose post the server answers slowly',
+      [{ kind: 'tap', selector: '#post' }],
+      'settled',
+      '/after-post',
+    ],
+    ['a tap that loads nothing', [{ kind: 'tap', selector: '#nothing' }], 'stayed', '/'],
+    [
+      'a url step to a fragment of the page',
+      [{ kind: 'url', target: '/#part' }],
+      'moved',
+      '/#part',
+    ],
+    [
+      'back to a history entry the page made itself',
+      [{ kind: 'tap', selector: '#route' }, { kind: 'back' }],
+      'moved',
+      '/',
+    ],
+    ['back with nothing behind it', [{ kind: 'back' }], 'closed', '/'],
+  ] as const)('%s: %s', async (_what, steps, outcome, path) => {
+    const app = startApp(harness.chromium, { settings: DEFAULT_SETTINGS });
+    try {
+      await app.waitForLoaded();
+      expect((await app.page()).url()).toBe(home());
+      const outcomes = [];
+      for (const step of steps) outcomes.push(await app.step(step));
+      expect([outcomes.at(-1), (await app.page()).url()]).toEqual([
+        outcome,
+        harness.site.url('home', path),
+      ]);
+      expect(app.exitRequests).toBe(outcome === 'closed' ? 1 : 0);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -90,19 +90,22 @@ describe('the demo site', () => {
       type: 'report',
       folder: folder(),
       html: join(folder(), 'report.html'),
-      counts: { breaks: 2, byDesign: 2 },
+      counts: { breaks: 2, byDesign: 4 },
     });
   });
 
   it('visits every page of the default list, each with its picture', () => {
     expect(report.visits.map((visit) => visit.step)).toEqual([
       'start',
-      ...['/brush/', '/welfare/', '/welfare/sign-in/', '/drama/1', '/member/'].map(
+      ...['/brush/', '/welfare/', '/welfare/sign-in/', '/drama/1'].map(
         (path) => `https://m.quenlo.example${path}`,
       ),
+      'tap:#open-app',
+      'https://m.quenlo.example/member/',
       'tap:#pay',
       'tap:#pay-http',
       'https://m.quenlo.example/me/',
+      'tap:#call-service',
       'https://m.quenlo.example/mixed/',
       'https://partner.example.org/',
       'https://nowhere.invalid/',
@@ -151,28 +154,58 @@ describe('the demo site', () => {
     expect(foreign?.refused).toMatch(/^not first-party/);
   });
 
-  it('sorts the summary: two things break, two refusals by design, the step back folded in', () => {
+  it('sorts the summary: two things break, four by design, the step back folded in', () => {
     const partner = visitOf(report, 'https://partner.example.org/');
     const back = visitOf(report, 'back');
     const mixed = visitOf(report, 'https://m.quenlo.example/mixed/');
     const failed = visitOf(report, 'https://nowhere.invalid/');
     const http = visitOf(report, 'tap:#pay-http');
+    const openApp = visitOf(report, 'tap:#open-app');
+    const call = visitOf(report, 'tap:#call-service');
     const brief = report.summary
       .filter((line) => line.kind !== 'info')
       .map(({ number, kind, visits }) => ({ number, kind, visits }));
     expect(brief).toEqual([
       { number: 1, kind: 'breaks', visits: [mixed.index] },
       { number: 2, kind: 'breaks', visits: [failed.index] },
-      { number: 3, kind: 'byDesign', visits: [http.index] },
-      { number: 4, kind: 'byDesign', visits: [partner.index, back.index] },
+      { number: 3, kind: 'byDesign', visits: [openApp.index] },
+      { number: 4, kind: 'byDesign', visits: [http.index] },
+      { number: 5, kind: 'byDesign', visits: [call.index] },
+      { number: 6, kind: 'byDesign', visits: [partner.index, back.index] },
     ]);
     expect(report.summary.map((line) => line.text)).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^nowhere\.invalid\/: the page did not load/),
-        expect.stringMatching(/^m\.quenlo\.example\/mixed\/: 3 insecure \(http\) request/),
+        // Pages as the team wrote them, scheme and all.
+        expect.stringMatching(/^https:\/\/nowhere\.invalid\/: the page did not load/),
+        expect.stringMatching(
+          /^https:\/\/m\.quenlo\.example\/mixed\/: 3 insecure \(http\) request/,
+        ),
         expect.stringMatching(/vip-month-2" \(tap:#pay-http\) was not launched: not https/),
       ]),
     );
+  });
+
+  it('tells the links to other apps: handed to Android, with what a phone does', () => {
+    expect(visitOf(report, 'tap:#open-app').handOffs).toEqual([
+      {
+        action: 'handOff',
+        url: 'intent://open/drama/1#Intent;scheme=reelbox;package=test.reelbox.app;S.browser_fallback_url=https%3A%2F%2Fm.quenlo.example%2Fdownload%2F;end',
+        reason: null,
+        line: 'handed to Android: intent for test.reelbox.app (opens that app where it is installed; elsewhere its fallback https://m.quenlo.example/download/ loads)',
+        launcherAnswer: 'not opened',
+      },
+    ]);
+    expect(visitOf(report, 'tap:#call-service').handOffs).toMatchObject([
+      {
+        line: 'handed to Android: tel:4001234567 (opens the app for tel: links where one is installed; elsewhere nothing happens)',
+        launcherAnswer: 'not opened',
+      },
+    ]);
+    // No app on the desk's phone takes it, so its fallback loads, as on such a phone.
+    expect(visitOf(report, 'tap:#open-app').url).toBe('https://m.quenlo.example/download/');
+    expect(
+      events(run).filter((event) => event.type === 'visit' && event.step === 'tap:#call-service'),
+    ).toMatchObject([{ handOffs: [expect.stringMatching(/^handed to Android: tel:4001234567 /)] }]);
   });
 
   it('records the first screen, blocked mixed content and the failed main frame', () => {
@@ -200,11 +233,17 @@ describe('the demo site', () => {
 
   it('takes interleaved loads of each page it went to, in the app and bare, with medians', () => {
     const measured = report.visits.filter((visit) => visit.samples !== null);
+    // Each page a step loaded and showed, once: a tap whose intent's fallback loaded included.
+    const loaded = report.visits.filter(
+      (visit) => visit.outcome === 'settled' && visit.screen.errorText === null,
+    );
     expect(measured.map((visit) => visit.step)).toEqual(
-      report.visits
-        .filter((visit) => /^(start|https:\/\/(m\.quenlo|partner))/.test(visit.step))
-        .filter((visit) => visit.step !== 'back')
+      loaded
+        .filter((visit, at) => loaded.findIndex((each) => each.url === visit.url) === at)
         .map((visit) => visit.step),
+    );
+    expect(measured.map((visit) => visit.step)).toEqual(
+      expect.arrayContaining(['start', 'tap:#open-app', 'https://partner.example.org/']),
     );
     for (const { samples } of measured) {
       expect(samples?.failures).toEqual([]);
@@ -248,7 +287,9 @@ describe('the demo site', () => {
             line.text +
             (line.visits.length === 0
               ? ''
-              : ` (${line.visits.length === 1 ? 'visit' : 'visits'} ${line.visits.map((index) => index + 1).join(', ')})`),
+              : ` (${line.visits.length === 1 ? 'visit' : `${line.visits.length} visits:`} ${line.visits.map((index) => index + 1).join(', ')})`) +
+            // A line of several pages names them below it.
+            (line.pages.length < 2 ? '' : `\n${line.pages.join(', ')}`),
         ),
       );
       expect(await page.locator('section.visit').count()).toBe(report.visits.length);
@@ -376,6 +417,49 @@ describe("a team's staging site, reached with host rules and its own certificate
       ),
     );
 
+    // Fields and bottom bars around the keyboard: a comment bar fixed to the bottom that pads
+    // itself with env(safe-area-inset-bottom), one placed by script at the load's height, a
+    // gift-code field at the bottom of a long form, and one in a box fixed low on the screen.
+    site.page(
+      '/comments',
+      page(
+        TOP_BAR +
+          `<style>* { box-sizing: border-box } body { margin: 0 } form { height: 1500px; position: relative }
+            #code { position: absolute; top: 1400px; width: 100% }
+            .comment-bar { position: fixed; left: 0; right: 0; bottom: 0; height: calc(56px + env(safe-area-inset-bottom)); padding: 8px 8px env(safe-area-inset-bottom); background: #eee }
+            .promo { position: fixed; left: 0; right: 0; height: 40px; background: #fc0 }
+            .low { position: fixed; left: 0; top: 700px }</style>` +
+          `<form><input id="code" type="text"></form>` +
+          `<div class="low"><input id="gift" type="text"></div>` +
+          `<div class="comment-bar"><input id="comment" type="text"><button>发送</button></div>` +
+          `<div class="promo">领福利</div>` +
+          `<script>document.querySelector('.promo').style.top = (innerHeight - 40) + 'px';</script>`,
+      ),
+    );
+    site.page(
+      '/plain-bar',
+      page(
+        TOP_BAR +
+          `<div style="position: fixed; left: 0; right: 0; bottom: 0; height: 50px"><a href="/">首页</a></div>`,
+      ),
+    );
+    // Links to other apps: an app the desk's phone has (--installed-app), a content: link, a
+    // frame that jumps to an app, and a landing page that jumps at its load.
+    site.page(
+      '/apps',
+      page(
+        TOP_BAR +
+          `<a id="open-app" href="intent://open#Intent;scheme=reelbox;package=test.reelbox.app;S.browser_fallback_url=${encodeURIComponent(at('/download/'))};end">open</a>` +
+          `<a id="content" href="content://media/external/images/1">picture</a>`,
+      ),
+    );
+    site.page(
+      '/frame-jump',
+      page(TOP_BAR + `<iframe src="${site.url('foreign', '/jumper')}"></iframe>`),
+    );
+    site.page('/jumper', page(`<script>location.href = 'weixin://dl/business';</script>`));
+    site.page('/jumps', page(TOP_BAR + `<script>location.href = 'reelbox://open';</script>`));
+
     const certificate = join(outDir, 'staging-cert.pem');
     writeFileSync(certificate, site.certificatePem);
     const visits = [
@@ -396,8 +480,22 @@ describe("a team's staging site, reached with host rules and its own certificate
       '/sw/',
       'wait:html[data-controlled]',
       '/early-beacon',
+      '/comments',
+      'keyboard:#comment',
+      'back',
+      'keyboard:#code',
+      'keyboard:#gift',
+      'keyboard:.promo',
+      '/plain-bar',
+      '/apps',
+      'tap:#open-app',
+      'tap:#content',
+      '/frame-jump',
+      'link:https://m.staging.test/jumps',
     ];
     run = await checkSite([
+      '--installed-app',
+      'reelbox',
       '--home',
       'https://m.staging.test/',
       '--host-rules',
@@ -421,12 +519,60 @@ describe("a team's staging site, reached with host rules and its own certificate
 
   afterAll(() => site?.close());
 
-  // Told of every page where it was seen, see the test of the early beacon.
-  const OLDER_WEB_VIEWS = /^on system web views without the document-start script feature, /;
+  // What a visit's section says: each line in its own words, the rules told once in the
+  // summary left out (see the test of the early beacon).
+  const OLDER_WEB_VIEWS =
+    /^\d+ pages: on system web views without the document-start script feature, /;
   const lines = (step: string) =>
     linesOf(report, visitOf(report, step))
-      .filter((line) => !OLDER_WEB_VIEWS.test(line.text))
-      .map(({ kind, text }) => ({ kind, text }));
+      .filter((line) => !line.summaryOnly)
+      .map(({ kind, what }) => ({ kind, text: what }));
+
+  it('the keyboard: a field that stays hidden is a break, a bar left under it worth knowing', () => {
+    // The comment bar follows the web view's bottom edge; the bar placed by script does not.
+    expect(lines('keyboard:#comment')).toEqual([
+      {
+        kind: 'info',
+        text: "the bottom bar div.promo stays where the screen's bottom was and sits under the keyboard while it is up (keyboard:#comment); one fixed with bottom: 0 sits on the keyboard",
+      },
+    ]);
+    expect(visitOf(report, 'keyboard:#comment').keyboard).toMatchObject({
+      field: { name: 'input#comment' },
+      place: { kind: 'visible' },
+      barsUnderKeyboard: ['div.promo'],
+    });
+    expect(visitOf(report, 'keyboard:#code').keyboard?.place).toEqual({ kind: 'visible' });
+    expect(lines('keyboard:#gift')).toContainEqual({
+      kind: 'breaks',
+      text: 'the field input#gift stays hidden once the keyboard is up (keyboard:#gift): under the keyboard, where the user cannot see what they type',
+    });
+    expect(lines('keyboard:#gift')).toContainEqual({
+      kind: 'info',
+      text: "the bottom bar div.promo stays where the screen's bottom was and sits under the keyboard while it is up (keyboard:#gift); one fixed with bottom: 0 sits on the keyboard",
+    });
+    expect(visitOf(report, 'keyboard:.promo')).toMatchObject({
+      outcome: 'failed',
+      failure: '.promo is not a field that the keyboard opens for',
+    });
+    // The back key took the keyboard down: the page stayed.
+    const afterKeyboard = visitOf(report, 'keyboard:#comment').index + 1;
+    expect(report.visits[afterKeyboard]).toMatchObject({
+      step: 'back',
+      outcome: 'stayed',
+      url: at('/comments'),
+    });
+  });
+
+  it('bottom bars under the navigation bar: on older web views only, or on every phone', () => {
+    expect(lines(at('/comments'))).toContainEqual({
+      kind: 'info',
+      text: "on web views before 144, where env(safe-area-inset-bottom) is 0 for the app's web view, the bottom bar div.comment-bar has its content 21 px into the navigation bar: give its padding a floor, max(env(safe-area-inset-bottom), 48px)",
+    });
+    expect(lines(at('/plain-bar'))).toContainEqual({
+      kind: 'breaks',
+      text: "the bottom bar div has its content 17 px into the navigation bar (48 px with three buttons) on every phone: the web view reaches the screen's bottom edge, so pad the bar with env(safe-area-inset-bottom)",
+    });
+  });
 
   it('reaches the site and exits non-zero for CI, since something breaks', () => {
     expect(run.stderr).toBe('');
@@ -440,13 +586,41 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(lines('start')).toEqual([]);
   });
 
-  it('a site without assetlinks.json: its links open in the browser', () => {
-    expect(report.summary.filter((line) => line.visits.length === 0)).toContainEqual({
-      number: expect.any(Number),
+  it('tells each link to another app by its kind: by design, worth knowing, or a break', () => {
+    expect(visitOf(report, 'tap:#open-app').handOffs).toMatchObject([
+      { action: 'handOff', launcherAnswer: 'opened' },
+    ]);
+    expect(lines('tap:#open-app')).toEqual([
+      {
+        kind: 'byDesign',
+        text: `handed to Android: intent for test.reelbox.app (opens that app where it is installed; elsewhere its fallback ${at('/download/')} loads) (tap:#open-app); the desk's installed app took it`,
+      },
+    ]);
+    expect(lines('tap:#content')).toEqual([
+      {
+        kind: 'breaks',
+        text: 'refused: content://media/external/images/1 to a file on the device (the page stays) (tap:#content)',
+      },
+    ]);
+    expect(lines(at('/frame-jump'))).toContainEqual({
       kind: 'breaks',
-      visits: [],
-      text: 'links to the site open in the browser, not the app: https://m.staging.test/.well-known/assetlinks.json answers 404: serve the file there, with status 200',
+      text: `a frame's navigation to weixin://dl/business fails in the frame (frames hand nothing off): a link to an app works from the top page only, after a tap (target="_top")`,
     });
+    expect(lines('link:https://m.staging.test/jumps')).toContainEqual({
+      kind: 'info',
+      text: "refused: reelbox://open without a tap (the page stays; its fallback runs): a phone hands over only what the user tapped, or where a tap's redirect leads",
+    });
+  });
+
+  it('a site without assetlinks.json: its links open in the browser', () => {
+    expect(report.summary.filter((line) => line.visits.length === 0)).toContainEqual(
+      expect.objectContaining({
+        kind: 'breaks',
+        loses: 'page',
+        visits: [],
+        text: 'links to the site open in the browser, not the app: https://m.staging.test/.well-known/assetlinks.json answers 404: serve the file there, with status 200',
+      }),
+    );
   });
 
   it('tells each visit as it starts and as it ends, in order', () => {
@@ -472,7 +646,7 @@ describe("a team's staging site, reached with host rules and its own certificate
       {
         kind: 'info',
         text: expect.stringMatching(
-          /^m\.staging\.test\/spa\/: the top bar was drawn \d+ ms after the load event; it was measured once it was there$/,
+          /^the top bar was drawn \d+ ms after the load event; it was measured once it was there$/,
         ),
       },
     ]);
@@ -483,7 +657,7 @@ describe("a team's staging site, reached with host rules and its own certificate
       {
         kind: 'info',
         text: expect.stringMatching(
-          /^m\.staging\.test\/no-topbar: no element had the class qn-topbar 3(\.\d)? s after the page had settled: the header style had nothing to size/,
+          /^no element had the class qn-topbar 3 s after the page had settled: the header style had nothing to size/,
         ),
       },
     ]);
@@ -526,7 +700,7 @@ describe("a team's staging site, reached with host rules and its own certificate
       {
         kind: 'byDesign',
         text: expect.stringMatching(
-          /^m\.staging\.test\/cashier: payment request "http:\/\/pay\.staging\.test\/cashier\?order=8" \(tap:#pay-http\) was not launched: not https/,
+          /^payment request "http:\/\/pay\.staging\.test\/cashier\?order=8" \(tap:#pay-http\) was not launched: not https/,
         ),
       },
     ]);
@@ -538,7 +712,7 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(lines('tap:#no-such-button')).toEqual([
       {
         kind: 'breaks',
-        text: 'm.staging.test/cashier: the step tap:#no-such-button could not be taken (no element matches #no-such-button); the visit shows the page as it was',
+        text: 'the step tap:#no-such-button could not be taken (no element matches #no-such-button); the visit shows the page as it was',
       },
     ]);
   });
@@ -558,12 +732,12 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(first.pageErrors).toEqual([]);
     const refusals = report.summary.filter((line) => /frames\.elsewhere\.example/.test(line.text));
     expect(refusals).toEqual([
-      {
-        number: expect.any(Number),
+      expect.objectContaining({
         kind: 'byDesign',
+        pages: [at('/frame-pay')],
         visits: [first.index, back.index],
-        text: "m.staging.test/frame-pay: a frame of https://frames.elsewhere.example reached for QnPaymentBridge, which frames do not have: the channels are in the top page only, and the app takes requests from the site's own pages only (the frame threw: ReferenceError: QnPaymentBridge is not defined)",
-      },
+        text: "https://m.staging.test/frame-pay: a frame of https://frames.elsewhere.example reached for QnPaymentBridge, which frames do not have: the channels are in the top page only, and the app takes requests from the site's own pages only (the frame threw: ReferenceError: QnPaymentBridge is not defined)",
+      }),
     ]);
   });
 
@@ -587,7 +761,7 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(missing.httpStatus).toBe(404);
     expect(lines(at('/not-there'))).toContainEqual({
       kind: 'breaks',
-      text: 'm.staging.test/not-there: the server answered HTTP 404 Not Found: the app shows the page the server sent (an HTTP error is no load error, so no error view)',
+      text: 'the server answered HTTP 404 Not Found: the app shows the page the server sent (an HTTP error is no load error, so no error view)',
     });
     const slow = visitOf(report, at('/slow'));
     expect(slow).toMatchObject({ outcome: 'settled', httpStatus: 200 });
@@ -602,7 +776,7 @@ describe("a team's staging site, reached with host rules and its own certificate
     expect(lines('wait:html[data-controlled]')).toEqual([
       {
         kind: 'info',
-        text: `m.staging.test/sw/: a service worker (${at('/sw/sw.js')}) controls the page: loads after the first can come from its cache`,
+        text: `a service worker (${at('/sw/sw.js')}) controls the page: loads after the first can come from its cache`,
       },
     ]);
   });
@@ -621,7 +795,7 @@ describe("a team's staging site, reached with host rules and its own certificate
       {
         kind: 'breaks',
         text: expect.stringMatching(
-          /^m\.staging\.test\/early-beacon: on system web views without the document-start script feature \(channels from page start\) 1 of the page's 1 post\(s\) on QnPerformanceBridge never arrived: .* check for the channel \(window\.QnPerformanceBridge\?\.postMessage\(\.\.\.\)\) and post again at load/,
+          /^on system web views without the document-start script feature \(channels from page start\) 1 of the page's 1 post\(s\) on QnPerformanceBridge never arrived: .* check for the channel \(window\.QnPerformanceBridge\?\.postMessage\(\.\.\.\)\) and post again at load/,
         ),
       },
     ]);
@@ -629,7 +803,12 @@ describe("a team's staging site, reached with host rules and its own certificate
     const rule = report.summary.filter((line) => OLDER_WEB_VIEWS.test(line.text));
     const read = report.visits.filter((visit) => visit.olderWebView !== null);
     expect(rule).toEqual([
-      expect.objectContaining({ kind: 'info', visits: read.map((visit) => visit.index) }),
+      expect.objectContaining({
+        kind: 'info',
+        summaryOnly: true,
+        visits: read.map((visit) => visit.index),
+        pages: [...new Set(read.map((visit) => visit.url))],
+      }),
     ]);
     expect(read.map((visit) => visit.url)).toEqual(
       expect.arrayContaining([at('/'), at('/spa/'), at('/early-beacon')]),

@@ -20,6 +20,7 @@ import {
   runWrapperScript,
 } from '../../src/platform/native/pageBridge';
 import { waitUntil } from '../../desk/harness/waitUntil';
+import { NOTE_WHAT_WAS_KEPT, TAMPERED_BUILT_INS } from '../shared/tamperedBuiltIns';
 import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
 
 // The exact scripts that the Android adapter has the web view run, in Chromium (the engine of
@@ -160,12 +161,14 @@ describe('the page bridge', () => {
     expect(decoded()).toEqual([
       {
         kind: 'channel',
-        key: expect.any(String),
+        key: channels.key,
+        document: channels.key,
+        sequence: 0,
         channel: 'QnPaymentBridge',
         text: '{"action":"open_external_cashier","url":"https://pay"}',
         origin: 'https://m.quenlo.example',
       },
-      expect.objectContaining({ channel: 'QnPerformanceBridge', text: '42' }),
+      expect.objectContaining({ channel: 'QnPerformanceBridge', text: '42', sequence: 1 }),
     ]);
     // The key reads nowhere in the page.
     const key = (decoded()[0] as { key: string }).key;
@@ -227,6 +230,8 @@ describe('the page bridge', () => {
       {
         kind: 'channel',
         key: channels.key,
+        document: channels.key,
+        sequence: 0,
         channel: 'QnPaymentBridge',
         text: '{"action":"open_external_cashier","url":"https://pay/x"}',
         origin: 'https://m.quenlo.example',
@@ -267,20 +272,77 @@ describe('the page bridge', () => {
     expect(claimed).toBe(engineOrigin === 'null' ? 'null' : 'https://m.quenlo.example');
   });
 
-  test('tells the app when the page enters and leaves full screen', async () => {
+  test('says nothing of full screen: the app hears that from the native view', async () => {
     const channels = new PageChannels();
     await startPage(site.url('home', '/'), channels);
 
     await inject('document.documentElement.requestFullscreen();', true);
-    await postsArrived(1);
+    await page.waitForFunction(() => document.fullscreenElement !== null);
     await inject(EXIT_FULL_SCREEN_SCRIPT);
-    await postsArrived(2);
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    await marker();
 
-    expect(decoded()).toEqual([
-      expect.objectContaining({ kind: 'fullScreen', fullScreen: true }),
-      expect.objectContaining({ kind: 'fullScreen', fullScreen: false }),
+    expect(posts).toEqual([]);
+  });
+});
+
+describe('a page that changes built-ins after the page bridge is in', () => {
+  // The library's message object on the engine's own binding, which calls nothing of the page
+  // (a Playwright binding serializes with the page's JSON), taken at document start.
+  const RAW_SIDE = '__qnRawNativeSide';
+  const RAW_MESSAGE_OBJECT = `(function () {
+    var send = window[${JSON.stringify(RAW_SIDE)}];
+    window.ReactNativeWebView = { postMessage: function (data) { send(data); } };
+  })();`;
+
+  test.each(TAMPERED_BUILT_INS)('%s: no message lost, no key seen', async (_builtIn, tamper) => {
+    const raw: string[] = [];
+    await cdp.send('Runtime.enable');
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === RAW_SIDE) raw.push(payload);
+    });
+    await cdp.send('Runtime.addBinding', { name: RAW_SIDE });
+    await context.addInitScript(RAW_MESSAGE_OBJECT);
+    // What the engine runs at document start for every origin, as the native view holds it.
+    await context.addInitScript(pageBridgeScript(CHANNELS));
+    site.page(
+      '/pay',
+      `<!doctype html><head><script>
+          ${tamper}
+          QnPaymentBridge.postMessage('{"action":"open_external_cashier","url":"https://pay/x"}');
+        </script></head><p>pay</p>`,
+    );
+    const channels = new PageChannels();
+    const heard: (string | undefined)[] = [];
+    channels.add(
+      'QnPaymentBridge',
+      ({ message, origin }) => void heard.push(`${origin} ${message}`),
+    );
+    await page.goto(site.url('home', '/pay'));
+
+    // Twice, as a dead key and then the document's own can come.
+    await inject(new PageChannels().newDocument());
+    await inject(channels.newDocument());
+    await inject(NOTE_WHAT_WAS_KEPT);
+    await inject(`window.ReactNativeWebView.postMessage('marker');`);
+    await waitUntil(() => raw.includes('marker'), `the marker, got ${JSON.stringify(raw)}`);
+
+    const url = site.url('home', '/pay');
+    for (const data of raw) {
+      const message = decodeBridgeMessage(data);
+      if (message?.kind === 'channel') channels.receive(message, 'https://m.quenlo.example', url);
+    }
+    expect(heard).toEqual([
+      'https://m.quenlo.example {"action":"open_external_cashier","url":"https://pay/x"}',
     ]);
-    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.qnSeen',
+      returnByValue: true,
+    });
+    const seen = String(result.value);
+    expect(raw.join('')).toContain(channels.key);
+    expect(seen).not.toContain(channels.key);
+    expect(seen).not.toMatch(/[0-9a-f]{32}/);
   });
 });
 
@@ -292,7 +354,8 @@ describe('new windows of the top document', () => {
       `<!doctype html>
       <a id="same" href="/next" target="_blank">same</a>
       <a id="upper" href="/next" target="_BLANK">upper</a>
-      <a id="other" href="${site.url('foreign', '/next')}" target="_blank">other</a>`,
+      <a id="other" href="${site.url('foreign', '/next')}" target="_blank">other</a>
+      <div id="card"><a id="carded" href="/next" target="_blank">carded</a></div>`,
     );
   });
 
@@ -300,8 +363,6 @@ describe('new windows of the top document', () => {
     ['window.open of a site URL', () => window.open('/next') === null],
     ["window.open of a site URL, target ''", () => window.open('/next', '') === null],
     ["window.open of a site URL, target '_BLANK'", () => window.open('/next', '_BLANK') === null],
-    ['a target=_blank link to a site URL', () => void document.getElementById('same')!.click()],
-    ['a target=_BLANK link to a site URL', () => void document.getElementById('upper')!.click()],
   ])('load in place: %s', async (_case, open) => {
     await startPage(site.url('home', '/'), new PageChannels());
     const popups: Page[] = [];
@@ -312,6 +373,53 @@ describe('new windows of the top document', () => {
     // window.open answers as for a window opened without an opener.
     expect(returned).not.toBe(false);
     expect(popups).toEqual([]);
+  });
+
+  // A link's own window is the engine's, which the phone's native view refuses (no window
+  // handler); here the desktop browser opens it, and the test looks at the page alone.
+  test.each([
+    ['a target=_blank link to a site URL', '#same', ''],
+    ['a target=_BLANK link to a site URL', '#upper', ''],
+    [
+      'a site link in a card whose click handler stops propagation',
+      '#carded',
+      `document.getElementById('card').addEventListener('click', (event) => event.stopPropagation());`,
+    ],
+  ])('load in place: %s', async (_case, selector, pageScript) => {
+    await startPage(site.url('home', '/'), new PageChannels());
+    await page.evaluate(pageScript);
+
+    await Promise.all([page.waitForURL('**/next'), page.click(selector)]);
+  });
+
+  test("a _blank link that the page handles itself stays the page's", async () => {
+    await startPage(site.url('home', '/'), new PageChannels());
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { qnNavigations: string[] }).qnNavigations = seen;
+      // The Navigation API hears every navigation the document starts, as it starts it.
+      (window as unknown as { navigation: EventTarget }).navigation.addEventListener(
+        'navigate',
+        (event) =>
+          void seen.push((event as unknown as { destination: { url: string } }).destination.url),
+      );
+      window.addEventListener('click', (event) => {
+        if ((event.target as Element).getAttribute('target') === '_blank') event.preventDefault();
+      });
+    });
+
+    await page.click('#same');
+    // A task after the click's: the bridge's own task after the dispatch has run by then.
+    await page.evaluate(
+      () => void setTimeout(() => window.ReactNativeWebView.postMessage('marker')),
+    );
+    await postsArrived(1);
+
+    expect(posts.map((post) => post.data)).toEqual(['marker']);
+    expect(
+      await page.evaluate(() => (window as unknown as { qnNavigations: string[] }).qnNavigations),
+    ).toEqual([]);
+    expect(page.url()).toBe(site.url('home', '/'));
   });
 
   test.each([
@@ -422,12 +530,19 @@ describe('senders and what the adapter believes of them', () => {
       await marker();
 
       expect(posts).toHaveLength(count);
-      const firstParty = (['listener', 'fallback'] as const).map((path) => {
+      const started = site.url('home', SITE_TOP);
+      const firstParty = (['listener', 'fallback'] as const).map((path, at) => {
         heard.length = 0;
         for (const post of posts) {
           const message = decodeBridgeMessage(post.data);
           if (message?.kind !== 'channel') continue;
-          channels.receive(message, path === 'listener' ? post.listenerUrl : post.fallbackUrl);
+          // Each path takes the posts as new ones: the adapter takes a post once.
+          const copy = { ...message, sequence: message.sequence + at * 1000 };
+          channels.receive(
+            copy,
+            path === 'listener' ? post.listenerUrl : post.fallbackUrl,
+            started,
+          );
         }
         return heard.some(
           ({ origin }) => origin !== undefined && isFirstPartyPage(origin, DEFAULT_SETTINGS.home),
@@ -444,16 +559,21 @@ describe('senders and what the adapter believes of them', () => {
     channels.add('QnPaymentBridge', ({ origin }) => void heard.push(origin));
     await startPage(site.url('foreign', '/elsewhere'), channels);
 
-    await page.evaluate(() =>
-      (window as unknown as Record<string, { postMessage(text: string): void }>)[
+    await page.evaluate(() => {
+      const channel = (window as unknown as Record<string, { postMessage(text: string): void }>)[
         'QnPaymentBridge'
-      ]!.postMessage('{}'),
-    );
-    await postsArrived(1);
-    const message = decodeBridgeMessage(posts[0]!.data);
-    if (message?.kind !== 'channel') throw new Error('no channel message');
-    channels.receive(message, posts[0]!.listenerUrl);
-    channels.receive(message, posts[0]!.fallbackUrl);
+      ]!;
+      channel.postMessage('{}');
+      channel.postMessage('{}');
+    });
+    await postsArrived(2);
+    // The first on the listener path, the second on the fallback path.
+    const started = site.url('foreign', '/elsewhere');
+    for (const [at, post] of posts.entries()) {
+      const message = decodeBridgeMessage(post.data);
+      if (message?.kind !== 'channel') throw new Error('no channel message');
+      channels.receive(message, at === 0 ? post.listenerUrl : post.fallbackUrl, started);
+    }
 
     expect(heard).toEqual(['https://frames.elsewhere.example', 'https://frames.elsewhere.example']);
   });
@@ -514,6 +634,8 @@ describe('a script run', () => {
     expect(decoded()[1]).toEqual({
       kind: 'channel',
       key: channels.key,
+      document: channels.key,
+      sequence: 0,
       channel: 'QnPerformanceBridge',
       text: 'from the run',
       origin: 'https://m.quenlo.example',

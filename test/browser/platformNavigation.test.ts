@@ -222,20 +222,21 @@ describe('a navigation that comes to nothing, or starts before the page has load
   // load event; a main-frame navigation that is dropped (ERR_ABORTED) finishes with its own URL
   // unless it became a download; Blink fires no load event for a page whose load a navigation
   // interrupted, and the page still finishes once loading stops (finishesWhenLoadingStops, as
-  // the phone adapter has it at progress 100); an unknown scheme fails the main frame with
-  // ERR_UNKNOWN_URL_SCHEME (-10), and its error page never finishes.
+  // the phone adapter has it at progress 100); a page's own jump to a scheme the web view does
+  // not load (no tap) is refused by the app's hand-off rule: no page start, no error, and the
+  // page goes on to its finish.
   test.each([
     ['a link answered with 204', '/no-content', ['started', 'finished /no-content', 'finished']],
     ['a download', '/file.bin', ['started', 'finished']],
     [
       'an unknown scheme',
       'alipays://platformapi/startapp?appId=20000067',
-      ['started', 'started alipays://platformapi/startapp?appId=20000067', 'error -10'],
+      ['started', 'refuse alipays://platformapi/startapp?appId=20000067', 'finished'],
     ],
     [
       'an intent: URL',
       'intent://scan/#Intent;scheme=zxing;end',
-      ['started', 'started intent://scan/', 'error -10'],
+      ['started', 'refuse intent://scan/#Intent;scheme=zxing;end', 'finished'],
     ],
   ])('before the load: %s', async (_what, target, expected) => {
     const { site } = harness;
@@ -255,12 +256,6 @@ describe('a navigation that comes to nothing, or starts before the page has load
       'the main frame to stop loading',
     );
     expect(view.milestones().map((event) => summary(event, url))).toEqual(expected);
-    if (target.includes(':')) {
-      const error = view.milestones().find((event) => event.kind === 'error');
-      expect(error).toMatchObject({
-        error: { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', isForMainFrame: true },
-      });
-    }
   });
 
   test('after the load: a link answered with 204 finishes with its own URL', async () => {
@@ -295,10 +290,14 @@ describe('a navigation that comes to nothing, or starts before the page has load
   });
 });
 
-/** "started", "finished /x" or "error -10": the kind, and the path when it is not `url`'s. */
+/**
+ * "started", "finished /x", "error -10" or "refuse tel:…": the kind, and the path when it is not
+ * `url`'s.
+ */
 function summary(event: NavigationEvent, url: string): string {
   if (event.kind === 'error') return `error ${event.error.errorCode}`;
   if (event.kind === 'progress') return `progress ${event.progress}`;
+  if (event.kind === 'external') return `${event.navigation.action} ${event.navigation.url}`;
   if (event.url === url) return event.kind;
   const own = event.url.startsWith('https://m.quenlo.example')
     ? event.url.slice('https://m.quenlo.example'.length)

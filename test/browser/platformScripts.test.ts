@@ -138,6 +138,7 @@ describe('operation order', () => {
       onProgress: () => {},
       onPageFinished: () => {},
       onResourceError: () => {},
+      onExternalNavigation: () => {},
     });
     const url = harness.site.url('home', '/report');
     void controller.loadUrl(url, { method: 'GET', headers: {} });

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { STAGES } from '../../src/core/stages';
-import { startFixtureSite, type FixtureSite } from '../../desk/sites/fixtureSite';
+import {
+  refusedAddress,
+  startFixtureSite,
+  startSilentServer,
+  type FixtureSite,
+} from '../../desk/sites/fixtureSite';
 import { expectUsageError, npmRun, type Run } from './support/npmRun';
 import { expectFirstScreenRecord } from '../shared/firstScreenRecord';
 
@@ -184,6 +189,60 @@ it('a headless run with visits ends by itself, telling payments, launches and pa
   ]);
 });
 
+describe('links to other apps, told next to the launches', () => {
+  const told = (run: Run) =>
+    run.stdout
+      .split('\n')
+      .filter((line) => / → |^refused: |^launch /.test(line) || /^visit tap:/.test(line));
+
+  it('a tap hands the link to Android, with what a phone does; an installed app takes it', async () => {
+    const run = await preview([
+      '--installed-app',
+      'tel',
+      '--visit',
+      '/drama/1',
+      '--visit',
+      'tap:#open-app',
+      '--visit',
+      '/me/',
+      '--visit',
+      'tap:#call-service',
+      '--screenshot-dir',
+      join(outDir, 'apps'),
+    ]);
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    const intent =
+      'intent://open/drama/1#Intent;scheme=reelbox;package=test.reelbox.app;S.browser_fallback_url=https%3A%2F%2Fm.quenlo.example%2Fdownload%2F;end';
+    expect(told(run)).toEqual([
+      'visit tap:#open-app',
+      'tap:#open-app → handed to Android: intent for test.reelbox.app (opens that app where it is installed; elsewhere its fallback https://m.quenlo.example/download/ loads)',
+      `launch ${intent}: not opened`,
+      'visit tap:#call-service',
+      'tap:#call-service → handed to Android: tel:4001234567 (opens the app for tel: links where one is installed; elsewhere nothing happens)',
+      'launch tel:4001234567: opened',
+    ]);
+    expect(run.stdout).toContain(
+      '[QN_APP_HANDOFF] intent for test.reelbox.app: no app took it; loading its fallback https://m.quenlo.example/download/',
+    );
+  });
+
+  it("a landing page's own jump at its load is refused; the page stays", async () => {
+    const run = await preview([
+      '--link',
+      'https://m.quenlo.example/promo/',
+      '--exit-after',
+      'loaded',
+      '--screenshot-dir',
+      join(outDir, 'promo'),
+    ]);
+    expect(run.stderr).toBe('');
+    expect(told(run)).toEqual([
+      'refused: reelbox://open/promo without a tap (the page stays; its fallback runs)',
+    ]);
+  });
+});
+
 describe("a team's own site, reached with host rules and a trusted key", () => {
   let site: FixtureSite;
   beforeAll(async () => {
@@ -223,6 +282,60 @@ describe("a team's own site, reached with host rules and a trusted key", () => {
     expect(lines.filter((line) => line.startsWith('page '))).toEqual(errors);
     expect(lines).toContain('exit first_screen_visible');
   });
+});
+
+describe('a site that cannot be reached, headless', () => {
+  let silent: { close(): void } | undefined;
+  it.each([
+    ['refuses the connection', 'net::ERR_CONNECTION_REFUSED', () => refusedAddress()],
+    [
+      'never answers',
+      'net::ERR_TIMED_OUT',
+      async () => `127.0.0.1:${(silent = await startSilentServer()).port}`,
+    ],
+  ])(
+    'a server that %s: the run ends with the error view pictured and exit code 1',
+    async (_what, error, address) => {
+      const folder = join(outDir, `unreachable-${error}`);
+      const run = await preview([
+        '--home',
+        'https://m.staging.test/',
+        '--host-rules',
+        `m.staging.test=${await address()}`,
+        '--screenshot-dir',
+        folder,
+      ]);
+      silent?.close();
+      expect(run.code).toBe(1);
+      const lines = run.stdout.split('\n').filter((line) => line !== '');
+      expect(lines.slice(-3)).toEqual([
+        `state error ${JSON.stringify(error)}`,
+        expect.stringMatching(new RegExp(`^screenshot ${folder}/01-not-loaded-[\\w.-]+\\.png$`)),
+        `exit not loaded: ${error}`,
+      ]);
+      expect(isPng(lines.at(-2)!.slice('screenshot '.length))).toBe(true);
+    },
+  );
+});
+
+it('a back with nothing behind it: the app closes there, and the steps after it are not taken', async () => {
+  const run = await preview([
+    '--visit',
+    'back',
+    '--visit',
+    '/member/',
+    '--screenshot-dir',
+    join(outDir, 'closes'),
+  ]);
+  expect(run.stderr).toBe('');
+  expect(run.code).toBe(0);
+  const told = run.stdout.split('\n').filter((line) => /^(visit|note|exit) /.test(line));
+  expect(told).toEqual([
+    'visit back',
+    'note the app closes here',
+    'note not taken: https://m.quenlo.example/member/',
+    'exit app_exit',
+  ]);
 });
 
 it('starts as from a link: a page of the site loads first, with the same stage records', async () => {

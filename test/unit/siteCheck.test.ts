@@ -10,9 +10,11 @@ import {
   UsageError,
 } from '../../preview/previewOptions';
 import { isDemoHome, readTrustedKeys, ruleTakes } from '../../preview/siteReach';
-import { compare } from '../../preview/siteCheck/loadSamples';
+import { compare, roundRefused } from '../../preview/siteCheck/loadSamples';
 import { HEADER_STYLE_HASH_SOURCE, readStylePolicy } from '../../preview/siteCheck/stylePolicy';
+import { pagesToMeasure } from '../../preview/siteCheck/pageMeasures';
 import { fold } from '../../preview/siteCheck/summary';
+import { visitReport } from './support/siteCheckFixtures';
 
 describe('the command lines of both commands', () => {
   it('reads the options both take the same way, the last value winning and lists kept in order', () => {
@@ -22,7 +24,7 @@ describe('the command lines of both commands', () => {
       '--home',
       'https://m.staging.test/',
       '--host-rules',
-      'm.staging.test=127.0.0.1:8443, *.cdn.test=10.0.0.2',
+      '*=unreachable, m.staging.test=127.0.0.1:8443, *.cdn.test=10.0.0.2',
       '--host-rules=api.staging.test=[::1]:9443',
       '--trust-cert',
       'certs/staging.pem',
@@ -32,11 +34,20 @@ describe('the command lines of both commands', () => {
       'wait:.qn-topbar',
       '--visit',
       'link:https://m.staging.test/drama/1',
+      '--visit',
+      'http://reelbox.test/s/42',
+      '--visit',
+      'intent://drama/42#Intent;scheme=reelbox;end',
+      '--installed-app',
+      'Weixin:',
+      '--installed-app',
+      'test.reelbox.app',
       '--json',
     ];
     const common = {
       home: 'https://m.staging.test/',
       hostRules: [
+        { host: '*', address: 'unreachable', port: undefined },
         { host: 'm.staging.test', address: '127.0.0.1', port: 8443 },
         { host: '*.cdn.test', address: '10.0.0.2', port: undefined },
         { host: 'api.staging.test', address: '[::1]', port: 9443 },
@@ -46,7 +57,10 @@ describe('the command lines of both commands', () => {
         { kind: 'url', target: '/spa/' },
         { kind: 'wait', selector: '.qn-topbar' },
         { kind: 'link', url: 'https://m.staging.test/drama/1' },
+        { kind: 'url', target: 'http://reelbox.test/s/42' },
+        { kind: 'url', target: 'intent://drama/42#Intent;scheme=reelbox;end' },
       ],
+      installedApps: ['weixin', 'test.reelbox.app'],
       json: true,
       help: false,
     };
@@ -63,17 +77,27 @@ describe('the command lines of both commands', () => {
       fingerprints: [],
       samples: 3,
       failOnBreaks: false,
+      figuresBudgetMs: 15_000,
       reportDir: 'check-site-out',
     });
-    expect(hostResolverRules(common.hostRules)).toBe(
-      'MAP m.staging.test 127.0.0.1:8443, MAP *.cdn.test 10.0.0.2, MAP api.staging.test [::1]:9443',
+    // The rule for every other host goes last: Chromium takes the first rule that matches.
+    expect(hostResolverRules(common.hostRules, 'MAP m.quenlo.example 127.0.0.1:1')).toBe(
+      'MAP m.staging.test 127.0.0.1:8443, MAP *.cdn.test 10.0.0.2, MAP api.staging.test [::1]:9443, MAP m.quenlo.example 127.0.0.1:1, MAP * ~NOTFOUND, EXCLUDE localhost',
     );
   });
 
   it('each command has its own options besides', () => {
     expect(
-      parseCheckSiteOptions(['--samples', '7', '--fail-on-breaks', '--report-dir', 'out']),
-    ).toMatchObject({ samples: 7, failOnBreaks: true, reportDir: 'out' });
+      parseCheckSiteOptions([
+        '--samples',
+        '7',
+        '--figures-budget',
+        '7.5',
+        '--fail-on-breaks',
+        '--report-dir',
+        'out',
+      ]),
+    ).toMatchObject({ samples: 7, figuresBudgetMs: 7_500, failOnBreaks: true, reportDir: 'out' });
     expect(parsePreviewOptions(['--older-web-view', '--headed'])).toMatchObject({
       channelStart: 'pageStart',
       headless: false,
@@ -95,7 +119,15 @@ describe('the command lines of both commands', () => {
     [['--trust-cert', 'sha256/abc'], /^--trust-cert takes a PEM file or sha256\//],
     [['--trust-cert', ''], '--trust-cert needs a PEM file or sha256/BASE64'],
     [['--visit', 'wait:'], /^--visit takes a path/],
+    [['--visit', 'javascript:alert(1)'], /^--visit takes a path/],
+    [['--figures-budget', '0'], '--figures-budget takes seconds from 1 to 600, not "0"'],
+    [['--host-rules', '*=127.0.0.1:99999'], /"\*=127\.0\.0\.1:99999"$/],
     [['--older-web-view=yes'], '--older-web-view takes no value'],
+    [
+      ['--installed-app', 'wei xin'],
+      /^--installed-app takes a scheme \(weixin, tel\) or a package name, not "wei xin"$/,
+    ],
+    [['--installed-app', '1tel'], /not "1tel"$/],
   ])('%j is a usage error: %s', (args, message) => {
     const parse = args[0]?.startsWith('--older-web-view')
       ? parsePreviewOptions
@@ -210,23 +242,132 @@ describe("a style policy's reason and its fix", () => {
 });
 
 describe('the summary', () => {
-  it('puts what breaks first, folds the same line of several visits, and numbers through', () => {
+  const at = (page: string | null, visit: number | null) => ({ page, visit });
+
+  it('folds one finding of many pages into one line with its count, and numbers through', () => {
     const lines = fold([
-      { kind: 'info', visit: 0, text: 'a: no top bar' },
-      { kind: 'byDesign', visit: 3, text: 'b: refused' },
-      { kind: 'breaks', visit: 2, text: 'c: did not load' },
-      { kind: 'byDesign', visit: 5, text: 'b: refused' },
-      { kind: 'byDesign', visit: 5, text: 'b: refused' },
-      { kind: 'breaks', visit: null, text: 'the first screen was not measured' },
-      { kind: 'info', visit: 4, text: 'b: refused' },
+      { kind: 'info', what: 'no top bar', ...at('https://a/', 0) },
+      { kind: 'byDesign', what: 'refused', ...at('https://b/', 3) },
+      { kind: 'info', what: 'no top bar', ...at('https://b/', 3) },
+      { kind: 'byDesign', what: 'refused', ...at('https://b/', 5) },
+      { kind: 'info', what: 'no top bar', ...at('https://c/', 6) },
+      { kind: 'info', what: 'refused', ...at('https://b/', 4) },
+      { kind: 'info', what: 'a rule', ...at('https://a/', 0), summaryOnly: true },
+      { kind: 'info', what: 'a rule', ...at('https://b/', 3), summaryOnly: true },
     ]);
-    expect(lines).toEqual([
-      { number: 1, kind: 'breaks', visits: [2], text: 'c: did not load' },
-      { number: 2, kind: 'breaks', visits: [], text: 'the first screen was not measured' },
-      { number: 3, kind: 'byDesign', visits: [3, 5], text: 'b: refused' },
-      { number: 4, kind: 'info', visits: [0], text: 'a: no top bar' },
-      { number: 5, kind: 'info', visits: [4], text: 'b: refused' },
+    expect(
+      lines.map(({ number, kind, text, pages, visits, summaryOnly }) => ({
+        number,
+        kind,
+        text,
+        pages,
+        visits,
+        summaryOnly,
+      })),
+    ).toEqual([
+      {
+        number: 1,
+        kind: 'byDesign',
+        text: 'https://b/: refused',
+        pages: ['https://b/'],
+        visits: [3, 5],
+        summaryOnly: false,
+      },
+      {
+        number: 2,
+        kind: 'info',
+        text: '3 pages: no top bar',
+        pages: ['https://a/', 'https://b/', 'https://c/'],
+        visits: [0, 3, 6],
+        summaryOnly: false,
+      },
+      {
+        number: 3,
+        kind: 'info',
+        text: 'https://b/: refused',
+        pages: ['https://b/'],
+        visits: [4],
+        summaryOnly: false,
+      },
+      {
+        number: 4,
+        kind: 'info',
+        text: '2 pages: a rule',
+        pages: ['https://a/', 'https://b/'],
+        visits: [0, 3],
+        summaryOnly: true,
+      },
     ]);
+  });
+
+  it('orders what breaks by what the user loses, then by how many visits it touches', () => {
+    const lines = fold([
+      { kind: 'breaks', loses: 'look', what: 'blocked style', ...at('https://a/', 0) },
+      { kind: 'breaks', loses: 'other', what: 'not measured', ...at(null, null) },
+      { kind: 'breaks', loses: 'page', what: 'did not load', ...at('https://b/', 1) },
+      { kind: 'breaks', loses: 'page', what: 'threw', ...at('https://c/', 2) },
+      { kind: 'breaks', loses: 'field', what: 'no such button', ...at('https://c/', 3) },
+      { kind: 'breaks', loses: 'page', what: 'threw', ...at('https://d/', 4) },
+      { kind: 'breaks', loses: 'payment', what: 'not launched', ...at('https://e/', 5) },
+      { kind: 'info', what: 'worth knowing', ...at('https://a/', 0) },
+    ]);
+    expect(lines.map((line) => [line.number, line.loses, line.text])).toEqual([
+      [1, 'payment', 'https://e/: not launched'],
+      [2, 'page', '2 pages: threw'],
+      [3, 'page', 'https://b/: did not load'],
+      [4, 'field', 'https://c/: no such button'],
+      [5, 'look', 'https://a/: blocked style'],
+      [6, 'other', 'not measured'],
+      [7, null, 'https://a/: worth knowing'],
+    ]);
+  });
+});
+
+describe('the pages whose figures are taken', () => {
+  it('each page a step loaded, once; a fragment of one is the same page; a move within it none', () => {
+    const deck = 'https://m.quenlo.example/deck/';
+    const visits = [
+      visitReport({ index: 0, url: deck }),
+      visitReport({ index: 1, step: `${deck}#/2`, outcome: 'moved', url: `${deck}#/2` }),
+      visitReport({ index: 2, step: 'tap:#next', url: 'https://m.quenlo.example/next' }),
+      // A step back into the deck from another document loads it again, at its slide.
+      visitReport({ index: 3, step: 'back', url: `${deck}#/2` }),
+      visitReport({
+        index: 4,
+        step: 'https://nowhere.invalid/',
+        url: 'https://nowhere.invalid/',
+        screen: { loading: false, progress: 100, errorText: 'net::ERR_NAME_NOT_RESOLVED' },
+      }),
+    ];
+    expect(pagesToMeasure(visits)).toEqual([
+      { url: deck, loadMs: 20 },
+      { url: 'https://m.quenlo.example/next', loadMs: 20 },
+    ]);
+  });
+});
+
+describe("the figures' budget of a page", () => {
+  it.each([
+    ['a first round that fits', 0, 2_000, 15_000, 0, undefined],
+    ['a 6 s page: its first round fits', 0, 12_000, 15_000, 0, undefined],
+    [
+      'a 6 s page: a second round would pass the budget',
+      12_400,
+      12_400,
+      15_000,
+      1,
+      "cut short: 1 of 3 load(s) a side within the figures' budget of 15 s a page (--figures-budget)",
+    ],
+    [
+      'a 20 s page: not even one round',
+      0,
+      40_000,
+      15_000,
+      0,
+      "no figures: a load in the app and one bare take about 40 s, more than the figures' budget of 15 s a page (--figures-budget)",
+    ],
+  ])('%s', (_what, spent, round, budget, taken, refused) => {
+    expect(roundRefused(spent, round, budget, taken, 3)).toBe(refused);
   });
 });
 

@@ -4,9 +4,9 @@ import { PAGE_CHANNELS } from '../../src/core/pageChannels';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { visitFindings } from '../../preview/siteCheck/findings';
 import { PROBE_SCRIPT, type PageReadout } from '../../preview/siteCheck/pageProbe';
-import type { VisitReport } from '../../preview/siteCheck/siteReport';
 import { VisitRecorder } from '../../preview/siteCheck/visitRecorder';
 import { SITE_ORIGIN } from './support/screen';
+import { readout, visitReport } from './support/siteCheckFixtures';
 
 // A channel added to the app's one list: the site check must look for it in every page, count
 // what pages post on it and tell when a page misses it, with no list of its own to forget.
@@ -46,31 +46,10 @@ function probeAtDomContentLoaded(channels: readonly string[]): unknown {
 const both = Object.fromEntries(PAGE_CHANNELS.slice(0, 2).map((name) => [name, true]));
 
 /** A page of the site's own that has everything of the app's but the made-up channel. */
-const page: PageReadout = {
-  url: 'https://m.quenlo.example/',
-  httpStatus: 200,
-  viewportWidth: 412,
-  pageGlobal: true,
-  styleElements: 1,
-  styleInHead: true,
-  styleTextMatches: true,
-  styleRulesInEffect: 1,
-  mediaApplies: false,
-  rules: [[{ selector: 'html body .qn-topbar', matched: 1, computed: [] }]],
+const page: PageReadout = readout({
   channelsAtDomContentLoaded: { ...both, [MADE_UP]: false },
   channelsAtLoad: { ...both, [MADE_UP]: true },
-  violations: [],
-  paymentResults: [],
-  topBarAppearedMs: null,
-  serviceWorker: null,
-  figures: {
-    largestContentfulPaintMs: null,
-    layoutShift: 0,
-    layoutShiftAfterHeaderStyle: 0,
-    domContentLoadedMs: 10,
-    loadEventMs: 20,
-  },
-};
+});
 
 test("the page probe looks for it, present or not, beside the app's own", () => {
   expect(probeAtDomContentLoaded(PAGE_CHANNELS)).toEqual({ ...both, [MADE_UP]: true });
@@ -91,23 +70,9 @@ test('the recorder counts the posts on it, and every other channel from 0', () =
 
 test('the findings tell a page without it, and its posts lost on the older web view', () => {
   const posts = { QnPaymentBridge: 0, QnPerformanceBridge: 0, [MADE_UP]: 1 };
-  const visit = {
-    index: 0,
-    step: 'start',
-    outcome: 'settled',
-    failure: null,
-    url: page.url,
-    firstParty: true,
-    httpStatus: 200,
-    screen: { loading: false, progress: 100, errorText: null },
-    screenshot: null,
+  const visit = visitReport({
     page,
-    topBarWaitMs: 0,
-    payments: [],
-    metrics: [],
     posts,
-    stages: [],
-    samples: null,
     olderWebView: {
       channelsAtDomContentLoaded: page.channelsAtDomContentLoaded,
       channelsAtLoad: page.channelsAtLoad,
@@ -116,23 +81,20 @@ test('the findings tell a page without it, and its posts lost on the older web v
       layoutShiftAfterHeaderStyle: 0,
       error: null,
     },
-    mixedContentBlocked: [],
-    mainFrameErrors: [],
-    consoleErrors: [],
-    pageErrors: [],
-    frameChannelUses: [],
-    notes: [],
-  } satisfies VisitReport;
-  expect(visitFindings(visit).map(({ kind, text }) => [kind, text])).toEqual([
+  });
+  const setting = { previous: undefined, certificateHosts: new Set<string>() };
+  expect(visitFindings(visit, setting).map(({ kind, page, what }) => [kind, page, what])).toEqual([
     [
       'breaks',
-      `m.quenlo.example/: ${MADE_UP} missing at DOMContentLoaded: page code that looks for them then will not find them`,
+      'https://m.quenlo.example/',
+      `${MADE_UP} missing at DOMContentLoaded: page code that looks for them then will not find them`,
     ],
     [
       'breaks',
+      'https://m.quenlo.example/',
       expect.stringMatching(
         new RegExp(
-          `^m\\.quenlo\\.example/: on system web views .* 1 of the page's 1 post\\(s\\) on ${MADE_UP} never arrived`,
+          `^on system web views .* 1 of the page's 1 post\\(s\\) on ${MADE_UP} never arrived`,
         ),
       ),
     ],

@@ -10,6 +10,7 @@ function memoryDriver(): ContractDriver {
     onProgress: () => {},
     onPageFinished: () => {},
     onResourceError: () => {},
+    onExternalNavigation: () => {},
   });
   const origin = 'https://m.quenlo.example';
   return {

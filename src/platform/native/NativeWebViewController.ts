@@ -7,9 +7,14 @@ import {
   type PageChannelHandler,
   type WebViewController,
 } from '../webView';
+import { HandOffRule } from '../handOffRule';
 import { argbError, channelNameError, documentStartOriginsError } from '../webViewRules';
 import { FullScreenBack } from './FullScreenBack';
-import { NavigationEvents, type NativeNavigationEvent } from './NavigationEvents';
+import {
+  NavigationEvents,
+  type NativeNavigationEvent,
+  type NativeNavigationRequestEvent,
+} from './NavigationEvents';
 import {
   OperationQueue,
   type NativeWebViewHandle,
@@ -29,6 +34,12 @@ export type { NativeWebViewHandle, NativeWebViewProps } from './OperationQueue';
 
 export interface NativeMessageEvent extends NativeNavigationEvent {
   readonly data?: string;
+  /**
+   * Set only by the native view (the library patch): its element shown full screen
+   * (onShowCustomView) or no longer (onHideCustomView). No page can set it: a page's message
+   * carries `data` alone.
+   */
+  readonly fullScreen?: boolean;
 }
 
 /** A script for the start of every new document of these origins (the engine's origin rules). */
@@ -55,7 +66,7 @@ const MIXED_CONTENT_MODES: Readonly<
  * (OperationQueue: props and commands in the order issued), the navigation events
  * (NavigationEvents: the library's events as Android's four callbacks), the script runs
  * (ScriptRuns) and the page channels (PageChannels), with the back action over a full-screen
- * page (FullScreenBack).
+ * element (FullScreenBack).
  */
 export class NativeWebViewController implements WebViewController {
   readonly #queue = new OperationQueue();
@@ -66,6 +77,8 @@ export class NativeWebViewController implements WebViewController {
     viewGone: () => this.#viewGone(),
   });
   readonly #fullScreen = new FullScreenBack(() => this.#inject(EXIT_FULL_SCREEN_SCRIPT));
+  /** Which navigations the view loads, which go to Android and which it refuses. */
+  readonly #handOffs = new HandOffRule(() => performance.now());
   /** The run sent after a step back, whose answer says what the history is now. */
   #historyProbe: string | undefined;
   /** The app's scripts at document start, in the order added (the page bridge comes first). */
@@ -206,6 +219,7 @@ export class NativeWebViewController implements WebViewController {
           resolve();
           if (this.#navigation.gone) return;
           handle.goBack();
+          this.#handOffs.appNavigation();
           // Without page scripts no run can answer: canGoBack keeps what the view said last.
           if (!this.#queue.props.javaScriptEnabled) return;
           this.#navigation.wentBack();
@@ -243,15 +257,37 @@ export class NativeWebViewController implements WebViewController {
   readonly handleError = this.#navigation.handleError;
   readonly handleRenderProcessGone = this.#navigation.handleRenderProcessGone;
 
+  /**
+   * The library asks, for each navigation that Android's shouldOverrideUrlLoading is asked
+   * about, whether the view may load it, and waits for the answer on the UI thread: it is
+   * given at once. Every http and https navigation loads; what the view does not load goes to
+   * the app once the answer is on its way.
+   */
+  readonly handleShouldStartLoad = (event: NativeNavigationRequestEvent): boolean => {
+    const verdict = this.#handOffs.decide({
+      url: event.url ?? '',
+      // Without the patch the library says nothing of them: nothing is a gesture, and what
+      // cannot be told a frame's is taken as the main frame's, so it is not loaded.
+      hasGesture: event.hasGesture === true,
+      isRedirect: event.isRedirect === true,
+      isForMainFrame: event.isForMainFrame !== false,
+    });
+    if (verdict.action === 'load') return true;
+    void Promise.resolve().then(() => this.#navigation.callbacks?.onExternalNavigation(verdict));
+    // A frame's navigation is left to the engine, which fails it inside the frame.
+    return verdict.action === 'failInFrame';
+  };
+
   readonly handleMessage = (event: NativeMessageEvent): void => {
+    if (typeof event.fullScreen === 'boolean') {
+      this.#fullScreen.shown(event.fullScreen);
+      return;
+    }
     const message = decodeBridgeMessage(event.data);
     if (message === undefined) return;
     switch (message.kind) {
       case 'channel':
-        this.#channels.receive(message, event.url);
-        return;
-      case 'fullScreen':
-        if (this.#channels.isCurrentKey(message.key)) this.#fullScreen.shown(message.fullScreen);
+        this.#channels.receive(message, event.url, this.#navigation.startedUrl);
         return;
       default:
         if (message.run === this.#historyProbe) {
@@ -275,9 +311,9 @@ export class NativeWebViewController implements WebViewController {
 
   #pageStarted(event: NativeNavigationEvent): void {
     this.#documentStartKnown(event.documentStartScripts === true);
+    this.#handOffs.newDocument();
     // Runs issued for the page that is going away will not be answered by it.
     this.#runs.failAll('pageChanged', 'A new page started loading');
-    this.#fullScreen.shown(false);
     this.#inject(this.#channels.newDocument());
   }
 
@@ -335,17 +371,24 @@ export class NativeWebViewController implements WebViewController {
         // The one time the native view is made again: the dead one shows nothing ever again.
         queue.setProps({ view: queue.props.view + 1, source });
         this.#navigation.viewReplaced();
+        this.#handOffs.appNavigation(url);
         queue.whenCommitted(resolve);
         return true;
       }
       if (queue.handle !== undefined && this.#navigation.committedUrl === url) {
         // The native view ignores a source whose URL is the page it shows: reload that page.
+        // The source still follows: a frame runs its commands before its props, so a load
+        // issued just before this one can start after the reload, and this source then ends
+        // the view on this page again (a source of the page it shows, it loads nothing).
         if (!queue.upToDate) return false;
         queue.handle.reload();
-        resolve();
+        this.#handOffs.appNavigation(url);
+        queue.setProps({ source });
+        queue.whenCommitted(resolve);
         return true;
       }
       queue.setProps({ source });
+      this.#handOffs.appNavigation(url);
       queue.whenCommitted(resolve);
       return true;
     };

@@ -72,7 +72,10 @@ function nativeOnly(props: { readonly documentStartScripts: string | undefined }
     : { documentStartScripts: props.documentStartScripts };
 }
 
-/** Every origin passes, so the web view follows every navigation itself and hands none off. */
+/**
+ * Every origin passes the library's own list, which would hand what fails it to Linking
+ * unasked: every navigation comes to the adapter's decision instead.
+ */
 const EVERY_ORIGIN = ['*'];
 
 /** react-native-webview's own loading and error views never show. */
@@ -111,6 +114,7 @@ function BoundWebView({ binding, style }: { binding: Binding; style?: StyleProp<
         controller.handleError(event.nativeEvent);
       },
       onMessage: (event: WebViewMessageEvent) => controller.handleMessage(event.nativeEvent),
+      onShouldStartLoadWithRequest: controller.handleShouldStartLoad,
       onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) =>
         controller.handleRenderProcessGone(event.nativeEvent),
       // No onOpenWindow: without a window handler the patched library opens no window at all,

@@ -17,6 +17,15 @@ export interface NativeNavigationEvent {
    */
   readonly documentStartScripts?: boolean;
 }
+/**
+ * The library's navigation request (its onShouldStartLoadWithRequest), with what the patched
+ * shouldOverrideUrlLoading adds from Android's WebResourceRequest.
+ */
+export interface NativeNavigationRequestEvent extends NativeNavigationEvent {
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+  readonly isForMainFrame?: boolean;
+}
 export interface NativeProgressEvent extends NativeNavigationEvent {
   readonly progress?: number;
 }
@@ -88,6 +97,11 @@ export class NavigationEvents {
   /** The URL that the native view shows, as its last history update gave it. */
   get committedUrl(): string | undefined {
     return this.#committedUrl;
+  }
+
+  /** The URL of the last page start: the document that the app knows the view to show. */
+  get startedUrl(): string | undefined {
+    return this.#document?.url;
   }
 
   /** The view shows the web view's own error page, where no script of the app belongs. */

@@ -4,19 +4,29 @@ import { armScript, pageBridgeScript, randomToken, type BridgeMessage } from './
 
 type ChannelMessage = Extract<BridgeMessage, { kind: 'channel' }>;
 
+/** How many documents' posts are remembered: a repeat comes only within a page start or two. */
+const REMEMBERED_DOCUMENTS = 8;
+
 /**
  * The page channels of one web view. The page side is the page bridge (pageBridge.ts) in the
  * top document; this side keeps the handlers and the key of the document shown now, a new one
  * at every page start, so that a key that one document could see is worth nothing in the next.
  *
- * A message is believed only with the current key, and its origin only where the page bridge's
- * reading of the top document and the library's agree: the sending frame's origin on system web
- * views with the message-listener feature, the top page's URL on the others. Anything else is
- * dropped before a handler sees it.
+ * A message is believed only with the current key, and its origin only where three readings
+ * agree: the page bridge's of the top document, the library's report of the sender (the sending
+ * frame's origin on system web views with the message-listener feature, the visible URL on the
+ * others, which is a load the app asked for as soon as it is under way), and what the app knows
+ * the page to be, the URL of the last page start it saw. Anything else is dropped before a
+ * handler sees it, or reaches it without an origin.
+ *
+ * The page bridge sends each post again with every key it is handed (a dead key can land in
+ * the next document before its own); each post reaches its handler once.
  */
 export class PageChannels {
   readonly #handlers = new Map<string, PageChannelHandler>();
   #key = randomToken();
+  /** The posts handed on with their origin, by document and number, of the latest documents. */
+  readonly #handled = new Map<string, Set<number>>();
 
   get names(): string[] {
     return [...this.#handlers.keys()];
@@ -49,16 +59,35 @@ export class PageChannels {
 
   /**
    * A channel message from the library's message event, whose `url` is the sender's origin or
-   * the top page's URL. Dropped without the current key; otherwise its handler gets it, with
-   * the top document's origin where the page bridge's reading and the library's report agree,
-   * and no origin where they do not.
+   * the visible URL, while the page that started last is at `startedUrl`. Dropped without the
+   * current key, and when the same post was handed on before; otherwise its handler gets it,
+   * with the top document's origin where all three readings agree and no origin where they do
+   * not. Only a post handed on with its origin counts as handled: one that could not be placed
+   * may come again, with the key of its own document.
    */
-  receive(message: ChannelMessage, eventUrl: string | undefined): void {
+  receive(message: ChannelMessage, eventUrl: string | undefined, startedUrl: string | undefined) {
     if (!this.isCurrentKey(message.key)) return;
+    const handled = this.#handled.get(message.document);
+    if (handled?.has(message.sequence) === true) return;
     const handler = this.#handlers.get(message.channel);
-    const reported = originOf(eventUrl);
-    const origin = reported !== undefined && reported === message.origin ? reported : undefined;
+    const claimed = message.origin;
+    const agreed = originOf(eventUrl) === claimed && originOf(startedUrl) === claimed;
+    const origin = agreed ? claimed : undefined;
+    if (origin !== undefined) this.#remember(message.document, message.sequence);
     // Not awaited, and a rejection is left to the toolkit's report of uncaught errors.
     handler?.({ message: message.text, origin });
+  }
+
+  #remember(document: string, sequence: number): void {
+    let handled = this.#handled.get(document);
+    if (handled === undefined) {
+      handled = new Set();
+      this.#handled.set(document, handled);
+      const oldest = this.#handled.keys().next().value;
+      if (this.#handled.size > REMEMBERED_DOCUMENTS && oldest !== undefined) {
+        this.#handled.delete(oldest);
+      }
+    }
+    handled.add(sequence);
   }
 }

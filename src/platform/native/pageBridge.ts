@@ -4,20 +4,25 @@ import { WEB_URL_PROTOCOLS } from '../webViewRules';
  * What passes between the page and the app over react-native-webview's one message channel,
  * `window.ReactNativeWebView.postMessage(text)`. The library puts that object into every frame
  * of every origin, and on system web views without the message-listener feature it reports the
- * top page's URL for a message from any frame; so a message is believed only when it proves
- * that the page bridge of the top document sent it.
+ * visible URL for a message from any frame; so a message is believed only when it proves that
+ * the page bridge of the top document sent it.
  *
  * The page bridge (PAGE_BRIDGE below) lives in the top document only: the system web view runs
  * it at the start of each new document where it can (before any script of the page), else the
  * native side runs it once the new page has started; it runs again at the page's finish, and
  * every script the app runs brings it along. It keeps a key in its closure that the adapter
  * hands it after each page start (a script run in the main frame, which no other frame can
- * read), and signs its messages with it. Until it has a key it holds its messages back. Only
- * that hand-over arms it: a script the app sent for the document before may still land in this
- * one, and a key it carried would be the dead one. Every message is a JSON object:
+ * read), and signs its messages with it. Only that hand-over arms it: a script the app sent for
+ * the document before may still land in this one, and a key it carried would be the dead one.
  *
- *   {"qn": key, "channel": name, "text": text, "origin": o}   the page posted `text` on `name`
- *   {"qn": key, "fullScreen": bool, "origin": o}               the page entered or left full screen
+ * A hand-over sent for one page start can land in the next document (the frame runs it after
+ * that document committed), so a document may get a dead key before its own. The bridge keeps
+ * every post of its document, numbered, and sends them all again with each key it is handed;
+ * it names its document by the first key it got, which no other document ever sees. The adapter
+ * takes each (document, number) once and drops the repeats. Every message is a JSON object:
+ *
+ *   {"qn": key, "doc": first key, "n": number, "origin": o, "channel": name, "text": text}
+ *                                                              the page posted `text` on `name`
  *   {"run": id, "ok": true}                                    the script run `id` ran to its end
  *   {"run": id, "ok": false, "error": text}                    the script run `id` threw
  *   {"run": id, "end": true}                                   posted after the run `id`
@@ -30,14 +35,12 @@ export type BridgeMessage =
   | {
       readonly kind: 'channel';
       readonly key: string;
+      /** The document that posted it, by the first key its page bridge was handed. */
+      readonly document: string;
+      /** Its number among that document's posts. */
+      readonly sequence: number;
       readonly channel: string;
       readonly text: string;
-      readonly origin: string;
-    }
-  | {
-      readonly kind: 'fullScreen';
-      readonly key: string;
-      readonly fullScreen: boolean;
       readonly origin: string;
     }
   | { readonly kind: 'runSucceeded'; readonly run: string }
@@ -56,15 +59,14 @@ export function decodeBridgeMessage(data: unknown): BridgeMessage | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const message = value as Record<string, unknown>;
   if (typeof message.qn === 'string') {
-    const { qn: key, origin } = message;
-    if (typeof origin !== 'string') return undefined;
-    if (typeof message.channel === 'string' && typeof message.text === 'string') {
-      return { kind: 'channel', key, channel: message.channel, text: message.text, origin };
+    const { qn: key, doc, n, channel, text, origin } = message;
+    if (typeof doc !== 'string' || typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) {
+      return undefined;
     }
-    if (typeof message.fullScreen === 'boolean') {
-      return { kind: 'fullScreen', key, fullScreen: message.fullScreen, origin };
+    if (typeof channel !== 'string' || typeof text !== 'string' || typeof origin !== 'string') {
+      return undefined;
     }
-    return undefined;
+    return { kind: 'channel', key, document: doc, sequence: n, channel, text, origin };
   }
   if (typeof message.run !== 'string') return undefined;
   if (message.end === true) return { kind: 'runEnded', run: message.run };
@@ -82,15 +84,34 @@ export function decodeBridgeMessage(data: unknown): BridgeMessage | undefined {
 /** Where the page bridge keeps its one entry point for the adapter's scripts. */
 export const PAGE_BRIDGE_GLOBAL = '__qnPageBridge';
 
+/** The test, in the page, that a link's or window's URL is a web URL. */
+const WEB_PROTOCOL_TEST = WEB_URL_PROTOCOLS.map(
+  (protocol) => `url.protocol === ${JSON.stringify(protocol)}`,
+).join(' || ');
+
 /**
  * The page bridge, run in the top document with the channel names: once per document it takes
- * the message object and its own origin, defines `window.<name>.postMessage(text)` for each
- * name, watches full screen, and keeps the site's own new windows in place. Running it again
- * adds channels that are new and keeps the rest, so a page that holds a channel object keeps a
- * working one. Plain ES5: the fallback path means old system web views.
+ * the message object, its own origin and every built-in it calls later, defines
+ * `window.<name>.postMessage(text)` for each name, and keeps the site's own new windows in
+ * place. Running it again adds channels that are new and puts back the bridge's own object
+ * where the page replaced one, so a page that holds a channel object keeps a working one. Plain
+ * ES5: the fallback path means old system web views.
+ *
+ * Where the engine runs it at document start, nothing the page does later reaches a post or a
+ * key: a post and a hand-over call none of the page's built-ins (no String, JSON or prototype
+ * method, no property setter, no `.call`), and the bridge, its channels and its entry point are
+ * frozen. Where it comes after the page's first scripts (a web view without document-start
+ * scripts), those scripts may have replaced anything first; the adapter's sender check is then
+ * what stands.
  *
  * The origin is `location.origin` (an unforgeable property of the document's Location), and
  * "null" when the document's real origin differs from it: a sandboxed document, or about:blank.
+ *
+ * A tap on a `_blank` link of the site's own loads it in place once the click has reached every
+ * handler of the page (a capture listener on the window, which runs first, and a task after the
+ * dispatch): a link whose default the page prevented stays the page's, and one whose click a
+ * handler kept from the window (stopPropagation) still loads. The engine's own window for the
+ * link is refused by the native view, which opens no window without a window handler.
  */
 const PAGE_BRIDGE = `(function (names) {
   if (window.top !== window) return;
@@ -98,89 +119,94 @@ const PAGE_BRIDGE = `(function (names) {
   if (!bridge) {
     var messages = window.ReactNativeWebView;
     if (!messages || typeof messages.postMessage !== 'function') return;
-    var send = messages.postMessage;
-    var stringify = JSON.stringify;
+    var methodOf = function (method) {
+      return Function.prototype.call.bind(method);
+    };
+    var sendText = messages.postMessage.bind(messages);
+    var toText = String;
+    var quote = JSON.stringify;
+    var freeze = Object.freeze;
+    var lower = methodOf(String.prototype.toLowerCase);
+    var apply = methodOf(Function.prototype.apply);
+    var makeElement = methodOf(document.createElement);
+    var later = setTimeout;
     var origin = 'null';
     try {
-      origin = String(location.origin);
-      if (window.origin !== undefined && String(window.origin) !== origin) origin = 'null';
+      origin = toText(location.origin);
+      if (window.origin !== undefined && toText(window.origin) !== origin) origin = 'null';
     } catch (e) {
       origin = 'null';
     }
+    // Every post of this document, as the JSON members after the key: sent again with each key.
+    var posts = Object.create(null);
+    var count = 0;
     var key;
-    var held = [];
-    var post = function (message) {
-      message.origin = origin;
-      if (key === undefined) {
-        held.push(message);
-        return;
-      }
-      message.qn = key;
-      send.call(messages, stringify(message));
+    var first;
+    var send = function (n) {
+      sendText('{"qn":' + quote(key) + ',"doc":' + quote(first) + ',"n":' + n + ',' + posts[n] + '}');
     };
-    bridge = {
+    var channels = Object.create(null);
+    bridge = freeze({
       arm: function (newKey) {
-        key = String(newKey);
-        var waiting = held;
-        held = [];
-        for (var i = 0; i < waiting.length; i++) post(waiting[i]);
+        if (typeof newKey !== 'string') return;
+        key = newKey;
+        if (first === undefined) first = newKey;
+        for (var n = 0; n < count; n++) send(n);
       },
       channel: function (name) {
-        return function (text) {
-          post({ channel: name, text: String(text) });
-        };
+        var channel = channels[name];
+        if (channel) return channel;
+        var fields = '"origin":' + quote(origin) + ',"channel":' + quote(toText(name)) + ',"text":';
+        channel = freeze({
+          postMessage: function (text) {
+            var n = count;
+            posts[n] = fields + quote(toText(text));
+            count = n + 1;
+            if (key !== undefined) send(n);
+          }
+        });
+        channels[name] = channel;
+        return channel;
       }
-    };
+    });
     Object.defineProperty(window, '${PAGE_BRIDGE_GLOBAL}', { value: bridge });
-    var fullScreenShown = false;
-    var fullScreenChanged = function () {
-      var shown = !!(document.fullscreenElement || document.webkitFullscreenElement);
-      if (shown === fullScreenShown) return;
-      fullScreenShown = shown;
-      post({ fullScreen: shown });
-    };
-    document.addEventListener('fullscreenchange', fullScreenChanged, true);
-    document.addEventListener('webkitfullscreenchange', fullScreenChanged, true);
     var sameSite = function (url) {
-      var web = ${JSON.stringify(WEB_URL_PROTOCOLS)}.indexOf(url.protocol) >= 0;
+      var web = ${WEB_PROTOCOL_TEST};
       return web && url.origin === origin && origin !== 'null';
     };
     var open = window.open;
     window.open = function (url, target) {
       // An empty target is _blank to window.open, and target keywords ignore case.
-      var name = target === undefined ? '' : String(target).toLowerCase();
+      var name = target === undefined ? '' : lower(toText(target));
       // No URL opens a blank window, which the page means to fill later: the web view's own.
-      var href = url === undefined ? '' : String(url);
+      var href = url === undefined ? '' : toText(url);
       if ((name === '' || name === '_blank') && href !== '') {
-        var link = document.createElement('a');
+        var link = makeElement(document, 'a');
         link.href = href;
         if (sameSite(link)) {
           location.assign(link.href);
           return null;
         }
       }
-      return open.apply(window, arguments);
+      return apply(open, window, arguments);
     };
     window.addEventListener('click', function (event) {
-      if (event.defaultPrevented) return;
       var node = event.target;
       while (node && !(node.tagName === 'A' || node.tagName === 'AREA')) node = node.parentNode;
-      if (!node || !node.href) return;
-      var base = document.querySelector('base[target]');
-      var name = node.getAttribute('target') || (base ? base.getAttribute('target') : '');
-      if (String(name).toLowerCase() !== '_blank' || !sameSite(node)) return;
-      event.preventDefault();
-      location.assign(node.href);
-    });
+      if (!node) return;
+      later(function () {
+        if (event.defaultPrevented || !node.href) return;
+        var base = document.querySelector('base[target]');
+        var name = node.getAttribute('target') || (base ? base.getAttribute('target') : '');
+        if (lower(toText(name)) !== '_blank' || !sameSite(node)) return;
+        location.assign(node.href);
+      }, 0);
+    }, true);
   }
   for (var n = 0; n < names.length; n++) {
     try {
-      var existing = window[names[n]];
-      if (existing && existing.__qnPageChannel === true) continue;
-      var channel = {};
-      Object.defineProperty(channel, '__qnPageChannel', { value: true });
-      channel.postMessage = bridge.channel(names[n]);
-      window[names[n]] = channel;
+      var channel = bridge.channel(names[n]);
+      if (window[names[n]] !== channel) window[names[n]] = channel;
     } catch (e) {}
   }
 })`;

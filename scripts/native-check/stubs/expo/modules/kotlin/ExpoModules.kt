@@ -6,12 +6,16 @@
 
 package expo.modules.kotlin
 
+import android.app.Activity
 import android.content.Context
 import expo.modules.kotlin.modules.Module
 
 // from AppContext.kt
 class AppContext private constructor() {
   val reactContext: Context?
+    get() = throw UnsupportedOperationException()
+
+  val currentActivity: Activity?
     get() = throw UnsupportedOperationException()
 }
 

@@ -4,6 +4,7 @@ package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.AppContextProvider
+import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.functions.SyncFunctionComponent
 import expo.modules.kotlin.objects.ConstantComponentBuilder
 
@@ -45,6 +46,11 @@ class ModuleDefinitionBuilder private constructor() {
 
   // from objects/ObjectDefinitionBuilder.kt
   inline fun <reified R, reified P0, reified P1> Function(name: String, crossinline body: (p0: P0, p1: P1) -> R): SyncFunctionComponent {
+    throw UnsupportedOperationException()
+  }
+
+  // from objects/ObjectDefinitionBuilder.kt
+  inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent {
     throw UnsupportedOperationException()
   }
 

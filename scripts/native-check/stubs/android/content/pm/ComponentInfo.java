@@ -1,0 +1,7 @@
+package android.content.pm;
+
+public class ComponentInfo {
+  public boolean exported;
+
+  public ComponentInfo() {}
+}
