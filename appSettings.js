@@ -20,9 +20,10 @@ function appIdSetting() {
 
 /**
  * Strict parse of the home URL: an https URL with a host at the site's root. Anything else is
- * a fault of the build and throws a message naming the setting.
+ * a fault of the build and throws a message naming the setting, or the command-line option
+ * (`--home`) when the home URL came from one.
  */
-function parseHomeUrl(text) {
+function parseHomeUrl(text, option) {
   const url = parse(text);
   const problem =
     url.error ??
@@ -38,7 +39,11 @@ function parseHomeUrl(text) {
               ? 'it has white space around it'
               : undefined);
   if (problem !== undefined) {
-    throw new Error(`EXPO_PUBLIC_QN_HOME_URL=${JSON.stringify(text)} is not usable: ${problem}`);
+    const given =
+      option === undefined
+        ? `EXPO_PUBLIC_QN_HOME_URL=${JSON.stringify(text)}`
+        : `${option} ${JSON.stringify(text)}`;
+    throw new Error(`${given} is not usable: ${problem}`);
   }
   return url;
 }
@@ -63,10 +68,11 @@ function checkAppId(text) {
 
 /**
  * The settings the app is built with, read and checked: handed to the app by its entry point.
- * The desk's commands give the home URL of their --home in place of the variable's.
+ * The desk's commands give the home URL of their --home in place of the variable's, with the
+ * option's name for the message.
  */
-function readBuildSettings({ homeUrl = homeUrlSetting() } = {}) {
-  return { home: parseHomeUrl(homeUrl), appId: checkAppId(appIdSetting()) };
+function readBuildSettings({ homeUrl = homeUrlSetting(), homeOption } = {}) {
+  return { home: parseHomeUrl(homeUrl, homeOption), appId: checkAppId(appIdSetting()) };
 }
 
 module.exports = {

@@ -49,9 +49,11 @@ export function commandLine<Options extends CommonOptions>(
         return undefined;
       }
       try {
-        // The app's settings as a build for that home would have them, checked as a build would.
+        // The app's settings as a build for that home would have them, checked as a build would;
+        // a bad one is named as the user gave it.
         const homeUrl = options.home ?? homeUrlSetting();
-        const settings = readBuildSettings({ homeUrl });
+        const homeOption = options.home === undefined ? undefined : '--home';
+        const settings = readBuildSettings({ homeUrl, homeOption });
         return { options, reach: reachOptions(options), settings, homeUrl };
       } catch (error) {
         fail(firstLine(error), 2);

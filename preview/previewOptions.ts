@@ -8,6 +8,7 @@ import type { ChannelStart } from '../desk/chromium/TopDocumentScripts';
 import { visitUrl, type AppStep } from '../desk/harness/appSteps';
 import { STAGES } from '../src/core/stages';
 import { readFingerprint } from './assetLinks';
+import { pictureLabel } from './pictureFiles';
 
 /** Screen states the preview can also wait for: a page shown, or the error view. */
 export const SCREEN_EVENTS = ['loaded', 'error'] as const;
@@ -485,9 +486,7 @@ export function stepLabel(step: AppStep): string {
   if (step.kind === 'back') return 'back';
   const target =
     step.kind === 'url' ? step.target : step.kind === 'link' ? step.url : step.selector;
-  const slug = `${step.kind === 'url' ? '' : `${step.kind}-`}${target.replace(/^https?:\/\//i, '')}`
-    .replace(/[^\w.-]+/g, '-')
-    .replace(/-{2,}/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return slug === '' ? 'home' : slug;
+  const kind = step.kind === 'url' ? '' : `${step.kind}-`;
+  const label = pictureLabel(`${kind}${target.replace(/^https?:\/\//i, '')}`);
+  return label === '' ? 'home' : label;
 }

@@ -13,6 +13,7 @@ import { APP_CLOSES_HERE, STEP_SETTLE_LIMIT_MS } from '../desk/harness/appSteps'
 import type { DemoSite } from '../desk/sites/demoSite';
 import { firstLine } from './firstLine';
 import { PhonePictures } from './phoneScreen';
+import { clearPictures, pictureFile, pictureLabel } from './pictureFiles';
 import {
   APP_EXIT,
   eventReached,
@@ -60,6 +61,7 @@ export async function runPreviewSession(
     emit({ type: 'start', home: homeUrl, demoSite: opened.reach.demoSite, headless });
 
     await mkdir(options.screenshotDir, { recursive: true });
+    await clearPictures(options.screenshotDir);
     const teller = new PreviewTeller(emit);
     let appLeft = false;
     let leave: () => void = () => {};
@@ -116,7 +118,7 @@ export async function runPreviewSession(
     }
 
     const reason = await Promise.race(endings);
-    if (picturesEnd(reason)) await shoot(reason.replace(/[^\w-]+/g, '_'));
+    if (picturesEnd(reason)) await shoot(pictureLabel(reason));
     teller.close();
     emit({ type: 'exit', reason });
     return exitCode(reason);
@@ -169,7 +171,7 @@ function pictureTaker(
   let shots = 0;
   return async (label) => {
     shots += 1;
-    const path = join(folder, `${String(shots).padStart(2, '0')}-${label}.png`);
+    const path = join(folder, pictureFile(shots, label));
     const shown = app.now();
     try {
       await pictures.save(path, await app.page(), shown, app.keyboard.top);

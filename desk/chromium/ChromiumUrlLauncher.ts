@@ -22,8 +22,9 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
  * loading it (true also for a host that does not resolve: the browser shows its own error),
  * and an intent whose data is a web URL. It shows one page at a time, that of the latest
  * launch, however many launches overlap: launches are taken one after the other, and each
- * closes the page of the one before once its own page exists; so a long session does not
- * pile up pages. Any other URL is a link to another app: the desk's phone has none but the
+ * closes the page of the one before once its own page exists and the one before has shown
+ * what it loaded (Chromium can take minutes to close a page whose first document is still
+ * committing); so a long session does not pile up pages. Any other URL is a link to another app: the desk's phone has none but the
  * installed apps it is told of (a scheme, an intent's data scheme or package), and each such
  * URL is recorded with what a phone would do with it.
  */
@@ -37,6 +38,11 @@ export class ChromiumUrlLauncher implements UrlLauncher {
   #context: Promise<BrowserContext> | undefined;
   /** The launch before, until its page has started loading. */
   #previous: Promise<unknown> = Promise.resolve();
+  /**
+   * Settles once the latest page's load has committed a document (an error page too), stopped
+   * without one (a download, a 204), or failed to start, or once the page is gone.
+   */
+  #latestShown: Promise<void> = Promise.resolve();
 
   constructor(browser: Browser, installedApps: readonly string[] = []) {
     this.#browser = browser;
@@ -77,17 +83,27 @@ export class ChromiumUrlLauncher implements UrlLauncher {
     const page = await context.newPage();
     // Each page is closed once, by the launch after it.
     const earlier = this.pages.at(-1);
-    if (earlier !== undefined) void earlier.close().catch(() => {});
+    if (earlier !== undefined) {
+      void this.#latestShown.then(() => earlier.close()).catch(() => {});
+    }
     this.pages.push(page);
     const session = await context.newCDPSession(page);
+    let settle: () => void = () => {};
+    this.#latestShown = new Promise<void>((resolve) => {
+      settle = resolve;
+      // Only the main frame exists before the first commit, so any frame's event will do.
+      session.once('Page.frameNavigated', () => resolve());
+      session.once('Page.frameStoppedLoading', () => resolve());
+      page.once('close', () => resolve());
+    }).finally(() => void session.detach().catch(() => {}));
     try {
       await session.send('Page.enable');
       await startNavigation(session, url);
       return true;
     } catch {
+      // A page that started no load shows nothing else.
+      settle();
       return false;
-    } finally {
-      void session.detach().catch(() => {});
     }
   }
 }

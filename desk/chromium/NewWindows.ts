@@ -42,9 +42,38 @@ function inPlaceScript(key: string): string {
     return own ? link.href : undefined;
   };
   const key = ${JSON.stringify(key)};
+  // The page bridge asks for the load inside window.open; here it is asked for once the page's
+  // code that opened the window has run (a microtask). A channel message reaches the driver
+  // only if the document posts it before the browser is ready to commit the next document
+  // (RenderFrameDevToolsAgentHost::ReadyToCommitNavigation moves the session to the new frame
+  // host and later posts of the old one are lost), and a page busy after window.open can post
+  // after that; what it posted before asking for a navigation is sent at the request
+  // (InspectorPageAgent::FrameRequestedNavigation flushes). The order of navigations stays the
+  // phone's: of the loads asked for in one run the last goes, and a cross-document navigation
+  // of the page's own after it (a navigate event that is not ours) replaces it.
+  const later = queueMicrotask;
+  let pending;
+  let assigning = false;
+  if (typeof navigation === 'object' && navigation !== null) {
+    navigation.addEventListener('navigate', (event) => {
+      if (!assigning && !event.destination.sameDocument) pending = undefined;
+    });
+  }
+  const loadPending = () => {
+    const url = pending;
+    pending = undefined;
+    if (url === undefined) return;
+    assigning = true;
+    try {
+      location.assign(url);
+    } finally {
+      assigning = false;
+    }
+  };
   const loadInPlace = (url) => {
     report(key + '\\n' + url);
-    location.assign(url);
+    if (pending === undefined) later(loadPending);
+    pending = url;
   };
   window.open = function (url, target) {
     const name = target === undefined ? '' : String(target);

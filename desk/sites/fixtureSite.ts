@@ -108,7 +108,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     socket.pause();
   });
   const port = await listen(front);
-  const closedPort = await unusedPort();
+  const closedPort = await unusedPort(REFUSING_ADDRESS);
 
   const hostResolverRules = [
     `MAP ${FIXTURE_HOSTS.home} 127.0.0.1:${port}`,
@@ -116,7 +116,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     `MAP ${FIXTURE_HOSTS.insecure} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.staging} 127.0.0.1:${port}`,
     `MAP ${FIXTURE_HOSTS.sso} 127.0.0.1:${port}`,
-    `MAP ${FIXTURE_HOSTS.refused} 127.0.0.1:${closedPort}`,
+    `MAP ${FIXTURE_HOSTS.refused} ${REFUSING_ADDRESS}:${closedPort}`,
   ].join(', ');
 
   return {
@@ -143,8 +143,18 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   };
 }
 
-/** A loopback port that was free a moment ago: nothing listens there, connections are refused. */
-export const refusedPort = (): Promise<number> => unusedPort();
+/**
+ * Where the refused host points: a loopback address of its own, on which nothing of the desk
+ * listens. On 127.0.0.1 a port that was free a moment ago can be taken meanwhile by another
+ * server of a test run beside this one (each asks the system for a free port), and the refused
+ * host then reached a stranger's TLS server.
+ */
+const REFUSING_ADDRESS = '127.0.0.2';
+
+/** ADDRESS:PORT where nothing listens, so that connections are refused (see REFUSING_ADDRESS). */
+export async function refusedAddress(): Promise<string> {
+  return `${REFUSING_ADDRESS}:${await unusedPort(REFUSING_ADDRESS)}`;
+}
 
 /**
  * A server that takes every connection and never says a word: a TLS client waits for its
@@ -166,17 +176,17 @@ export async function startSilentServer(): Promise<{ port: number; close(): void
   };
 }
 
-function listen(server: Server): Promise<number> {
+function listen(server: Server, address = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(0, address, () => resolve((server.address() as AddressInfo).port));
   });
 }
 
-/** A loopback port that was free a moment ago and has no listener. */
-async function unusedPort(): Promise<number> {
+/** A port of the address that was free a moment ago and has no listener. */
+async function unusedPort(address: string): Promise<number> {
   const probe = createNetServer();
-  const port = await listen(probe);
+  const port = await listen(probe, address);
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }

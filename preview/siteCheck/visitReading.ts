@@ -10,6 +10,7 @@ import type { ParsedUrl } from '../../src/core/url';
 import { orLate } from '../../desk/withTimeout';
 import { firstLine } from '../firstLine';
 import type { PhonePictures } from '../phoneScreen';
+import { pictureFile } from '../pictureFiles';
 import type { CheckedApp } from './checkedApp';
 import { readBottomBars, readKeyboard } from './keyboardReading';
 import { readoutScript, TOP_BAR_WAIT_MS, topBarWaitScript, type PageReadout } from './pageProbe';
@@ -82,7 +83,7 @@ export async function readVisit(
           notRead('the bottom bars'),
         );
   const shown = app.now();
-  const file = `${SHOTS}/${String(index + 1).padStart(2, '0')}-${label}.png`;
+  const file = `${SHOTS}/${pictureFile(index + 1, label)}`;
   let screenshot: string | null = file;
   await pictures
     .save(join(reportDir, file), page, shown, app.keyboard.top)

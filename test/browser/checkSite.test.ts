@@ -910,7 +910,10 @@ describe('command-line mistakes', () => {
     [['--json=yes'], 'check-site: --json takes no value'],
     [['--fingerprint', 'FA:C6:17'], /^check-site: --fingerprint takes a SHA-256 fingerprint/],
     [['extra'], 'check-site: unexpected argument "extra" (see --help)'],
-    [['--home', 'http://m.quenlo.example/'], /^check-site: EXPO_PUBLIC_QN_HOME_URL="http:/],
+    [
+      ['--home', 'http://m.quenlo.example/'],
+      'check-site: --home "http://m.quenlo.example/" is not usable: it is not an https URL',
+    ],
     [
       ['--host-rules', 'm.staging.test:8443'],
       /^check-site: --host-rules takes HOST=ADDRESS\[:PORT\]/,

@@ -1,7 +1,7 @@
 import { HEADER_STYLE_ELEMENT_ID, HEADER_STYLE_TEXT } from '../../src/core/pageScripts';
 import type { PageMessage } from '../../src/platform/webView';
 import { waitUntil } from '../../desk/harness/waitUntil';
-import type { BrowserHarness } from './support/chromiumHarness';
+import { pageClosed, type BrowserHarness } from './support/chromiumHarness';
 import {
   bothChannelStartsForThisFile,
   CHANNEL_STARTS,
@@ -153,6 +153,12 @@ describe.each(CHANNEL_STARTS)('channels %s:', (channelStart) => {
     expect(page.url()).toBe(shown);
   });
 
+  // The opener goes on with its own work before it posts what window.open gave it, for longer
+  // than the next page takes to answer (a busy page, or a renderer that a loaded machine holds
+  // up): the post still arrives, as the phone's page bridge delivers it. DevTools drops a
+  // binding call that a document makes once the browser is ready to commit the next one
+  // (RenderFrameDevToolsAgentHost::ReadyToCommitNavigation moves the session to the new frame
+  // host), so the in-place load must not be asked for before the page's own code has run.
   test('a window of the site’s own origin loads once, in place, without an opener', async () => {
     const harness = harnessFor(channelStart);
     const { site } = harness;
@@ -163,7 +169,10 @@ describe.each(CHANNEL_STARTS)('channels %s:', (channelStart) => {
     );
     site.page(
       '/opens-own',
-      `<script>${onceChannels(`QnAlpha.postMessage('window.open gave ' + window.open('/own-tab'));`)}</script>`,
+      `<script>${onceChannels(`const opened = window.open('/own-tab');
+  const busyUntil = performance.now() + 500;
+  while (performance.now() < busyUntil);
+  QnAlpha.postMessage('window.open gave ' + opened);`)}</script>`,
     );
     const view = await harness.webView();
     const received: string[] = [];
@@ -179,6 +188,39 @@ describe.each(CHANNEL_STARTS)('channels %s:', (channelStart) => {
     expect(site.requestsFor('home', '/own-tab').length - before).toBe(1);
     expect(view.controller.newWindows).toEqual([{ url: own, outcome: 'loaded in place' }]);
     expect(await windowsOf(harness, view)).toEqual([]);
+  });
+
+  // The page bridge asks for the in-place load inside window.open, so of two navigations that
+  // the page's code asks for in one go, the later one is what loads, as with any two.
+  test.each([
+    ['window.open twice', `window.open('/first'); window.open('/second');`, '/second'],
+    [
+      'window.open, then the page’s own navigation',
+      `window.open('/first'); location.href = '/second';`,
+      '/second',
+    ],
+    [
+      'the page’s own navigation, then window.open',
+      `location.href = '/first'; window.open('/second');`,
+      '/second',
+    ],
+  ])('%s: the later one loads', async (_what, opens, shown) => {
+    const harness = harnessFor(channelStart);
+    const { site } = harness;
+    for (const path of ['/first', '/second']) site.page(path, `<p>${path}</p>`);
+    const opener = site.url('home', '/opens-two');
+    site.page('/opens-two', `<script>${onceChannels(opens)}</script>`);
+    const view = await harness.webView();
+    void view.controller.addPageChannel('QnAlpha', () => {});
+    await view.load(opener);
+    const url = site.url('home', shown);
+    await view.waitFor(
+      (events) => events.some((event) => event.kind === 'finished' && event.url === url),
+      `${shown} to finish`,
+    );
+    const starts = view.milestones().filter((event) => event.kind === 'started');
+    expect(starts.map((event) => event.kind === 'started' && event.url)).toEqual([opener, url]);
+    expect((await view.page()).url()).toBe(url);
   });
 });
 
@@ -372,7 +414,9 @@ test('a download tapped while the page is still loading: the screen leaves its l
   ).toEqual(['started', 'finished']);
 });
 
-// The launcher answers each launch at once; the other application shows the latest.
+// The launcher answers each launch at once; the other application shows the latest. It closes
+// each earlier page once that page has shown its document: on a loaded machine a page closed
+// while its first document was still committing took Chromium over two minutes to close.
 test('many payment requests at once: one page of the other application, the latest', async () => {
   const harness = harnessFor('documentStart');
   const { chromium, site } = harness;
@@ -388,11 +432,7 @@ test('many payment requests at once: one page of the other application, the late
   const launched = chromium.externalPages.slice(from);
   expect(launched).toHaveLength(30);
   const latest = launched.at(-1)!;
-  await waitUntil(
-    () => launched.slice(0, -1).every((page) => page.isClosed()),
-    'the earlier pages to close',
-    30_000,
-  );
+  await Promise.all(launched.slice(0, -1).map(pageClosed));
   expect(latest.context().pages()).toEqual([latest]);
   await latest.waitForURL(urls.at(-1)!);
 });

@@ -1,6 +1,6 @@
 import { ChromiumScreenHost } from '../../desk/chromium/ChromiumScreenHost';
 import { waitUntil } from '../../desk/harness/waitUntil';
-import { startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
+import { pageClosed, startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
 
 let harness: BrowserHarness;
 const logged: string[] = [];
@@ -54,10 +54,7 @@ describe('URL launcher', () => {
     }
     const launched = chromium.externalPages.slice(from);
     expect(launched).toHaveLength(3);
-    await waitUntil(
-      () => launched.slice(0, 2).every((page) => page.isClosed()),
-      'the earlier pages to close',
-    );
+    await Promise.all(launched.slice(0, 2).map(pageClosed));
     expect(launched[2]!.isClosed()).toBe(false);
     expect(launched[2]!.context().pages()).toEqual([launched[2]]);
   });

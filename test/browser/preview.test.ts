@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { STAGES } from '../../src/core/stages';
 import {
-  refusedPort,
+  refusedAddress,
   startFixtureSite,
   startSilentServer,
   type FixtureSite,
@@ -36,7 +36,14 @@ describe('a plain headless start-up run', () => {
   let run: Run;
   let events: Record<string, unknown>[];
 
+  // What an earlier run with visits left in the folder, under both schemes the preview has
+  // named its pictures by, beside files of the user's own.
+  const earlier = ['01-first-screen.png', '02-member.png', '03-first_screen_visible.png'];
+  const own = ['notes.txt', 'cover.png', '01-first-screen.png.bak'];
+
   beforeAll(async () => {
+    mkdirSync(join(outDir, 'start'));
+    for (const name of [...earlier, ...own]) writeFileSync(join(outDir, 'start', name), 'x');
     run = await preview(['--json', '--screenshot-dir', join(outDir, 'start')]);
     events = run.stdout
       .split('\n')
@@ -71,12 +78,15 @@ describe('a plain headless start-up run', () => {
     expect(states.at(-1)).toMatchObject({ loading: false, errorText: null });
   });
 
-  it('saves a screenshot into the folder it names', () => {
+  it('saves a screenshot into the folder it names, in place of the pictures of earlier runs', () => {
     const shots = events.filter((event) => event.type === 'screenshot');
-    expect(shots).toHaveLength(1);
-    const path = shots[0]!.path as string;
-    expect(path.startsWith(join(outDir, 'start'))).toBe(true);
-    expect(existsSync(path) && isPng(path)).toBe(true);
+    expect(shots).toEqual([
+      { type: 'screenshot', path: join(outDir, 'start', '01-first-screen-visible.png') },
+    ]);
+    expect(isPng(shots[0]!.path as string)).toBe(true);
+    expect(readdirSync(join(outDir, 'start')).sort()).toEqual(
+      ['01-first-screen-visible.png', ...own].sort(),
+    );
   });
 });
 
@@ -277,17 +287,21 @@ describe("a team's own site, reached with host rules and a trusted key", () => {
 describe('a site that cannot be reached, headless', () => {
   let silent: { close(): void } | undefined;
   it.each([
-    ['refuses the connection', 'net::ERR_CONNECTION_REFUSED', () => refusedPort()],
-    ['never answers', 'net::ERR_TIMED_OUT', async () => (silent = await startSilentServer()).port],
+    ['refuses the connection', 'net::ERR_CONNECTION_REFUSED', () => refusedAddress()],
+    [
+      'never answers',
+      'net::ERR_TIMED_OUT',
+      async () => `127.0.0.1:${(silent = await startSilentServer()).port}`,
+    ],
   ])(
     'a server that %s: the run ends with the error view pictured and exit code 1',
-    async (_what, error, port) => {
+    async (_what, error, address) => {
       const folder = join(outDir, `unreachable-${error}`);
       const run = await preview([
         '--home',
         'https://m.staging.test/',
         '--host-rules',
-        `m.staging.test=127.0.0.1:${await port()}`,
+        `m.staging.test=${await address()}`,
         '--screenshot-dir',
         folder,
       ]);
@@ -296,7 +310,7 @@ describe('a site that cannot be reached, headless', () => {
       const lines = run.stdout.split('\n').filter((line) => line !== '');
       expect(lines.slice(-3)).toEqual([
         `state error ${JSON.stringify(error)}`,
-        expect.stringMatching(new RegExp(`^screenshot ${folder}/01-not_loaded_.+\\.png$`)),
+        expect.stringMatching(new RegExp(`^screenshot ${folder}/01-not-loaded-[\\w.-]+\\.png$`)),
         `exit not loaded: ${error}`,
       ]);
       expect(isPng(lines.at(-2)!.slice('screenshot '.length))).toBe(true);
@@ -354,13 +368,14 @@ describe('command-line mistakes', () => {
     [['--link'], 'preview: --link needs a value'],
     [['--headless', '--headed'], 'preview: --headless and --headed exclude each other'],
     [['--headed'], 'preview: --headed needs a display, and $DISPLAY is not set'],
+    // The message names what the user typed, the option, not the build's variable.
     [
       ['--home', 'http://m.quenlo.example/'],
-      'preview: EXPO_PUBLIC_QN_HOME_URL="http://m.quenlo.example/" is not usable: it is not an https URL',
+      'preview: --home "http://m.quenlo.example/" is not usable: it is not an https URL',
     ],
     [
       ['--home', 'https://m.quenlo.example/drama/1'],
-      `preview: EXPO_PUBLIC_QN_HOME_URL="https://m.quenlo.example/drama/1" is not usable: it is not the site's root`,
+      `preview: --home "https://m.quenlo.example/drama/1" is not usable: it is not the site's root`,
     ],
     [
       ['--host-rules', 'm.staging.test=127.0.0.1:99999'],

@@ -20,5 +20,9 @@ describe('the home URL setting', () => {
     expect(() => parseHomeUrl(text)).toThrow(
       `EXPO_PUBLIC_QN_HOME_URL=${JSON.stringify(text)} is not usable: ${problem}`,
     );
+    // From the desk's --home, the message names the option instead.
+    expect(() => parseHomeUrl(text, '--home')).toThrow(
+      `--home ${JSON.stringify(text)} is not usable: ${problem}`,
+    );
   });
 });

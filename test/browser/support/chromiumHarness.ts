@@ -75,3 +75,9 @@ export async function startBrowserHarness(
 export function milestonesOf(events: readonly NavigationEvent[]): NavigationEvent[] {
   return events.filter((event) => event.kind !== 'progress');
 }
+
+/** Settles once the page has closed: its close event, or at once when it has closed already. */
+export function pageClosed(page: Page): Promise<void> {
+  if (page.isClosed()) return Promise.resolve();
+  return new Promise((resolve) => page.once('close', () => resolve()));
+}
