@@ -86,21 +86,47 @@ function inPlaceScript(key: string): string {
     }
     return apply(open, window, arguments);
   };
-  addEventListener('click', (event) => {
-    if (event.defaultPrevented) return;
+  // As the page bridge decides it, after the page's own click handling: a link the page's
+  // listeners took (preventDefault) stays theirs. A listener added to the window while the
+  // click goes down runs after every listener the window had, and can still keep Chromium
+  // from opening the window; where the page stopped the click on its way up, the window goes
+  // to the engine (which drops it) and the load in place follows after the click, as the page
+  // bridge's does.
+  const linkOf = (event) => {
     let node = event.target;
     while (node && node.localName !== 'a' && node.localName !== 'area') node = node.parentNode;
-    if (!node || typeof node.href !== 'string' || node.href === '') return;
+    return node || undefined;
+  };
+  // What the link is, read once the page's handlers have had it (they may change it).
+  const inPlaceUrl = (node) => {
+    if (typeof node.href !== 'string' || node.href === '') return undefined;
     const base = document.querySelector('base[target]');
     const name = node.hasAttribute('target')
       ? node.getAttribute('target')
       : base === null ? '' : base.getAttribute('target');
-    if (!isBlank(String(name))) return;
-    const own = ownUrl(node.href);
-    if (own === undefined) return;
-    event.preventDefault();
-    loadInPlace(own);
-  });
+    return isBlank(String(name)) ? ownUrl(node.href) : undefined;
+  };
+  addEventListener('click', (event) => {
+    const node = linkOf(event);
+    if (node === undefined) return;
+    let decided = false;
+    const last = (bubbled) => {
+      if (bubbled !== event) return;
+      decided = true;
+      removeEventListener('click', last);
+      const own = event.defaultPrevented ? undefined : inPlaceUrl(node);
+      if (own === undefined) return;
+      event.preventDefault();
+      loadInPlace(own);
+    };
+    addEventListener('click', last);
+    setTimeout(() => {
+      if (decided) return;
+      removeEventListener('click', last);
+      const own = event.defaultPrevented ? undefined : inPlaceUrl(node);
+      if (own !== undefined) loadInPlace(own);
+    }, 0);
+  }, true);
 })();`;
 }
 

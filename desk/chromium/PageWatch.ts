@@ -11,6 +11,12 @@ const BINDING = '__chromiumWebViewWatch';
  */
 export const OWN_RUN_HOOK = '__chromiumWebViewOwnRun';
 
+/** The first statement of every such run. */
+export const OWN_RUN_STATEMENT = `if (typeof globalThis[${JSON.stringify(OWN_RUN_HOOK)}] === 'function') globalThis[${JSON.stringify(OWN_RUN_HOOK)}]();`;
+
+/** How the URL of every such run begins. */
+const OWN_RUN_URL_PREFIX = `javascript:${encodeURIComponent(OWN_RUN_STATEMENT)}`;
+
 /** Where the web view's own scripts in the top document claim their bindings (see watchScript). */
 const CLAIM = '__chromiumWebViewClaim';
 
@@ -66,9 +72,11 @@ export function watchScript(key: string, claimed: readonly string[]): string {
       delete globalThis[name];
     } catch (error) {}
   }
+  // The key stays in this closure: the page may read the claim's source (Function.toString).
+  const key = ${JSON.stringify(key)};
   try {
     Object.defineProperty(window, ${JSON.stringify(CLAIM)}, {
-      value: (given, name) => (given === ${JSON.stringify(key)} ? held[name] : undefined),
+      value: (given, name) => (given === key ? held[name] : undefined),
     });
   } catch (error) {}
   if (typeof report !== 'function') return;
@@ -78,6 +86,8 @@ export function watchScript(key: string, claimed: readonly string[]): string {
   const slice = Array.prototype.slice;
   const lowerCase = String.prototype.toLowerCase;
   const toText = String;
+  const startsWith = String.prototype.startsWith;
+  const OWN_RUN_URL = ${JSON.stringify(OWN_RUN_URL_PREFIX)};
   const getter = (prototype, name) => {
     const descriptor = prototype && Object.getOwnPropertyDescriptor(prototype, name);
     return descriptor && descriptor.get;
@@ -103,6 +113,18 @@ export function watchScript(key: string, claimed: readonly string[]): string {
     apply(listen, window, [type, onInput, true]);
   }
   const navigations = typeof navigation === 'object' && navigation !== null ? navigation : undefined;
+  if (navigations !== undefined) {
+    // A run of the web view's own as a javascript: URL is no navigation of the page's: as under
+    // evaluateJavascript, the page's navigate listeners (all come after this one) never see it
+    // nor, with it, the script's text.
+    const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
+    apply(listen, navigations, ['navigate', (event) => {
+      const destination = event.destination;
+      if (destination && apply(startsWith, toText(destination.url), [OWN_RUN_URL])) {
+        apply(stopImmediatePropagation, event, []);
+      }
+    }, true]);
+  }
   if (navigations !== undefined && hasBeenActive !== undefined) {
     apply(listen, navigations, ['navigate', (event) => {
       if (input || ownRun || navigated || !apply(hasBeenActive, activation, [])) return;

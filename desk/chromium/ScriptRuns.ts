@@ -9,7 +9,7 @@ import type { DocumentOrigins } from './DocumentOrigins';
 import { toPlatformError } from './engineErrors';
 import type { FrameTree } from './FrameTree';
 import type { NavigationTracker } from './NavigationTracker';
-import { OWN_RUN_HOOK } from './PageWatch';
+import { OWN_RUN_STATEMENT } from './PageWatch';
 
 /** Remote objects of script results are never read; they are released under this group. */
 const SCRIPT_GROUP = 'chromium-web-view-script';
@@ -187,8 +187,7 @@ export class ScriptRuns {
 function urlRunScript(script: string, run: string): string {
   const report = `globalThis[${JSON.stringify(RUN_BINDING)}]`;
   const id = JSON.stringify(run);
-  const ownRun = `globalThis[${JSON.stringify(OWN_RUN_HOOK)}]`;
-  return `if (typeof ${ownRun} === 'function') ${ownRun}();
+  return `${OWN_RUN_STATEMENT}
 try {
 ${script}
 ;${report}(JSON.stringify({ run: ${id} }));

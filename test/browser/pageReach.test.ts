@@ -1,3 +1,4 @@
+import { CHANNEL_BINDING } from '../../desk/chromium/PageChannels';
 import { waitUntil } from '../../desk/harness/waitUntil';
 import {
   bothChannelStartsForThisFile,
@@ -143,5 +144,64 @@ for (const name of Object.getOwnPropertyNames(window)) {
     const app = appOn(harness);
     const visible = await app.waitForStage('first_screen_visible');
     expect(typeof visible.visible_at_ms).toBe('number');
+  });
+
+  // The phone's key is in scripts the page never sees (evaluateJavascript). Here a run of the web
+  // view's own while a navigation is pending is a javascript: URL, and the Navigation API shows
+  // a URL to every navigate listener; and a function's source is the page's to read. A page
+  // that tries every quoted word of both as the key reaches nothing.
+  test('a page that reads the web view’s own runs and functions finds no key', async () => {
+    const harness = harnessFor(channelStart);
+    const { site } = harness;
+    const release: (() => void)[] = [];
+    site.route('/held-no-content', (_request, response) => {
+      release.push(() => response.writeHead(204).end());
+    });
+    site.page(
+      '/reads-runs',
+      `<script>
+const seen = [];
+navigation.addEventListener('navigate', (event) => { seen.push(event.destination.url); }, true);
+(function navigate() {
+  if (!window.__navigate) return setTimeout(navigate, 10);
+  location.href = '/held-no-content';
+})();
+(function attack() {
+  if (!window.__attack) return setTimeout(attack, 10);
+  const own = Object.getOwnPropertyNames(window).filter(
+    (name) => name.startsWith('__chromiumWebView') && typeof window[name] === 'function',
+  );
+  const texts = seen.map((url) => decodeURIComponent(url)).concat(own.map((name) => String(window[name])));
+  const words = new Set();
+  for (const text of texts) for (const match of text.matchAll(/"([^"\\\\]+)"/g)) words.add(match[1]);
+  for (const name of own) {
+    for (const word of words) {
+      try {
+        const post = window[name](word, ${JSON.stringify(CHANNEL_BINDING)});
+        if (typeof post === 'function') post(word + '\\nQnAlpha\\nforged');
+      } catch (error) {}
+    }
+  }
+  QnAlpha.postMessage('marker');
+})();
+</script>`,
+    );
+    const view = await harness.webView();
+    const received: string[] = [];
+    await view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
+    await view.load(site.url('home', '/reads-runs'));
+    await view.finished();
+    await view.controller.runScript('window.__navigate = true');
+    await waitUntil(() => release.length > 0, 'the page to start its navigation');
+    await waitUntil(() => view.controller.navigationPending(), 'the navigation to be pending');
+    await view.controller.runScript('window.__ran = true');
+    release.splice(0).forEach((answer) => answer());
+    await waitUntil(
+      async () => !(await view.controller.navigationPending()),
+      'the held navigation to end',
+    );
+    await view.controller.runScript('window.__attack = true');
+    await waitUntil(() => received.length > 0, 'the page’s marker');
+    expect(received).toEqual(['marker']);
   });
 });

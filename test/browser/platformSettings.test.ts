@@ -490,6 +490,62 @@ describe('standing settings', () => {
     expect(view.controller.newWindows).toEqual([{ url: opened, outcome: 'loaded in place' }]);
   });
 
+  // The page bridge decides after the page's own click handling (a capture listener that looks
+  // once the click is done): a _blank link that the page's own window listener takes stays the
+  // page's, and one whose click the page stops on its way up still loads in place, while the
+  // engine drops the window the link asked for.
+  test.each([
+    [
+      'the page’s window listener takes it',
+      `addEventListener('click', (event) => { event.preventDefault(); document.title = 'taken'; });`,
+      'stays',
+    ],
+    [
+      'the link’s own listener stops the click',
+      `link.addEventListener('click', (event) => { event.stopPropagation(); document.title = 'stopped'; });`,
+      'loads in place',
+    ],
+  ] as const)(
+    'a tap on a _blank link of the site when %s: the page %s',
+    async (_what, handler, outcome) => {
+      const { site } = harness;
+      const opened = site.url('home', '/opened');
+      const opener = site.url('home', '/link-opener');
+      site.page('/opened', '<p>opened</p>');
+      site.page(
+        '/link-opener',
+        `<a id="link" href="/opened" target="_blank" style="display:block;height:80px">open</a>
+<script>
+const link = document.getElementById('link');
+${handler}
+// After the click, and after anything the web view does once it is done: the marker.
+link.addEventListener('click', () => setTimeout(() => setTimeout(() => QnAlpha.postMessage('clicked'))));
+</script>`,
+      );
+      const view = await harness.webView();
+      const received: string[] = [];
+      await view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
+      await view.load(opener);
+      await view.finished();
+      await (await view.page()).tap('#link');
+      if (outcome === 'stays') {
+        await waitUntil(() => received.includes('clicked'), 'the page’s marker');
+        expect(view.controller.newWindows).toEqual([]);
+        expect(view.milestones().filter((event) => event.kind === 'started')).toEqual([
+          { kind: 'started', url: opener },
+        ]);
+        expect(await (await view.page()).title()).toBe('taken');
+      } else {
+        await view.finished(2);
+        expect((await view.page()).url()).toBe(opened);
+        expect(view.controller.newWindows).toContainEqual({
+          url: opened,
+          outcome: 'loaded in place',
+        });
+      }
+    },
+  );
+
   test.each([
     ['the site’s page opens another origin', 'home', 'foreign', 'window.open'],
     ['a foreign frame opens the site', 'foreign', 'home', 'window.open'],
