@@ -1,6 +1,7 @@
 // The first screen of a fixed page on Chromium under a phone profile (CPU /4), shown by the whole
-// app against a bare load of the same page in the same browser, on Lighthouse's emulated mobile
-// network and on the loopback as it is:
+// app against a bare load of the same page in the same browser (the same Chromium web view with
+// the app's settings and nothing of the app, so that its own scripts and DevTools work are on
+// both sides), on Lighthouse's emulated mobile network and on the loopback as it is:
 //   tsx bench/firstScreen.ts [--runs N] [--traced N] [--profiled N] [--session-loads N] [--launches N]
 // Both sides measure the page's own second frame after its load event with the same probe; the
 // app's record of its first screen is compared with that frame. Runs alternate (app, bare, bare,

@@ -1,10 +1,11 @@
-// One load of the fixture page, by the whole app or by a bare page of the same phone profile, in a
-// fresh browser context each, with the same throttling and the same frame probe.
+// One load of the fixture page, by the whole app or by the same web view with nothing of the app,
+// in a fresh browser context each, with the same throttling and the same frame probe.
 import type { CDPSession } from 'playwright-core';
 
-import { PHONE_CONTEXT } from '../../desk/chromium/phone';
+import type { ChromiumWebViewController } from '../../desk/chromium/ChromiumWebViewController';
 import type { ChromiumPlatform } from '../../desk/chromium/launchChromiumPlatform';
 import { startApp } from '../../desk/harness/appOnChromium';
+import { withTheAppsSettings } from '../../desk/harness/bareWebView';
 import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
 import { FIRST_SCREEN_VISIBLE } from '../../src/core/firstScreenTiming';
 import { FIRST_SCREEN_TIMING_SCRIPT } from '../../src/core/pageScripts';
@@ -105,19 +106,21 @@ export async function appRun(
   }
 }
 
-/** A plain page of the same phone profile loads the fixture; nothing of the app is in it. */
+/**
+ * The same Chromium web view with the app's settings and nothing of the app loads the fixture
+ * (withTheAppsSettings): its own watch in every document and its DevTools domains are on this
+ * side too, which a phone's web view has natively, so "app − bare" is what the app adds.
+ */
 export async function bareRun(
   chromium: ChromiumPlatform,
   url: string,
   options: RunOptions,
 ): Promise<Run> {
-  const context = await chromium.browser.newContext(PHONE_CONTEXT);
+  const controller = chromium.platform.webView.createController() as ChromiumWebViewController;
   try {
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    // The app's web view has both on: its document-start scripts need the page domain.
-    await session.send('Runtime.enable');
-    await session.send('Page.enable');
+    await withTheAppsSettings(controller);
+    const page = await controller.page();
+    const session = await controller.session();
     const probe = new FrameProbe();
     await prepare(session, probe, options);
     if (options.tracing) {
@@ -125,12 +128,12 @@ export async function bareRun(
         categories: [...TRACE_CATEGORIES[options.tracing]],
       });
     }
-    await session.send('Page.navigate', { url });
+    await controller.loadUrl(url, { method: 'GET', headers: {} });
     const frames = await probe.frames(RUN_TIMEOUT_MS);
     const quietAtMs = frames.secondFrameMs + QUIET_MS;
     return { ...frames, ...(await traced(chromium, url, frames, quietAtMs, options)) };
   } finally {
-    await context.close();
+    await controller.close();
   }
 }
 

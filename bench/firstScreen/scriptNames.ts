@@ -27,8 +27,9 @@ const CHANNEL_NAMES = PAGE_CHANNELS.map((name) => JSON.stringify(name));
  * A script is one of the app's, or the probe, when its source holds that text (a web view may
  * wrap what it runs); any other script with a URL is the page's own; of the rest, without a
  * URL, the one that names the app's channels makes them, and the others are the Chromium web
- * view's own (its watch over new windows and user activation, which a phone's web view does
- * natively).
+ * view's own (its watch over each document, which a phone's web view does natively: the bare
+ * side runs it too). A script the web view runs for the app brings the channel script along,
+ * and counts as the app's script.
  */
 export const nameScript: ScriptNamer = ({ url, text }) => {
   if (url !== '') return PAGE_OWN;

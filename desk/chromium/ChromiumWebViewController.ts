@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Script } from 'node:vm';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -22,8 +23,9 @@ import { FrameTree } from './FrameTree';
 import { HttpRequestGuard } from './HttpRequestGuard';
 import { NavigationTracker } from './NavigationTracker';
 import { OperationQueue } from './OperationQueue';
-import { PageChannels } from './PageChannels';
-import { PageWindows, type NewWindow, type NewWindowGuard } from './NewWindows';
+import { CHANNEL_BINDING, PageChannels } from './PageChannels';
+import { PageWatch, watchScript } from './PageWatch';
+import { PageWindows, WINDOW_BINDING, type NewWindow, type NewWindowGuard } from './NewWindows';
 import { PHONE_CONTEXT } from './phone';
 import { TopDocumentScripts, type ChannelStart } from './TopDocumentScripts';
 import { ScriptRuns } from './ScriptRuns';
@@ -61,6 +63,7 @@ interface WebViewPage {
   /** Lets the page's windows be again once the web view is closed. */
   readonly unwatchWindows: () => void;
   readonly history: SessionHistory;
+  readonly watch: PageWatch;
 }
 
 /**
@@ -259,9 +262,34 @@ ${script}
     return this.#apply(async ({ session, history, tracker }) => {
       const entry = await history.backEntry();
       if (entry !== undefined) {
+        history.steppingBackTo(entry);
         tracker.appNavigation();
         await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
       }
+    });
+  }
+
+  /** Whether the shown page shows an element full screen, as Chromium's own events told it. */
+  fullScreen(): Promise<boolean> {
+    return this.#engine(async ({ watch }) => watch.fullScreen);
+  }
+
+  /**
+   * The system back action while the page shows an element full screen, as the phone's adapter
+   * takes it (FullScreenBack): the press leaves full screen and goes no further, and the page
+   * stays. Answers whether it did; otherwise the press is the app's (its back action).
+   */
+  leaveFullScreenOnBack(): Promise<boolean> {
+    return this.#apply(async ({ session, watch }) => {
+      if (!watch.fullScreen) return false;
+      watch.fullScreen = false;
+      await session.send('Runtime.evaluate', {
+        // As the adapter does it: the top document leaves full screen, and so do its frames.
+        expression: 'if (document.fullscreenElement) void document.exitFullscreen();',
+        silent: true,
+        returnByValue: true,
+      });
+      return true;
     });
   }
 
@@ -313,22 +341,33 @@ ${script}
         this.#env.channelStart,
         () => frames.mainFrameId,
       );
+      // What only the web view's own scripts in the page know: their posts carry it.
+      const key = randomUUID();
       const channels = new PageChannels(
         session,
         origins,
         this.#env.ui,
         topScripts,
         () => frames.mainFrameId,
+        key,
       );
       const windows = new PageWindows(
         session,
         origins,
-        topScripts,
         () => frames.mainFrameId,
+        key,
         (window) => void this.newWindows.push(window),
       );
-      const scripts = new ScriptRuns(session, frames, origins, tracker, this.#env.scriptTimeoutMs);
+      const scripts = new ScriptRuns(
+        session,
+        frames,
+        origins,
+        tracker,
+        this.#env.scriptTimeoutMs,
+        () => channels.script,
+      );
       const history = new SessionHistory(session, () => frames.mainFrameId);
+      const watch = new PageWatch(session, origins, () => frames.mainFrameId, history);
       await session.send('Page.enable');
       await session.send('Network.enable');
       await session.send('Runtime.enable');
@@ -340,6 +379,8 @@ ${script}
       const unwatchWindows = this.#env.windows.watch(targetInfo.targetId);
       await channels.install();
       await windows.install();
+      await watch.install();
+      await topScripts.install(watchScript(key, [CHANNEL_BINDING, WINDOW_BINDING]), windows.script);
       await scripts.install();
       await history.install();
       const view: WebViewPage = {
@@ -354,8 +395,9 @@ ${script}
         scripts,
         unwatchWindows,
         history,
+        watch,
       };
-      // The guard has kept the window from loading anything; once the driver has it, it goes.
+      // The guard closes the window as it comes; should the driver report one still, it goes.
       context.on('page', (popup) => {
         if (popup !== page) void popup.close().catch(noop);
       });

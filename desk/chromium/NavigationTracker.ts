@@ -30,6 +30,8 @@ interface ShownDocument {
   readonly failed: boolean;
   /** Its page finish has been reported. */
   finished: boolean;
+  /** Its URL changed within the document after its finish (the adapter's updatedSinceFinish). */
+  updatedSinceFinish: boolean;
   domContentLoaded: boolean;
   contentfulPaint: boolean;
   loadFired: boolean;
@@ -76,8 +78,10 @@ function isDownload(response: Protocol.Network.Response): boolean {
  *    after the shown page's load event, and as both web views of the app also give it where
  *    Android posts none (finishesWhenLoadingStops: a load that a navigation cut short, a
  *    download tapped while the page loaded); a main-frame navigation that was dropped
- *    (204/205, stopped, replaced) finishes with its own URL at once, and a fragment navigation
- *    finishes too (AwWebContentsObserver); no finish for an error page;
+ *    (204/205, stopped, replaced) finishes with its own URL at once where the adapter lets
+ *    Android's finish of it through (before any page start, or after a finished page moved
+ *    within its document), and a fragment navigation finishes too (AwWebContentsObserver); no
+ *    finish for an error page;
  *  - main-frame errors after their page start; other requests' errors with isForMainFrame
  *    false;
  *  - each navigation the web view does not load itself, by the app's hand-off rule, as Chromium
@@ -123,10 +127,13 @@ export class NavigationTracker {
     });
     session.on('Page.frameNavigated', (e) => this.#committed(e.frame));
     session.on('Page.navigatedWithinDocument', (e) => {
-      if (e.frameId !== this.#frames.mainFrameId || this.#shown === undefined) return;
-      this.#shown.url = e.url;
+      const shown = this.#shown;
+      if (e.frameId !== this.#frames.mainFrameId || shown === undefined) return;
+      shown.url = e.url;
+      if (shown.finished) shown.updatedSinceFinish = true;
       if (e.navigationType === 'fragment') {
         const url = e.url;
+        shown.updatedSinceFinish = false;
         this.#emit((callbacks) => callbacks.onPageFinished(url));
       }
     });
@@ -330,7 +337,15 @@ export class NavigationTracker {
     if (info.download) return;
     // Not the web view's to load: the app heard of it as it was asked for, and the page stays.
     if (!webViewLoads(url)) return;
-    // 204/205, stopped, or replaced by another navigation: Android finishes it at once.
+    // 204/205, stopped, or replaced by another navigation: Android posts its finish at once
+    // (ERR_ABORTED), and the app's adapter passes it only while no page has started, or once
+    // the shown page has finished and moved within its document since (NavigationEvents
+    // .handleLoad): a page still loading, or one that failed, finishes no navigation but its own.
+    const shown = this.#shown;
+    if (shown !== undefined) {
+      if (shown.failed || !shown.finished || !shown.updatedSinceFinish) return;
+      shown.updatedSinceFinish = false;
+    }
     this.#emit((callbacks) => callbacks.onPageFinished(url));
   }
 
@@ -380,6 +395,7 @@ function newDocument(loaderId: string, url: string, failed: boolean): ShownDocum
     url,
     failed,
     finished: false,
+    updatedSinceFinish: false,
     domContentLoaded: false,
     contentfulPaint: false,
     loadFired: false,

@@ -9,6 +9,7 @@ import type { DocumentOrigins } from './DocumentOrigins';
 import { toPlatformError } from './engineErrors';
 import type { FrameTree } from './FrameTree';
 import type { NavigationTracker } from './NavigationTracker';
+import { OWN_RUN_STATEMENT } from './PageWatch';
 
 /** Remote objects of script results are never read; they are released under this group. */
 const SCRIPT_GROUP = 'chromium-web-view-script';
@@ -31,12 +32,15 @@ export interface StartedRun {
  * Runs scripts in the main world of the main frame's current document, at once, as Android's
  * evaluateJavascript does: the value is dropped, a returned promise is not awaited, and a
  * script always runs in the document that is shown when it is issued, never in the next one.
+ * Each run brings the channel script along first, as the phone's adapter brings its page bridge
+ * along (pageBridge.ts, runWrapperScript), which puts back the channels the page took away.
  *
  * DevTools holds every command for the page while a main-frame navigation is pending (until it
  * commits or fails), so then the script goes in as a javascript: URL instead, which the
  * browser hands to the current document straight away; it reports back through a binding.
- * That path also counts as a user gesture in the page, where evaluateJavascript does not (the
- * session history leaves such activations out).
+ * That path also gives the page a user activation, where evaluateJavascript does not: the run
+ * first tells the page watch that it is the web view's own (PageWatch), so that neither the
+ * page nor the session history counts it.
  */
 export class ScriptRuns {
   readonly #urlRuns = new Map<string, UrlRun>();
@@ -46,6 +50,7 @@ export class ScriptRuns {
   readonly #origins: DocumentOrigins;
   readonly #tracker: NavigationTracker;
   readonly #timeoutMs: number;
+  readonly #broughtAlong: () => string;
 
   constructor(
     session: CDPSession,
@@ -53,12 +58,15 @@ export class ScriptRuns {
     origins: DocumentOrigins,
     tracker: NavigationTracker,
     timeoutMs: number,
+    /** What every run brings along before the script: the channel script (PageChannels). */
+    broughtAlong: () => string,
   ) {
     this.#session = session;
     this.#frames = frames;
     this.#origins = origins;
     this.#tracker = tracker;
     this.#timeoutMs = timeoutMs;
+    this.#broughtAlong = broughtAlong;
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === RUN_BINDING) this.#reported(payload);
     });
@@ -81,9 +89,11 @@ export class ScriptRuns {
       return { sent: Promise.resolve(), done: Promise.reject(failure) };
     }
     const context = this.#origins.mainWorldOf(this.#frames.mainFrameId);
+    const along = this.#broughtAlong();
+    const sent = along === '' ? script : `${along}\n${script}`;
     return context === undefined || this.#tracker.navigationPending
-      ? this.#runAsUrl(script)
-      : this.#evaluate(script, context);
+      ? this.#runAsUrl(sent)
+      : this.#evaluate(sent, context);
   }
 
   /** Every run still waiting fails: the page went away. */
@@ -171,13 +181,14 @@ export class ScriptRuns {
 
 /**
  * The script as the page's own global code (its var and function declarations become globals,
- * as with evaluateJavascript), followed by its report. The URL's value is undefined, so the
- * document is never replaced by a result.
+ * as with evaluateJavascript), after the word to the page watch and followed by its report. The
+ * URL's value is undefined, so the document is never replaced by a result.
  */
 function urlRunScript(script: string, run: string): string {
   const report = `globalThis[${JSON.stringify(RUN_BINDING)}]`;
   const id = JSON.stringify(run);
-  return `try {
+  return `${OWN_RUN_STATEMENT}
+try {
 ${script}
 ;${report}(JSON.stringify({ run: ${id} }));
 } catch (error) {

@@ -2,58 +2,13 @@ import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 import { shownUrl } from './FrameTree';
-import { RUN_BINDING } from './ScriptRuns';
-
-/** Where a page reports that it received a user activation (see ACTIVATION_PROBE). */
-const BINDING = '__chromiumWebViewActivation';
-
-/**
- * Tells the engine side that a document of the page, or any of its frames, has had a user's
- * activation (sticky activation, navigator.userActivation.hasBeenActive): "input" at the input
- * events that give one, seen first at the window in the capture phase, after which it is done;
- * "navigate" at each navigation the document starts while it has an activation that came
- * without input (the Navigation API's navigate event, which comes before the navigation,
- * pushState and replaceState included), as a driver's, or a script the web view ran as a
- * javascript: URL, which the engine side leaves out; so it keeps watching the input. It reads
- * the activation through what it took at document start, so a page cannot make it say
- * otherwise. It runs at document start in every frame whatever the channel start: it is the
- * engine's own bookkeeping, not a script of the app's.
- */
-const ACTIVATION_PROBE = `(() => {
-  const report = globalThis[${JSON.stringify(BINDING)}];
-  try {
-    delete globalThis[${JSON.stringify(BINDING)}];
-  } catch (error) {}
-  const activation = navigator.userActivation;
-  const prototype = typeof UserActivation === 'function' ? UserActivation.prototype : undefined;
-  const getter = prototype && Object.getOwnPropertyDescriptor(prototype, 'hasBeenActive');
-  if (typeof report !== 'function' || activation === undefined || getter === undefined) return;
-  const apply = Reflect.apply;
-  const hasBeenActive = getter.get;
-  const listen = EventTarget.prototype.addEventListener;
-  const unlisten = EventTarget.prototype.removeEventListener;
-  const inputs = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'];
-  const navigations = typeof navigation === 'object' && navigation !== null ? navigation : undefined;
-  // The activation is sticky: once an input gave it, there is nothing more to tell. A
-  // javascript: URL is how the web view runs its own scripts while a navigation is pending.
-  const seen = (event) => {
-    const navigate = event.type === 'navigate';
-    const destination = navigate ? event.destination : undefined;
-    if (destination && /^javascript:/i.test(String(destination.url))) return;
-    if (!apply(hasBeenActive, activation, [])) return;
-    if (navigate) return report('navigate');
-    for (const type of inputs) apply(unlisten, window, [type, seen, true]);
-    if (navigations !== undefined) apply(unlisten, navigations, ['navigate', seen]);
-    report('input');
-  };
-  for (const type of inputs) apply(listen, window, [type, seen, true]);
-  if (navigations !== undefined) apply(listen, navigations, ['navigate', seen]);
-})();`;
 
 /** What the browser answers while the main frame is between two documents. */
 const BETWEEN_DOCUMENTS = /Not attached to an active page/;
 const READ_ATTEMPTS = 50;
 const READ_RETRY_MS = 20;
+/** How long the back action waits for the events of an entry the browser already shows. */
+const UNTOLD_ENTRY_WAIT_MS = 2_000;
 
 interface HistoryEntry {
   readonly id: number;
@@ -66,13 +21,23 @@ interface HistoryEntry {
  * NavigationControllerImpl::CanGoBack and GoBack (content/browser/renderer_host/
  * navigation_controller_impl.cc): both go to the nearest earlier entry that is not marked
  * should_skip_on_back_forward_ui (GetIndexForGoBack), and there is none to go back to when all
- * earlier ones are marked. Chromium's history manipulation intervention marks them
- * (SetShouldSkipOnBackForwardUIIfNeeded, SetSkippableForSameDocumentEntries): when a
- * renderer-initiated navigation adds an entry (a link, location.href, pushState; not a
- * replacement, not the app's own loads) and the document it leaves never had a user
- * activation, every entry of that document is marked; a user activation in a document unmarks
- * all of its entries. DevTools steps through history without skipping and does not show the
- * marks, so they are kept here from the same events.
+ * earlier ones are marked. DevTools steps through history without skipping and does not show
+ * the marks, so they are kept here from the same events, as Chromium's history manipulation
+ * intervention sets them (docs/history_manipulation_intervention.md):
+ *  - a renderer-initiated navigation that adds an entry (a link, location.href, pushState, a
+ *    frame's own navigation; not a replacement, not the app's own loads) while the page's main
+ *    document has no user activation that the intervention honours marks every entry of that
+ *    document (SetShouldSkipOnBackForwardUIIfNeeded from RendererDidNavigateToNewEntry and
+ *    RendererDidNavigateNewSubframe, SetSkippableForSameDocumentEntries by the root's document);
+ *    a same-document entry is a clone of the current one (CloneAndReplace), its mark included;
+ *  - an activation in any frame of the page unmarks them all;
+ *  - once the browser itself has stepped back or forward within the document (here: the
+ *    app's goBack to an entry of the shown document), the document's activation is no longer
+ *    honoured until it gets a new one (render_frame_host_impl.cc,
+ *    honor_sticky_activation_for_history_intervention_); a new document starts without one.
+ * Activations come from the page watch (PageWatch): trusted input, and a driver's activation at
+ * the first navigation it leads to, which counts only while the document has not been stepped
+ * through by the browser.
  */
 export class SessionHistory {
   readonly #session: CDPSession;
@@ -81,7 +46,7 @@ export class SessionHistory {
   #initialEntryId: number | undefined;
   /** The entries as of the last update. */
   #entries: readonly HistoryEntry[] = [];
-  /** Entry id → the document it belongs to (the loader id of its first document). */
+  /** Entry id → the main-frame document it belongs to (the loader id of its first document). */
   readonly #documentOf = new Map<number, string>();
   /** The entries marked to be skipped by the back action. */
   readonly #skippable = new Set<number>();
@@ -89,50 +54,50 @@ export class SessionHistory {
   #currentId: number | undefined;
   #shownDocument: string | undefined;
   #shownLoader: string | undefined;
-  /** Documents (by loader id: each time a document is made) that had a user activation. */
+  #shownUrl: string | undefined;
+  /** Documents (by loader id: each time a document is made) with an activation it honours. */
   readonly #active = new Set<string>();
+  /** Documents the browser stepped through since their last input (see above). */
+  readonly #steppedThrough = new Set<string>();
+  /** The main-frame document of the latest commit, and of each execution context. */
+  #latestLoader: string | undefined;
+  readonly #loaderOf = new Map<number, string>();
+  /** Loader id → the document its entries belong to. */
+  readonly #documentOfLoader = new Map<string, string>();
   /** Main-frame documents that the app itself loaded (browser-initiated). */
   readonly #loadedByApp = new Set<string>();
   /** Updates in the order of the events that caused them. */
   #updates: Promise<void> = Promise.resolve();
-  /**
-   * Execution contexts in which the web view ran a script as a javascript: URL. Chromium gives
-   * such a run a user activation, which a phone's evaluateJavascript does not: it is not the
-   * page's. Its report comes before any navigation that the page starts after it.
-   */
-  readonly #ranAsUrl = new Set<number>();
+  /** Who waits for the next update to be done. */
+  readonly #updated: (() => void)[] = [];
 
   constructor(session: CDPSession, mainFrameId: () => string) {
     this.#session = session;
     this.#mainFrameId = mainFrameId;
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId !== undefined) return;
+      if (frame.parentId !== undefined) {
+        this.#update(() => this.#frameNavigated());
+        return;
+      }
       const url = shownUrl(frame);
       const loader = frame.loaderId;
+      this.#latestLoader = loader;
       this.#update(() => this.#navigated(url, loader));
     });
+    // The contexts of a document are made after its commit: each belongs to the main-frame
+    // document of the latest commit, frames' contexts included. They are kept after they go: a
+    // report of theirs may come after that.
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      if (this.#latestLoader !== undefined) this.#loaderOf.set(context.id, this.#latestLoader);
+    });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId !== this.#mainFrameId()) return;
-      this.#update(() => this.#navigated(url, undefined));
+      if (frameId !== this.#mainFrameId()) this.#update(() => this.#frameNavigated());
+      else this.#update(() => this.#navigated(url, undefined));
     });
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === RUN_BINDING) this.#ranAsUrl.add(executionContextId);
-      if (name !== BINDING) return;
-      // An activation without input where the web view ran a script as a URL may be that run's.
-      if (payload !== 'input' && this.#ranAsUrl.has(executionContextId)) return;
-      // An activation in any frame counts for the page's document.
-      this.#update(() => this.#activated());
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.#ranAsUrl.delete(executionContextId);
-    });
-    session.on('Runtime.executionContextsCleared', () => this.#ranAsUrl.clear());
   }
 
-  /** Needs the Page and Runtime domains enabled; reads the history the page starts with. */
+  /** Needs the Page domain enabled; reads the history the page starts with. */
   async install(): Promise<void> {
-    await this.#session.send('Runtime.addBinding', { name: BINDING });
-    await this.#session.send('Page.addScriptToEvaluateOnNewDocument', { source: ACTIVATION_PROBE });
     const { entries, currentIndex } = await this.#read();
     const first = entries[0];
     this.#initialEntryId =
@@ -146,16 +111,52 @@ export class SessionHistory {
     this.#loadedByApp.add(loaderId);
   }
 
-  /** The entry that the back action goes to, if there is one. */
+  /**
+   * A user activation in a document of the page, as the page watch reports it from the context
+   * `contextId`: it counts for the main-frame document that context belongs to, which may have
+   * gone meanwhile (the report of a tap comes after the commit of the page the tap led to).
+   */
+  activated(kind: 'input' | 'navigate', contextId: number): void {
+    const loader = this.#loaderOf.get(contextId);
+    if (loader !== undefined) this.#update(() => this.#activated(kind, loader));
+  }
+
+  /**
+   * The entry that the back action goes to, if there is one. The events of a navigation reach
+   * this session on their own way: an entry that the browser shows but no event has told of yet
+   * is waited for (a little while at most), so its marks are in.
+   */
   async backEntry(): Promise<HistoryEntry | undefined> {
     await this.#updates;
-    const { currentIndex, entries } = await this.#read();
+    let { currentIndex, entries } = await this.#read();
+    const deadline = Date.now() + UNTOLD_ENTRY_WAIT_MS;
+    while (this.#untold(entries[currentIndex]) && Date.now() < deadline) {
+      await Promise.race([
+        new Promise<void>((resolve) => this.#updated.push(resolve)),
+        new Promise((resolve) => setTimeout(resolve, deadline - Date.now())),
+      ]);
+      await this.#updates;
+      ({ currentIndex, entries } = await this.#read());
+    }
+    // Still untold: an entry whose event came before the browser had it, its own or a frame's.
+    if (this.#untold(entries[currentIndex])) {
+      this.#entries = entries;
+      this.#takeUntold(entries);
+    }
     for (let index = currentIndex - 1; index >= 0; index -= 1) {
       const entry = entries[index]!;
       if (entry.id === this.#initialEntryId) return undefined;
       if (!this.#skippable.has(entry.id)) return entry;
     }
     return undefined;
+  }
+
+  /** The app steps back to `entry` (from backEntry): within the shown document, or to another. */
+  steppingBackTo(entry: HistoryEntry): void {
+    const loader = this.#shownLoader;
+    if (loader === undefined || this.#documentOf.get(entry.id) !== this.#shownDocument) return;
+    this.#active.delete(loader);
+    this.#steppedThrough.add(loader);
   }
 
   /**
@@ -175,7 +176,25 @@ export class SessionHistory {
   }
 
   #update(step: () => void | Promise<void>): void {
-    this.#updates = this.#updates.then(step).catch(() => {});
+    this.#updates = this.#updates
+      .then(step)
+      .catch(() => {})
+      .finally(() => {
+        for (const resolve of this.#updated.splice(0)) resolve();
+      });
+  }
+
+  #knowDocument(): void {
+    if (this.#shownLoader !== undefined && this.#shownDocument !== undefined) {
+      this.#documentOfLoader.set(this.#shownLoader, this.#shownDocument);
+    }
+  }
+
+  /** An entry of the page's that no navigation event has told of yet. */
+  #untold(entry: HistoryEntry | undefined): boolean {
+    return (
+      entry !== undefined && entry.id !== this.#initialEntryId && !this.#documentOf.has(entry.id)
+    );
   }
 
   /**
@@ -192,6 +211,12 @@ export class SessionHistory {
     const previousLoader = this.#shownLoader;
     const sameDocument = loader === undefined;
     const shownLoader = loader ?? previousLoader;
+    // A new document, also one shown again from the history, starts without an activation.
+    if (loader !== undefined) {
+      this.#active.delete(loader);
+      this.#steppedThrough.delete(loader);
+    }
+    this.#shownUrl = url;
     const added = entries.find((entry) => !this.#documentOf.has(entry.id) && entry.url === url);
     if (added === undefined) {
       // Back, forward or a reload: an entry that was there, now shown again.
@@ -203,6 +228,7 @@ export class SessionHistory {
       this.#shownDocument =
         (shown && this.#documentOf.get(shown.id)) ?? (sameDocument ? previousDocument : loader);
       this.#shownLoader = shownLoader;
+      this.#knowDocument();
       return;
     }
     const document = sameDocument ? (previousDocument ?? url) : loader;
@@ -210,27 +236,75 @@ export class SessionHistory {
     this.#currentId = added.id;
     this.#shownDocument = document;
     this.#shownLoader = shownLoader;
+    this.#knowDocument();
     const replaced = previousId !== undefined && !entries.some((entry) => entry.id === previousId);
     const byApp = !sameDocument && this.#loadedByApp.delete(loader);
-    if (
-      replaced ||
-      byApp ||
-      previousDocument === undefined ||
-      previousLoader === undefined ||
-      this.#active.has(previousLoader)
-    ) {
+    if (replaced || byApp || previousDocument === undefined || previousLoader === undefined) {
       return;
     }
-    // As Chromium marks them, before the new entry is in the list.
-    this.#mark(previousDocument, true, added.id);
+    this.#added(added.id, previousId, previousDocument, previousLoader, sameDocument);
   }
 
-  /** A user activation in the shown document: none of its entries is skipped any more. */
-  #activated(): void {
+  /**
+   * A frame navigated, to a new document or within its own: the entries it added have the main
+   * frame's URL and belong to the shown document. Its event may come before the browser has the
+   * entry, or after later ones are in; so every entry of that kind not known yet is taken, in
+   * order, each added after the entry before it in the list (where the page stood then: an
+   * entry added drops the ones after it).
+   */
+  async #frameNavigated(): Promise<void> {
+    if (this.#shownDocument === undefined) return;
+    const { entries, currentIndex } = await this.#read();
+    this.#entries = entries;
+    if (this.#takeUntold(entries)) return;
+    // A step through the frame's own entries, or a frame's load that added none.
+    const current = entries[currentIndex];
+    if (current !== undefined && this.#documentOf.get(current.id) === this.#shownDocument) {
+      this.#currentId = current.id;
+    }
+  }
+
+  /** Takes the entries with the shown URL that no event told of (see #frameNavigated). */
+  #takeUntold(entries: readonly HistoryEntry[]): boolean {
+    const document = this.#shownDocument;
     const loader = this.#shownLoader;
-    if (loader === undefined || this.#active.has(loader)) return;
+    if (document === undefined || loader === undefined) return false;
+    let took = false;
+    entries.forEach((entry, index) => {
+      if (index === 0 || !this.#untold(entry) || entry.url !== this.#shownUrl) return;
+      const previousId = entries[index - 1]!.id;
+      this.#documentOf.set(entry.id, document);
+      this.#currentId = entry.id;
+      this.#added(entry.id, previousId, document, loader, true);
+      took = true;
+    });
+    return took;
+  }
+
+  /**
+   * A navigation of the page added the entry `added` after `previousId` of `previousDocument`:
+   * as Chromium marks them, before the new entry is in the list; a clone keeps its origin's mark.
+   */
+  #added(
+    added: number,
+    previousId: number | undefined,
+    previousDocument: string,
+    previousLoader: string,
+    clone: boolean,
+  ): void {
+    const inherited = clone && previousId !== undefined && this.#skippable.has(previousId);
+    if (!this.#active.has(previousLoader)) this.#mark(previousDocument, true, added);
+    if (inherited) this.#skippable.add(added);
+  }
+
+  /** A user activation in a document: none of its entries is skipped any more. */
+  #activated(kind: 'input' | 'navigate', loader: string): void {
+    if (kind === 'navigate' && this.#steppedThrough.has(loader)) return;
+    this.#steppedThrough.delete(loader);
+    if (this.#active.has(loader)) return;
     this.#active.add(loader);
-    if (this.#shownDocument !== undefined) this.#mark(this.#shownDocument, false);
+    const document = this.#documentOfLoader.get(loader);
+    if (document !== undefined) this.#mark(document, false);
   }
 
   /** Marks or unmarks every entry of the document, as SetSkippableForSameDocumentEntries. */

@@ -11,6 +11,9 @@ import type { CDPSession } from 'playwright-core';
  */
 export type ChannelStart = 'documentStart' | 'pageStart';
 
+/** The key of the web view's own script in the top document (see install). */
+const OWN = 'web view';
+
 /**
  * Scripts that the web view puts into the page's top document on its own, the way the phone's
  * page bridge gets there: from document start, or, on an older web view, once the main frame's
@@ -18,6 +21,10 @@ export type ChannelStart = 'documentStart' | 'pageStart';
  * document the main frame shows when it arrives, racing the page's own first scripts) and again
  * once the page has finished loading. Each script decides itself whether it is in the top
  * document; at document start it runs in frames too.
+ *
+ * The web view's own bookkeeping is one script more (install): its part for every document at
+ * document start whatever the channel start, with its part for the top document in the same
+ * script where that goes in at document start too.
  */
 export class TopDocumentScripts {
   readonly #session: CDPSession;
@@ -38,10 +45,22 @@ export class TopDocumentScripts {
     }
   }
 
+  /** The web view's own script: `everyDocument` at document start, `topDocument` as put would. */
+  async install(everyDocument: string, topDocument: string): Promise<void> {
+    if (this.#start === 'pageStart') {
+      this.#sources.set(OWN, topDocument);
+      await this.#addAtDocumentStart(OWN, everyDocument);
+    } else await this.#addAtDocumentStart(OWN, `${everyDocument}\n${topDocument}`);
+  }
+
   /** Sets the script under `key`, replacing the one before, from the next document on. */
   async put(key: string, source: string): Promise<void> {
     this.#sources.set(key, source);
     if (this.#start === 'pageStart') return;
+    await this.#addAtDocumentStart(key, source);
+  }
+
+  async #addAtDocumentStart(key: string, source: string): Promise<void> {
     const previous = this.#identifiers.get(key);
     const { identifier } = await this.#session.send('Page.addScriptToEvaluateOnNewDocument', {
       source,

@@ -147,6 +147,9 @@ export class StepDriver {
         if (!this.#link(step.url)) return 'stayed';
         break;
       case 'back':
+        // While the page shows an element full screen the press only leaves it, as the phone's
+        // adapter takes it before the app's screen does.
+        if (await this.#app.controller.leaveFullScreenOnBack()) return 'stayed';
         await this.#app.state.handleBackAction();
         break;
       case 'url':

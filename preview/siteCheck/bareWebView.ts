@@ -1,14 +1,13 @@
 /**
- * A web view with nothing of the app: the same Chromium web view with the settings the app's
- * set-up gives it (scripts, background, user agent, media, mixed content), at the same size,
- * but no page channels and no scripts at a page's finish. The site check's figures compare the
- * app with it, so what they show is the app's own cost.
+ * A web view with nothing of the app (withTheAppsSettings), at the same size. The site check's
+ * figures compare the app with it, so what they show is the app's own cost: the Chromium web
+ * view's own scripts and DevTools work are on both sides.
  */
 import type { Page } from 'playwright-core';
 
-import { WEB_VIEW_SETTINGS } from '../../src/core/webViewSettings';
 import { WEB_VIEW_SIZE } from '../../desk/chromium/phone';
 import { framesDrawn, STEP_SETTLE_LIMIT_MS } from '../../desk/harness/appSteps';
+import { NO_CALLBACKS, withTheAppsSettings } from '../../desk/harness/bareWebView';
 import { orLate } from '../../desk/withTimeout';
 import { launchChromiumForReach, type SiteReach } from '../siteReach';
 import { PROBE_SCRIPT, readoutScript, type PageReadout } from './pageProbe';
@@ -24,24 +23,15 @@ export async function openBareWebView(reach: SiteReach): Promise<BareWebView> {
   try {
     let finished: ((outcome: string | undefined) => void) | undefined;
     const controller = chromium.platform.webView.createController();
-    await controller.setScriptMode(WEB_VIEW_SETTINGS.scriptMode);
-    await controller.setBackgroundColor(WEB_VIEW_SETTINGS.backgroundColor);
-    await controller.setUserAgent(WEB_VIEW_SETTINGS.userAgent);
-    await controller.setNavigationCallbacks({
-      onPageStarted() {},
-      onProgress() {},
+    await withTheAppsSettings(controller, {
+      ...NO_CALLBACKS,
       onPageFinished() {
         finished?.(undefined);
       },
       onResourceError(error) {
         if (error.isForMainFrame) finished?.(error.description || `error ${error.errorCode}`);
       },
-      onExternalNavigation() {},
     });
-    await controller.setMediaPlaybackRequiresUserGesture(
-      WEB_VIEW_SETTINGS.mediaPlaybackRequiresUserGesture,
-    );
-    await controller.setMixedContentMode(WEB_VIEW_SETTINGS.mixedContentMode);
     const page: Page = await chromium.page();
     await page.setViewportSize(WEB_VIEW_SIZE);
     await page.addInitScript({ content: PROBE_SCRIPT });

@@ -45,7 +45,8 @@ describe('the timing script in a real page', () => {
       window.requestAnimationFrame = (callback) => { window.__rafCalls.push(window.__frame); return request(callback); };
       const channel = window.QnPerformanceBridge;
       window.__posts = [];
-      window.QnPerformanceBridge = { postMessage(text) { window.__posts.push([window.__frame, text]); channel.postMessage(text); } };
+      // Made unchangeable, so the channel script that the run brings along leaves it in place.
+      Object.defineProperty(window, 'QnPerformanceBridge', { value: { postMessage(text) { window.__posts.push([window.__frame, text]); channel.postMessage(text); } }, writable: false, configurable: false });
     })()`);
     await app.inPage(frames(2));
     await app.inPage('window.__rafCalls = []');
@@ -74,7 +75,10 @@ describe('the timing script in a real page', () => {
     const page = await app.page();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
-    await app.inPage('delete window.QnPerformanceBridge');
+    // Gone for good: the channel script that the run brings along cannot put it back.
+    await app.inPage(
+      `Object.defineProperty(window, 'QnPerformanceBridge', { value: undefined, writable: false, configurable: false })`,
+    );
 
     await app.state.controller.runScript(FIRST_SCREEN_TIMING_SCRIPT);
     await app.inPage(frames(4));

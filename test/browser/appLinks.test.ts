@@ -83,6 +83,23 @@ describe('a link that reaches the running app', () => {
     expect(app.exitRequests).toBe(0);
   });
 
+  // The second link's load replaces the first's before it committed: Android posts the first
+  // one's finish (ERR_ABORTED, AwWebContentsObserver), which the app's adapter drops while the
+  // page it shows is still loading (NavigationEvents.handleLoad). The first screen is then the
+  // second link's page, measured once it has loaded.
+  test('two links in one turn before the first page finished: the one that came to nothing does not finish', async () => {
+    const { app } = await startWith(`${SITE}/slow?ms=3000`);
+    await app.waitForCallback((event) => event.kind === 'started', 'the slow page to start');
+    expect(app.links.arrive(`${SITE}/drama/1`)).toBe(1);
+    expect(app.links.arrive(`${SITE}/drama/2`)).toBe(1);
+    const visible = await app.waitForStage('first_screen_visible');
+    expect(visible.load_event_ms).toEqual(expect.any(Number));
+    expect(visible.load_event_ms).toBeGreaterThan(0);
+    expect(
+      app.callbacks.flatMap((event) => (event.kind === 'finished' ? [event.url] : [])),
+    ).toEqual([`${SITE}/drama/2`]);
+  });
+
   test('a link to another site is ignored', async () => {
     const { app, linkLines } = await startWith();
     await app.waitForLoaded();

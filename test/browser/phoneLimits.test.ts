@@ -1,10 +1,13 @@
 import { HEADER_STYLE_ELEMENT_ID, HEADER_STYLE_TEXT } from '../../src/core/pageScripts';
 import type { PageMessage } from '../../src/platform/webView';
-import { startApp, type AppOnChromium } from '../../desk/harness/appOnChromium';
-import { DEFAULT_SETTINGS } from '../../desk/harness/defaultSettings';
-import type { ChannelStart } from '../../desk/chromium/TopDocumentScripts';
 import { waitUntil } from '../../desk/harness/waitUntil';
-import { pageClosed, startBrowserHarness, type BrowserHarness } from './support/chromiumHarness';
+import { pageClosed, type BrowserHarness } from './support/chromiumHarness';
+import {
+  bothChannelStartsForThisFile,
+  CHANNEL_STARTS,
+  onceChannels,
+  payment,
+} from './support/bothChannelStarts';
 
 /*
  * What a page may do in the Chromium web view is what it may do on a phone: each describe is a
@@ -12,45 +15,7 @@ import { pageClosed, startBrowserHarness, type BrowserHarness } from './support/
  * system web view where the two differ (page channels from document start, or from page start).
  */
 
-const CHANNEL_STARTS: readonly ChannelStart[] = ['documentStart', 'pageStart'];
-
-const harnesses = new Map<ChannelStart, BrowserHarness>();
-const apps: AppOnChromium[] = [];
-
-beforeAll(async () => {
-  for (const channelStart of CHANNEL_STARTS) {
-    harnesses.set(channelStart, await startBrowserHarness({ channelStart }));
-  }
-});
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
-
-afterAll(async () => {
-  for (const harness of harnesses.values()) await harness.close();
-});
-
-const harnessFor = (channelStart: ChannelStart): BrowserHarness => {
-  const harness = harnesses.get(channelStart);
-  if (harness === undefined) throw new Error('The browsers start in beforeAll');
-  return harness;
-};
-
-/** The whole app on the fixture site of `harness`: its home is the site's "/". */
-function appOn(harness: BrowserHarness): AppOnChromium {
-  const app = startApp(harness.chromium, { settings: DEFAULT_SETTINGS });
-  apps.push(app);
-  return app;
-}
-
-const payment = (url: string) => JSON.stringify({ action: 'open_external_cashier', url });
-
-/** Page code that runs `body` once the page's channels exist, whenever that is. */
-const onceChannels = (body: string) => `(function go() {
-  if (!window.QnPaymentBridge && !window.QnAlpha) return setTimeout(go, 10);
-  ${body}
-})();`;
+const { harnessFor, appOn } = bothChannelStartsForThisFile();
 
 describe.each(CHANNEL_STARTS)('channels %s:', (channelStart) => {
   // The phone's page bridge does nothing in a frame (pageBridge.ts: `window.top !== window`);
@@ -383,8 +348,7 @@ test('a site page that forbids inline styles reports the app’s style sheet onc
   const reports = `addEventListener('securitypolicyviolation', (event) => {
   (window.__reports = window.__reports || []).push(event.sample);
 }, true);`;
-  const app = startApp(harness.chromium, { settings: DEFAULT_SETTINGS, initScripts: [reports] });
-  apps.push(app);
+  const app = appOn(harness, { initScripts: [reports] });
   await app.waitForLoaded();
   await waitUntil(
     () =>

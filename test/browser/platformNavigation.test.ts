@@ -138,6 +138,59 @@ describe('main-frame failures', () => {
     },
   );
 
+  // Android's web view commits its error page for a failed main-frame load (AwContentsClient
+  // Bridge.onReceivedError, then the error page's commit): a navigation of the page's own
+  // (RendererDidNavigateToNewEntry), so it is an entry of its own and the page before goes away.
+  // The page posts a count on a channel; every message after the error must be the new
+  // document's, which shows again after the step back.
+  test.each([
+    ['no such host', 'missing', '/'],
+    ['connection refused', 'refused', '/'],
+    ['cleartext', 'home', '/plain-http'],
+  ] as const)(
+    '%s: the error page replaces the page and is an entry of its own; back returns to the page',
+    async (_what, host, path) => {
+      const { site } = harness;
+      const failing = site.url(host, path, path === '/plain-http' ? 'http' : 'https');
+      site.page(
+        '/ticking',
+        `<a id="go" href="${failing}">go</a><script>
+const documentId = Math.random().toString(36).slice(2);
+let count = 0;
+setInterval(() => QnAlpha.postMessage(documentId + ' ' + ++count), 20);
+</script>`,
+      );
+      const view = await harness.webView();
+      const received: string[] = [];
+      void view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
+      await view.load(site.url('home', '/ticking'));
+      await view.finished();
+      await waitUntil(() => received.length > 0, 'the page to tick');
+      const page = await view.page();
+      let atError = -1;
+      await page.evaluate(`document.getElementById('go').click()`);
+      await waitUntil(() => {
+        if (atError < 0 && view.events.some((event) => event.kind === 'error')) {
+          atError = received.length;
+        }
+        return atError >= 0;
+      }, 'the error');
+      expect(await view.controller.canGoBack()).toBe(true);
+      await view.controller.goBack();
+      await view.finished(2);
+      const fresh = () => received.slice(atError).find((message) => message.endsWith(' 1'));
+      await waitUntil(() => fresh() !== undefined, 'the page again');
+      const [oldDocument] = received[0]!.split(' ');
+      const [newDocument] = fresh()!.split(' ');
+      // What came after the error is the new document's only: the old one no longer ran.
+      expect(
+        received.slice(atError).filter((message) => message.startsWith(`${oldDocument} `)),
+      ).toEqual([]);
+      expect(newDocument).not.toBe(oldDocument);
+      expect(page.url()).toBe(site.url('home', '/ticking'));
+    },
+  );
+
   test('the engine does not reload a failed page by itself', async () => {
     const view = await harness.webView();
     await view.load(harness.site.url('missing', '/'));
@@ -219,14 +272,15 @@ describe('a navigation that comes to nothing, or starts before the page has load
     `<img src="/held.svg"><a id="go" href="${target}">go</a><script>document.getElementById('go').click();</script>`;
 
   // Android (AwWebContentsObserver): the finish is posted when loading stops after the page's
-  // load event; a main-frame navigation that is dropped (ERR_ABORTED) finishes with its own URL
-  // unless it became a download; Blink fires no load event for a page whose load a navigation
-  // interrupted, and the page still finishes once loading stops (finishesWhenLoadingStops, as
-  // the phone adapter has it at progress 100); a page's own jump to a scheme the web view does
-  // not load (no tap) is refused by the app's hand-off rule: no page start, no error, and the
-  // page goes on to its finish.
+  // load event; a main-frame navigation that is dropped (ERR_ABORTED) posts a finish with its
+  // own URL unless it became a download, which the app's adapter drops while the shown page is
+  // loading (NavigationEvents.handleLoad); Blink fires no load event for a page whose load a
+  // navigation interrupted, and the page still finishes once loading stops
+  // (finishesWhenLoadingStops, as the phone adapter has it at progress 100); a page's own jump
+  // to a scheme the web view does not load (no tap) is refused by the app's hand-off rule: no
+  // page start, no error, and the page goes on to its finish.
   test.each([
-    ['a link answered with 204', '/no-content', ['started', 'finished /no-content', 'finished']],
+    ['a link answered with 204', '/no-content', ['started', 'finished']],
     ['a download', '/file.bin', ['started', 'finished']],
     [
       'an unknown scheme',
@@ -258,23 +312,40 @@ describe('a navigation that comes to nothing, or starts before the page has load
     expect(view.milestones().map((event) => summary(event, url))).toEqual(expected);
   });
 
-  test('after the load: a link answered with 204 finishes with its own URL', async () => {
+  // The adapter lets the finish of a navigation that came to nothing through only after the
+  // finished page moved within its document (NavigationEvents.handleLoad, updatedSinceFinish).
+  test.each([
+    ['stays as it was', '', ['started', 'finished']],
+    [
+      'moved within its document since',
+      `history.pushState({}, '', '/then-204/moved');`,
+      ['started', 'finished', 'finished /no-content'],
+    ],
+  ])('after the load, a link answered with 204: the page %s', async (_what, move, expected) => {
     const { site } = harness;
     site.page('/then-204', `<a id="go" href="/no-content">go</a>`);
     const view = await harness.webView();
     await view.load(site.url('home', '/then-204'));
     await view.finished();
-    await (await view.page()).evaluate(`document.getElementById('go').click()`);
-    await view.finished(2);
-    expect(view.milestones().map((event) => summary(event, site.url('home', '/then-204')))).toEqual(
-      ['started', 'finished', 'finished /no-content'],
+    const page = await view.page();
+    await page.evaluate(move);
+    const before = view.events.length;
+    await page.evaluate(`document.getElementById('go').click()`);
+    // The main frame has started and stopped loading for the link: whatever was due has come.
+    await view.waitFor(
+      (events) =>
+        events.slice(before).some((event) => event.kind === 'progress' && event.progress === 100),
+      'the link’s navigation to end',
     );
-    expect((await view.page()).url()).toBe(site.url('home', '/then-204'));
+    expect(view.milestones().map((event) => summary(event, site.url('home', '/then-204')))).toEqual(
+      expected,
+    );
+    expect(site.requestsFor('home', '/no-content').length).toBeGreaterThan(0);
   });
 
   test.each([
     ['another page', '/b', ['started', 'started /b', 'finished /b']],
-    ['a 204', '/no-content', ['started', 'finished /no-content', 'finished']],
+    ['a 204', '/no-content', ['started', 'finished']],
   ])('a load listener that replaces the page with %s', async (_what, target, expected) => {
     const { site } = harness;
     const path = `/replaced-by-${target.slice(1)}`;
@@ -387,55 +458,5 @@ describe('history', () => {
       { kind: 'started', url: site.url('home', '/b') },
       { kind: 'finished', url: site.url('home', '/b') },
     ]);
-  });
-
-  // A script run while a navigation is pending goes in as a javascript: URL, which Chromium
-  // counts as a user activation (LocalFrame::LoadJavaScriptURL); a phone's evaluateJavascript
-  // gives none, so the entries the page then adds by itself are still skipped by the back action.
-  test('a script the web view ran during a navigation gives the page no activation for the back action', async () => {
-    const { site } = harness;
-    const release: (() => void)[] = [];
-    site.route('/held-no-content', (_request, response) => {
-      release.push(() => response.writeHead(204).end());
-    });
-    site.page(
-      '/pushes-later',
-      `<script>
-(function navigate() {
-  if (!window.__navigate) return setTimeout(navigate, 10);
-  location.href = '/held-no-content';
-})();
-(function wait() {
-  if (!window.__go) return setTimeout(wait, 10);
-  window.__active = navigator.userActivation.hasBeenActive;
-  for (const step of ['a', 'b', 'c']) history.pushState({}, '', '/pushed-' + step);
-})();
-</script>`,
-    );
-    const view = await harness.webView();
-    await view.load(site.url('home', '/pushes-later'));
-    await view.finished();
-    // The web view reports progress again once it has seen the page's navigation start.
-    const finishedAt = view.events.length;
-    await view.controller.runScript('window.__navigate = true');
-    await waitUntil(
-      () => release.length > 0 && view.events.slice(finishedAt).some((e) => e.kind === 'progress'),
-      'the page to start its navigation',
-    );
-    await view.controller.runScript('window.__ran = true');
-    release.splice(0).forEach((answer) => answer());
-    // The navigation answered with no content ends with a finish; what runs after it is evaluated.
-    await waitUntil(
-      () =>
-        view.events.some(
-          (event) => event.kind === 'finished' && event.url.endsWith('/held-no-content'),
-        ),
-      'the held navigation to end',
-    );
-    await view.controller.runScript('window.__go = true');
-    const page = await view.page();
-    await waitUntil(() => page.url().endsWith('/pushed-c'), 'the page to push its entries');
-    expect(await page.evaluate('[window.__ran, window.__active]')).toEqual([true, true]);
-    expect(await view.controller.canGoBack()).toBe(false);
   });
 });

@@ -288,17 +288,18 @@ describe('mixed content, in a build that permits cleartext', () => {
   });
 });
 
-describe('cleartext, refused as in a release build', () => {
-  const refused = (url: string, isForMainFrame: boolean) => ({
-    kind: 'error',
-    error: {
-      errorCode: -1,
-      description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
-      isForMainFrame,
-      url,
-    },
-  });
+/** The error of a plain-http request that the release build's cleartext rule refused. */
+const refused = (url: string, isForMainFrame: boolean) => ({
+  kind: 'error',
+  error: {
+    errorCode: -1,
+    description: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+    isForMainFrame,
+    url,
+  },
+});
 
+describe('cleartext, refused as in a release build', () => {
   beforeAll(() => {
     const { site } = harness;
     serveMixedPage(site);
@@ -331,6 +332,116 @@ describe('cleartext, refused as in a release build', () => {
       refused(harness.site.url('insecure', '/pixel.svg', 'http'), false),
     ]);
   });
+});
+
+// Chromium's network stack takes HSTS in from its own https responses, redirects included
+// (URLRequestHttpJob::ProcessStrictTransportSecurityHeader, called for every response's
+// headers), and of several fields only the first (`EnumerateHeader(nullptr, ...)`), read by
+// ParseHSTSHeader (net/http/http_security_headers.cc), which rejects a value it cannot read
+// whole. A service worker's own answer never reaches that stack. What the web view made of it
+// shows in an http link to the site afterwards: upgraded to https, or refused as cleartext.
+describe('Strict-Transport-Security as the engine takes it in', () => {
+  const html = { 'content-type': 'text/html' };
+  const link = (path: string) =>
+    `<a id="go" href="${harness.site.url('home', path, 'http')}" style="display:block;height:80px">go</a>`;
+
+  const serviceWorker = () => `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (!new URL(event.request.url).pathname.startsWith('/sw-own/')) return;
+  event.respondWith(new Response(${JSON.stringify(link('/after-sw'))}, {
+    headers: { 'content-type': 'text/html', 'strict-transport-security': 'max-age=600' },
+  }));
+});`;
+
+  beforeAll(() => {
+    const { site } = harness;
+    const answer =
+      (headers: Record<string, string | string[]>, body: string) =>
+      (_request: unknown, response: import('node:http').ServerResponse) =>
+        void response.writeHead(200, { ...html, ...headers }).end(body);
+    // The site's own field first, a proxy's after it.
+    site.route(
+      '/sts-twice',
+      answer(
+        { 'strict-transport-security': ['max-age=600', 'max-age=900; includeSubDomains'] },
+        link('/after-twice'),
+      ),
+    );
+    site.route('/sts-redirect', (_request, response) => {
+      response
+        .writeHead(302, { location: '/sts-landing', 'strict-transport-security': 'max-age=600' })
+        .end();
+    });
+    site.route('/sts-landing', answer({}, link('/after-redirect')));
+    site.route(
+      '/sts-bad-token',
+      answer({ 'strict-transport-security': 'max-age=600; foo=a b' }, link('/after-bad-token')),
+    );
+    site.route(
+      '/sts-open-quote',
+      answer({ 'strict-transport-security': 'max-age="600' }, link('/after-open-quote')),
+    );
+    site.route('/sw.js', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(serviceWorker());
+    });
+    site.page(
+      '/sw-install',
+      `<script>navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => { document.title = 'ready'; });</script>`,
+    );
+    for (const path of [
+      '/after-twice',
+      '/after-redirect',
+      '/after-bad-token',
+      '/after-open-quote',
+      '/after-sw',
+    ]) {
+      site.page(path, '<p>after</p>');
+    }
+  });
+
+  test.each([
+    ['sent twice, the site’s own field first', 'upgraded', '/sts-twice', '/after-twice'],
+    ['sent on a redirect response only', 'upgraded', '/sts-redirect', '/after-redirect'],
+    ['with a directive value that is no token', 'refused', '/sts-bad-token', '/after-bad-token'],
+    ['with a quote that does not close', 'refused', '/sts-open-quote', '/after-open-quote'],
+    ['in a service worker’s own answer', 'refused', '/sw-own/page', '/after-sw'],
+  ] as const)(
+    '%s: an http link to the site afterwards is %s',
+    async (_what, outcome, first, after) => {
+      const { site } = harness;
+      const view = await harness.webView();
+      const page = await view.page();
+      if (first.startsWith('/sw-own/')) {
+        await view.load(site.url('home', '/sw-install'));
+        await waitUntil(async () => (await page.title()) === 'ready', 'the service worker');
+      }
+      const finishes = () => view.events.filter((event) => event.kind === 'finished').length;
+      const before = finishes();
+      await view.load(site.url('home', first));
+      await view.finished(before + 1);
+      await page.tap('#go');
+      const plain = site.url('home', after, 'http');
+      const secure = site.url('home', after);
+      await view.waitFor(
+        (events) =>
+          events.some(
+            (event) =>
+              (event.kind === 'finished' && event.url === secure) || event.kind === 'error',
+          ),
+        'the link’s page or its error',
+      );
+      const last = view.milestones().slice(-2);
+      expect(last).toEqual(
+        outcome === 'upgraded'
+          ? [
+              { kind: 'started', url: secure },
+              { kind: 'finished', url: secure },
+            ]
+          : [{ kind: 'started', url: plain }, refused(plain, true)],
+      );
+    },
+  );
 });
 
 describe('standing settings', () => {
@@ -378,6 +489,62 @@ describe('standing settings', () => {
     expect((await view.page()).context().pages()).toHaveLength(1);
     expect(view.controller.newWindows).toEqual([{ url: opened, outcome: 'loaded in place' }]);
   });
+
+  // The page bridge decides after the page's own click handling (a capture listener that looks
+  // once the click is done): a _blank link that the page's own window listener takes stays the
+  // page's, and one whose click the page stops on its way up still loads in place, while the
+  // engine drops the window the link asked for.
+  test.each([
+    [
+      'the page’s window listener takes it',
+      `addEventListener('click', (event) => { event.preventDefault(); document.title = 'taken'; });`,
+      'stays',
+    ],
+    [
+      'the link’s own listener stops the click',
+      `link.addEventListener('click', (event) => { event.stopPropagation(); document.title = 'stopped'; });`,
+      'loads in place',
+    ],
+  ] as const)(
+    'a tap on a _blank link of the site when %s: the page %s',
+    async (_what, handler, outcome) => {
+      const { site } = harness;
+      const opened = site.url('home', '/opened');
+      const opener = site.url('home', '/link-opener');
+      site.page('/opened', '<p>opened</p>');
+      site.page(
+        '/link-opener',
+        `<a id="link" href="/opened" target="_blank" style="display:block;height:80px">open</a>
+<script>
+const link = document.getElementById('link');
+${handler}
+// After the click, and after anything the web view does once it is done: the marker.
+link.addEventListener('click', () => setTimeout(() => setTimeout(() => QnAlpha.postMessage('clicked'))));
+</script>`,
+      );
+      const view = await harness.webView();
+      const received: string[] = [];
+      await view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
+      await view.load(opener);
+      await view.finished();
+      await (await view.page()).tap('#link');
+      if (outcome === 'stays') {
+        await waitUntil(() => received.includes('clicked'), 'the page’s marker');
+        expect(view.controller.newWindows).toEqual([]);
+        expect(view.milestones().filter((event) => event.kind === 'started')).toEqual([
+          { kind: 'started', url: opener },
+        ]);
+        expect(await (await view.page()).title()).toBe('taken');
+      } else {
+        await view.finished(2);
+        expect((await view.page()).url()).toBe(opened);
+        expect(view.controller.newWindows).toContainEqual({
+          url: opened,
+          outcome: 'loaded in place',
+        });
+      }
+    },
+  );
 
   test.each([
     ['the site’s page opens another origin', 'home', 'foreign', 'window.open'],

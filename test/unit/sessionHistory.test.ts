@@ -90,3 +90,32 @@ describe('reading the history', () => {
     expect(reads.filter((read) => read === refused)).toHaveLength(1);
   });
 });
+
+describe('entries that the events tell of late', () => {
+  // A frame's navigation event may reach the session before the browser has its entry, and
+  // later ones may already be in: each entry still belongs to the shown document, added after
+  // the entry before it.
+  test('a frame that navigates itself three times, its events ahead of the browser: back skips them all', async () => {
+    const frames = [4, 5, 6].map((id) => ({ id, url: HOME.url }));
+    const { session, fire } = fakeSession([
+      { entries: [BLANK], currentIndex: 0 },
+      { entries: [BLANK, HOME], currentIndex: 1 },
+      // The frame's first load and its three navigations, each read before its entry is in.
+      { entries: [BLANK, HOME], currentIndex: 1 },
+      { entries: [BLANK, HOME], currentIndex: 1 },
+      { entries: [BLANK, HOME, frames[0]!], currentIndex: 2 },
+      { entries: [BLANK, HOME, frames[0]!, frames[1]!], currentIndex: 3 },
+      // The back action finds the last entry told of by no event.
+      { entries: [BLANK, HOME, ...frames], currentIndex: 4 },
+      { entries: [BLANK, HOME, ...frames], currentIndex: 4 },
+    ]);
+    const history = new SessionHistory(session, () => 'main');
+    await history.install();
+    history.loadedByApp('home-loader');
+    fire('Page.frameNavigated', { frame: { id: 'main', loaderId: 'home-loader', url: HOME.url } });
+    for (const loaderId of ['ad-0', 'ad-1', 'ad-2', 'ad-3']) {
+      fire('Page.frameNavigated', { frame: { id: 'ad', parentId: 'main', loaderId, url: 'x' } });
+    }
+    await expect(history.backEntry()).resolves.toBeUndefined();
+  });
+});
