@@ -98,6 +98,13 @@ function serveDramaSite(site: FixtureSite): void {
     ),
   );
   site.page('/autoplay', page(`${TOP_BAR}<video autoplay loop src="/clip.wav"></video>`));
+  // A player whose button shows the video full screen, as drama players do.
+  site.page(
+    '/player',
+    page(
+      `${TOP_BAR}<video id="episode" src="/clip.wav"></video><button id="full" onclick="document.getElementById('episode').requestFullscreen()">全屏</button>`,
+    ),
+  );
   site.route('/clip.wav', (_request, response) => {
     response.writeHead(200, { 'content-type': 'audio/wav' }).end(silentWav());
   });
@@ -161,6 +168,9 @@ const VISITS = [
   '/slow-page',
   SHORT_LINK,
   INTENT,
+  '/player',
+  'tap:#full',
+  'back',
 ];
 
 let outDir: string;
@@ -304,6 +314,13 @@ test('a video that starts by itself with sound, and a cashier that opens at load
     kind: 'info',
     what: 'the cashier opens on every load of this page, with no tap: the page sends payment request "https://pay.staging.test/cashier?order=at-load" as it loads',
   });
+});
+
+test('back while the video is full screen leaves full screen, and the page stays', () => {
+  expect(visitOf('tap:#full').page?.fullScreen).toBe(true);
+  const back = visitOf('back', 2);
+  expect(back).toMatchObject({ outcome: 'stayed', url: at('/player') });
+  expect(back.page?.fullScreen).toBe(false);
 });
 
 test('steps that only change the address within the page are done at once, with no load waited for', () => {
