@@ -2,7 +2,11 @@ import type { Page } from 'playwright-core';
 
 import type { AppOnChromium } from '../../desk/harness/appOnChromium';
 import { waitUntil } from '../../desk/harness/waitUntil';
-import type { BrowserHarness } from './support/chromiumHarness';
+import {
+  NAVIGATES_WHEN_TOLD,
+  runWhileNavigating,
+  type BrowserHarness,
+} from './support/chromiumHarness';
 import {
   bothChannelStartsForThisFile,
   CHANNEL_STARTS,
@@ -151,18 +155,11 @@ test.each([
   async (_what, before) => {
     const harness = harnessFor();
     const { site } = harness;
-    const release: (() => void)[] = [];
-    site.route('/held-no-content', (_request, response) => {
-      release.push(() => response.writeHead(204).end());
-    });
     const path = `/pushes-later-${before === '' ? 'alone' : 'typed'}`;
     site.page(
       path,
       `<script>
-(function navigate() {
-  if (!window.__navigate) return setTimeout(navigate, 10);
-  location.href = '/held-no-content';
-})();
+${NAVIGATES_WHEN_TOLD}
 (function wait() {
   if (!window.__go) return setTimeout(wait, 10);
   ${before}
@@ -174,17 +171,9 @@ test.each([
     const view = await harness.webView();
     await view.load(site.url('home', path));
     await view.finished();
-    await view.controller.runScript('window.__navigate = true');
-    await waitUntil(() => release.length > 0, 'the page to start its navigation');
-    await waitUntil(() => view.controller.navigationPending(), 'the navigation to be pending');
     // Runs as a javascript: URL, which Chromium counts as an activation.
-    await view.controller.runScript('window.__ran = true');
-    release.splice(0).forEach((answer) => answer());
+    await runWhileNavigating(site, view, 'window.__ran = true');
     // Once the navigation answered with no content has ended, what runs is evaluated.
-    await waitUntil(
-      async () => !(await view.controller.navigationPending()),
-      'the held navigation to end',
-    );
     await view.controller.runScript('window.__go = true');
     const page = await view.page();
     await waitUntil(() => page.url().endsWith('/pushed-c'), 'the page to push its entries');

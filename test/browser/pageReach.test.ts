@@ -1,5 +1,6 @@
 import { CHANNEL_BINDING } from '../../desk/chromium/PageChannels';
 import { waitUntil } from '../../desk/harness/waitUntil';
+import { NAVIGATES_WHEN_TOLD, runWhileNavigating } from './support/chromiumHarness';
 import {
   bothChannelStartsForThisFile,
   CHANNEL_STARTS,
@@ -153,19 +154,12 @@ for (const name of Object.getOwnPropertyNames(window)) {
   test('a page that reads the web view’s own runs and functions finds no key', async () => {
     const harness = harnessFor(channelStart);
     const { site } = harness;
-    const release: (() => void)[] = [];
-    site.route('/held-no-content', (_request, response) => {
-      release.push(() => response.writeHead(204).end());
-    });
     site.page(
       '/reads-runs',
       `<script>
 const seen = [];
 navigation.addEventListener('navigate', (event) => { seen.push(event.destination.url); }, true);
-(function navigate() {
-  if (!window.__navigate) return setTimeout(navigate, 10);
-  location.href = '/held-no-content';
-})();
+${NAVIGATES_WHEN_TOLD}
 (function attack() {
   if (!window.__attack) return setTimeout(attack, 10);
   const own = Object.getOwnPropertyNames(window).filter(
@@ -191,15 +185,7 @@ navigation.addEventListener('navigate', (event) => { seen.push(event.destination
     await view.controller.addPageChannel('QnAlpha', ({ message }) => void received.push(message));
     await view.load(site.url('home', '/reads-runs'));
     await view.finished();
-    await view.controller.runScript('window.__navigate = true');
-    await waitUntil(() => release.length > 0, 'the page to start its navigation');
-    await waitUntil(() => view.controller.navigationPending(), 'the navigation to be pending');
-    await view.controller.runScript('window.__ran = true');
-    release.splice(0).forEach((answer) => answer());
-    await waitUntil(
-      async () => !(await view.controller.navigationPending()),
-      'the held navigation to end',
-    );
+    await runWhileNavigating(site, view, 'window.__ran = true');
     await view.controller.runScript('window.__attack = true');
     await waitUntil(() => received.length > 0, 'the page’s marker');
     expect(received).toEqual(['marker']);

@@ -100,6 +100,8 @@ describe('while a navigation is pending', () => {
     await view.load(site.url('home', '/splash'));
     await view.finished();
     await waitUntil(() => answer !== undefined, 'the foreign page to be asked for');
+    // The server can hear the request before the web view hears that the navigation started.
+    await waitUntil(() => view.controller.navigationPending(), 'the navigation to be pending');
 
     // The splash is still shown; its navigation waits for the foreign answer.
     const marking = `document.documentElement.dataset.marked = 'yes'; QnProbe.postMessage(location.href);`;

@@ -81,3 +81,35 @@ export function pageClosed(page: Page): Promise<void> {
   if (page.isClosed()) return Promise.resolve();
   return new Promise((resolve) => page.once('close', () => resolve()));
 }
+
+/** Page code that sets off for a page the site holds back once told to (runWhileNavigating). */
+export const NAVIGATES_WHEN_TOLD = `(function navigate() {
+  if (!window.__navigate) return setTimeout(navigate, 10);
+  location.href = '/held-no-content';
+})();`;
+
+/**
+ * Tells the shown page (which has NAVIGATES_WHEN_TOLD) to go to a page the site holds back, has
+ * the web view run `script` while that navigation is pending (Chromium holds DevTools commands
+ * then, so the web view runs it as a javascript: URL), and then lets the held page answer with no
+ * content: the page stays. Settles once the navigation has ended.
+ */
+export async function runWhileNavigating(
+  site: FixtureSite,
+  view: WebViewUnderTest,
+  script: string,
+): Promise<void> {
+  const release: (() => void)[] = [];
+  site.route('/held-no-content', (_request, response) => {
+    release.push(() => response.writeHead(204).end());
+  });
+  await view.controller.runScript('window.__navigate = true');
+  await waitUntil(() => release.length > 0, 'the page to start its navigation');
+  await waitUntil(() => view.controller.navigationPending(), 'the navigation to be pending');
+  await view.controller.runScript(script);
+  release.splice(0).forEach((answer) => answer());
+  await waitUntil(
+    async () => !(await view.controller.navigationPending()),
+    'the held navigation to end',
+  );
+}
