@@ -1,5 +1,3 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 /**
@@ -14,20 +12,11 @@ import { delimiter, join } from 'node:path';
  * OnDefaultSchemeClientWorkerFinished); the navigation is dropped as before.
  */
 export function quietExternalProtocolsEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const dir = standInDir();
-  return { ...env, PATH: [dir, env.PATH ?? ''].filter((part) => part !== '').join(delimiter) };
+  return {
+    ...env,
+    PATH: [STAND_INS, env.PATH ?? ''].filter((part) => part !== '').join(delimiter),
+  };
 }
 
-let made: string | undefined;
-
-/** One folder for the whole process, gone when it ends. */
-function standInDir(): string {
-  if (made !== undefined) return made;
-  const dir = mkdtempSync(join(tmpdir(), 'chromium-schemes-'));
-  const settings = join(dir, 'xdg-settings');
-  writeFileSync(settings, '#!/bin/sh\necho yes\n');
-  chmodSync(settings, 0o755);
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  made = dir;
-  return dir;
-}
+/** The stand-in lives in the checkout: nothing to make at run time, nothing left in /tmp. */
+const STAND_INS = join(__dirname, 'standIns');

@@ -167,7 +167,17 @@ it('a headless run with visits ends by itself, telling payments, launches and pa
     .map((line) => line.replace(/^screenshot .*\/\d\d-(.+)\.png$/, 'screenshot $1'));
   const request = (order: string, scheme: string) =>
     `payment request from https://m.quenlo.example: {"action":"open_external_cashier","url":"${scheme}://pay.quenlo.example/cashier?order=${order}"}`;
-  expect(told).toEqual([
+  // The mixed page asks for its three plain-http resources at once: they are told as the
+  // browser refuses them, in whatever order it sends them, one after the other.
+  const isBlocked = (line: string) => line.startsWith('page insecure request blocked: ');
+  const blockedAt = told.findIndex(isBlocked);
+  const blocked = told.filter(isBlocked);
+  const toldSorted = [
+    ...told.slice(0, blockedAt),
+    ...[...blocked].sort(),
+    ...told.slice(blockedAt + blocked.length),
+  ];
+  expect(toldSorted).toEqual([
     'screenshot first-screen',
     'visit https://m.quenlo.example/member/',
     'screenshot member',
@@ -179,11 +189,9 @@ it('a headless run with visits ends by itself, telling payments, launches and pa
     request('vip-month-2', 'http'),
     'screenshot tap-pay-http',
     'visit https://m.quenlo.example/mixed/',
-    ...[
-      'http://legacy-cdn.example.net/pixel.svg',
-      'http://legacy-cdn.example.net/probe.js',
-      'http://legacy-cdn.example.net/frame.html',
-    ].map((url) => expect.stringMatching(`^page insecure request blocked: ${url}$`)),
+    'page insecure request blocked: http://legacy-cdn.example.net/frame.html',
+    'page insecure request blocked: http://legacy-cdn.example.net/pixel.svg',
+    'page insecure request blocked: http://legacy-cdn.example.net/probe.js',
     'screenshot mixed',
     'exit visits_done',
   ]);
