@@ -188,6 +188,8 @@ export class NewWindowGuard {
   readonly #session: CDPSession;
   readonly #watched = new Set<string>();
   readonly #dropped = new Set<string>();
+  /** Settles once the document requests of dropped windows are held at the browser. */
+  #intercepting: Promise<void> = Promise.resolve();
 
   constructor(session: CDPSession) {
     this.#session = session;
@@ -195,14 +197,15 @@ export class NewWindowGuard {
       const { openerId, targetId } = targetInfo;
       if (openerId === undefined || !this.#watched.has(openerId)) return;
       this.#dropped.add(targetId);
-      this.#close(targetId);
       // Only while a dropped window exists: document requests held at the browser can keep a
       // page that closes meanwhile from closing. The window itself waits for the driver to set
-      // it up before it sends anything, far longer than this takes.
-      if (this.#dropped.size === 1) this.#intercept(true);
+      // it up before it sends anything, far longer than this takes; but its close lets it go
+      // on for the moment it takes to go, so the close waits until the requests are held.
+      if (this.#dropped.size === 1) this.#intercepting = this.#intercept(true);
+      this.#close(targetId, this.#intercepting);
     });
     session.on('Target.targetDestroyed', ({ targetId }) => {
-      if (this.#dropped.delete(targetId) && this.#dropped.size === 0) this.#intercept(false);
+      if (this.#dropped.delete(targetId) && this.#dropped.size === 0) void this.#intercept(false);
     });
     session.on('Fetch.requestPaused', ({ requestId, frameId }) => {
       // A window's main frame has the target's id.
@@ -226,29 +229,36 @@ export class NewWindowGuard {
     return () => void this.#watched.delete(targetId);
   }
 
-  /** No script of the window runs, and it goes; a window already gone needs neither. */
-  #close(targetId: string): void {
+  /**
+   * No script of the window runs, and it goes once `held` has settled; a window already gone
+   * needs neither.
+   */
+  #close(targetId: string, held: Promise<void>): void {
     const session = this.#session;
     const noScripts = JSON.stringify({
       id: 1,
       method: 'Emulation.setScriptExecutionDisabled',
       params: { value: true },
     });
-    session
+    const scriptsOff = session
       .send('Target.attachToTarget', { targetId, flatten: false })
       .then(({ sessionId }) =>
         session.send('Target.sendMessageToTarget', { sessionId, message: noScripts }),
-      )
-      .finally(() => session.send('Target.closeTarget', { targetId }))
+      );
+    Promise.allSettled([scriptsOff, held])
+      .then(() => session.send('Target.closeTarget', { targetId }))
       .catch(() => {});
   }
 
-  #intercept(on: boolean): void {
+  #intercept(on: boolean): Promise<void> {
     const sent = on
       ? this.#session.send('Fetch.enable', {
           patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
         })
       : this.#session.send('Fetch.disable');
-    sent.catch(() => {});
+    return sent.then(
+      () => {},
+      () => {},
+    );
   }
 }
