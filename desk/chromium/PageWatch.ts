@@ -114,25 +114,22 @@ export function watchScript(key: string, claimed: readonly string[]): string {
   }
   const navigations = typeof navigation === 'object' && navigation !== null ? navigation : undefined;
   if (navigations !== undefined) {
-    // A run of the web view's own as a javascript: URL is no navigation of the page's: as under
-    // evaluateJavascript, the page's navigate listeners (all come after this one) never see it
-    // nor, with it, the script's text.
     const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
     apply(listen, navigations, ['navigate', (event) => {
       const destination = event.destination;
-      if (destination && apply(startsWith, toText(destination.url), [OWN_RUN_URL])) {
+      const url = destination ? toText(destination.url) : '';
+      // A run of the web view's own as a javascript: URL is no navigation of the page's: as
+      // under evaluateJavascript, the page's navigate listeners (all come after this one) never
+      // see it nor, with it, the script's text.
+      if (apply(startsWith, url, [OWN_RUN_URL])) {
         apply(stopImmediatePropagation, event, []);
+        return;
       }
-    }, true]);
-  }
-  if (navigations !== undefined && hasBeenActive !== undefined) {
-    apply(listen, navigations, ['navigate', (event) => {
-      if (input || ownRun || navigated || !apply(hasBeenActive, activation, [])) return;
-      const destination = event.destination;
-      if (destination && apply(test, /^javascript:/i, [toText(destination.url)])) return;
+      if (hasBeenActive === undefined || input || ownRun || navigated) return;
+      if (!apply(hasBeenActive, activation, []) || apply(test, /^javascript:/i, [url])) return;
       navigated = true;
       report('navigate');
-    }]);
+    }, true]);
   }
   const open = window.open;
   const nothingToLoad = /^\\s*(blob|javascript|data):/i;

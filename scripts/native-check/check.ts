@@ -1,6 +1,6 @@
 // What `npm run check:native` compiles, and against what: react-native-webview's Android sources
 // (its Java, its Kotlin, and the manager interface and delegate that React Native's codegen
-// writes from its component spec), once as the package ships them and once with the project's
+// writes from its native component definition), once as the package ships them and once with the project's
 // patch, and the app's own native code; all of it against stubs of Android, AndroidX, React
 // Native and Expo, since no Android SDK can be had here.
 
@@ -67,7 +67,7 @@ export function libraryPatch(): string {
   return path;
 }
 
-/** A copy of the library's Android sources and spec, patched (as installed) or not. */
+/** A copy of the library's Android sources and component definition, patched (as installed) or not. */
 export function copyTree(work: string, name: string, patched: boolean): string {
   const root = join(work, name);
   const tree = join(root, 'node_modules/react-native-webview');
@@ -89,7 +89,7 @@ export function copyTree(work: string, name: string, patched: boolean): string {
   return tree;
 }
 
-/** React Native's codegen, as its Gradle plugin runs it for a library: the Java of the spec. */
+/** React Native's codegen, as its Gradle plugin runs it for a library: the Java it writes from the component definition. */
 export function codegen(tree: string, out: string): string[] {
   const { codegenConfig } = JSON.parse(readFileSync(join(tree, 'package.json'), 'utf8')) as {
     codegenConfig: { name: string; jsSrcsDir: string; android: { javaPackageName: string } };

@@ -4,7 +4,7 @@ import java.lang.annotation.Documented;
 import java.lang.annotation.Retention;
 import java.lang.annotation.RetentionPolicy;
 
-// JSR 305's, which React Native's codegen writes into the module spec.
+// JSR 305's, which React Native's codegen writes into the module's generated Java.
 @Documented
 @Retention(RetentionPolicy.RUNTIME)
 public @interface Nonnull {}

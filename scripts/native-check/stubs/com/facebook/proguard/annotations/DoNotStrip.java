@@ -5,7 +5,7 @@ import java.lang.annotation.Retention;
 import java.lang.annotation.RetentionPolicy;
 import java.lang.annotation.Target;
 
-// fbjni's proguard-annotations, which React Native's codegen writes into the module spec.
+// fbjni's proguard-annotations, which React Native's codegen writes into the module's generated Java.
 @Target({ElementType.TYPE, ElementType.FIELD, ElementType.METHOD, ElementType.CONSTRUCTOR})
 @Retention(RetentionPolicy.CLASS)
 public @interface DoNotStrip {}
